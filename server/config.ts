@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  dataDir: string;
+  distDir: string;
+  downloadDir: string;
+  tokenTtlSeconds: number;
+  newestVersion: string;
+  newestCode: number;
+  demoPassword: string;
+  uploadMaxBytes: number;
+  quiet: boolean;
+}
+
+function intEnv(name: string, fallback: number, min: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be a whole number >= ${min}`);
+  return n;
+}
+
+/** Version code from a version name: "1.5.4" gives 154. */
+export function versionCode(ver: string): number {
+  const digits = ver.replace(/[^0-9]/g, '');
+  return digits ? Number(digits) : 0;
+}
+
+export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?: boolean } = {}): Settings {
+  const dataDir = path.resolve(over.dataDir ?? process.env.TALLIMO_DATA ?? path.join(REPO_ROOT, 'data'));
+  const newestVersion = process.env.TALLIMO_NEWEST_VERSION || '1.5.4';
+  return {
+    dataDir,
+    distDir: path.resolve(over.distDir ?? process.env.TALLIMO_DIST ?? path.join(REPO_ROOT, 'dist')),
+    downloadDir: path.resolve(process.env.TALLIMO_DOWNLOAD_DIR ?? path.join(dataDir, 'download')),
+    tokenTtlSeconds: intEnv('TALLIMO_TOKEN_TTL_SECONDS', 86400, 1),
+    newestVersion,
+    newestCode: intEnv('TALLIMO_NEWEST_CODE', versionCode(newestVersion), 0),
+    demoPassword: process.env.TALLIMO_DEMO_PASSWORD || '123qwe',
+    uploadMaxBytes: intEnv('TALLIMO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    quiet: over.quiet ?? false,
+  };
+}

@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import type { Settings } from './config.js';
+import type { LanguageName } from './texts.js';
+import type Database from 'better-sqlite3';
+
+export interface User {
+  id: number;
+  tenantId: number;
+  userName: string;
+  realName: string;
+  email: string;
+  roleId: number | null;
+  language: string | null;
+  profilePictureId: number | null;
+  lpaUserId: number | null;
+  permissions: ReadonlySet<string>;
+}
+
+export interface AppState {
+  db: Db;
+  sql: (sql: string) => Database.Statement;
+  settings: Settings;
+  filesDir: string;
+  feedbackDir: string;
+}
+
+export interface Ctx {
+  app: AppState;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  user: User | null;
+  /** Tenant of the signed-in user, else of the "Abp.TenantId" header, else null. */
+  tenantId: number | null;
+  lang: LanguageName;
+  query: Record<string, unknown>;
+  body: unknown;
+}
+
+/** Context of an operation that requires a signed-in user. */
+export interface UserCtx extends Ctx {
+  user: User;
+  tenantId: number;
+}
+
+export interface LpaCtx extends UserCtx {
+  lpaUserId: number;
+}

@@ -1,0 +1,129 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tenants (
+  id INTEGER PRIMARY KEY, tenancy_name TEXT NOT NULL UNIQUE COLLATE NOCASE, name TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS tenant_settings (
+  tenant_id INTEGER NOT NULL, name TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (tenant_id, name));
+-- language chosen while signed out, per tenant (0 = no tenant)
+CREATE TABLE IF NOT EXISTS local_languages (tenant_key INTEGER PRIMARY KEY, language TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS roles (id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS role_permissions (role_id INTEGER NOT NULL, permission TEXT NOT NULL, PRIMARY KEY (role_id, permission));
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL REFERENCES tenants(id), user_name TEXT NOT NULL COLLATE NOCASE,
+  real_name TEXT NOT NULL, email TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, role_id INTEGER REFERENCES roles(id),
+  card_number TEXT, should_reset_password INTEGER NOT NULL DEFAULT 0, password_reset_code TEXT,
+  profile_picture_id INTEGER, language TEXT, is_active INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (tenant_id, user_name));
+CREATE INDEX IF NOT EXISTS users_card ON users (card_number);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS captchas (
+  tenant_key INTEGER NOT NULL, name_key TEXT NOT NULL, code TEXT NOT NULL, expires_at INTEGER NOT NULL,
+  PRIMARY KEY (tenant_key, name_key));
+CREATE TABLE IF NOT EXISTS lpa_users (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  level_name TEXT NOT NULL, is_responsible INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS dic_items (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, dic_code TEXT NOT NULL, dic_value TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS dic_items_code ON dic_items (tenant_id, dic_code);
+CREATE TABLE IF NOT EXISTS problem_descs (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, prob_type_id INTEGER NOT NULL REFERENCES dic_items(id), problem_description TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS audit_areas (id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, area_name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS audit_points (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, area_id INTEGER NOT NULL REFERENCES audit_areas(id),
+  point_name TEXT NOT NULL, point_code TEXT NOT NULL DEFAULT '', rfidid TEXT, bluetooth_id TEXT, machine_type_id INTEGER,
+  remark TEXT, rfid_code TEXT, skip_certification INTEGER NOT NULL DEFAULT 0, need_qr INTEGER NOT NULL DEFAULT 0,
+  need_rfid INTEGER NOT NULL DEFAULT 0, need_bluetooth INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS audit_items (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, point_id INTEGER NOT NULL REFERENCES audit_points(id),
+  overview TEXT NOT NULL, description TEXT, need_input_data INTEGER NOT NULL DEFAULT 0, need_audit_pic INTEGER NOT NULL DEFAULT 0,
+  need_audit_desc INTEGER NOT NULL DEFAULT 0, need_problem_pic INTEGER NOT NULL DEFAULT 0, problem_type_id INTEGER,
+  sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS audit_plans (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, audit_type_name TEXT NOT NULL, project_name TEXT,
+  lpa_user_id INTEGER NOT NULL REFERENCES lpa_users(id), start_plan_date TEXT NOT NULL, end_plan_date TEXT NOT NULL,
+  audit_state INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS audit_plans_user ON audit_plans (lpa_user_id, start_plan_date);
+CREATE TABLE IF NOT EXISTS plan_points (
+  plan_id INTEGER NOT NULL REFERENCES audit_plans(id), point_id INTEGER NOT NULL REFERENCES audit_points(id),
+  PRIMARY KEY (plan_id, point_id));
+CREATE TABLE IF NOT EXISTS audit_results (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, plan_id INTEGER NOT NULL REFERENCES audit_plans(id),
+  item_id INTEGER NOT NULL REFERENCES audit_items(id), result INTEGER NOT NULL, enter_num TEXT, description TEXT,
+  execution_time TEXT, user_id INTEGER NOT NULL, saved_at TEXT NOT NULL, UNIQUE (plan_id, item_id));
+CREATE TABLE IF NOT EXISTS audit_result_pics (
+  id INTEGER PRIMARY KEY, result_id INTEGER NOT NULL REFERENCES audit_results(id), file_name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS problems (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, plan_id INTEGER, area_id INTEGER NOT NULL, point_id INTEGER NOT NULL,
+  item_id INTEGER, problem_type_id INTEGER, responsible_id INTEGER NOT NULL REFERENCES lpa_users(id),
+  create_user_id INTEGER NOT NULL REFERENCES users(id), submit_date TEXT NOT NULL, plan_start_date TEXT, plan_end_date TEXT,
+  progress INTEGER NOT NULL DEFAULT 0, measure TEXT, problem_desc TEXT NOT NULL, improve_advice TEXT NOT NULL DEFAULT '',
+  is_closed INTEGER NOT NULL DEFAULT 0, close_date TEXT);
+CREATE INDEX IF NOT EXISTS problems_tenant ON problems (tenant_id, submit_date);
+-- pic_type 1: taken when raised, 0: correction
+CREATE TABLE IF NOT EXISTS problem_pics (
+  id INTEGER PRIMARY KEY, prob_id INTEGER NOT NULL REFERENCES problems(id), pic_type INTEGER NOT NULL, file_name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS turn_plans (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, plan_id INTEGER NOT NULL, from_user_id INTEGER NOT NULL,
+  to_user_id INTEGER NOT NULL, to_lpa_user_id INTEGER NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS turn_problems (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, problem_id INTEGER NOT NULL, from_user_id INTEGER NOT NULL,
+  to_user_id INTEGER NOT NULL, to_lpa_user_id INTEGER NOT NULL, created_at TEXT NOT NULL);
+-- approval_state 0 pending, 1 passed, 2 not passed
+CREATE TABLE IF NOT EXISTS proposals (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, create_user_id INTEGER NOT NULL REFERENCES users(id),
+  improve_type_id INTEGER NOT NULL, problem_desc TEXT NOT NULL, improve_advice TEXT NOT NULL, submit_date TEXT NOT NULL,
+  approval_state INTEGER NOT NULL DEFAULT 0);
+-- pic_type 1: problem photo, 2: advice photo
+CREATE TABLE IF NOT EXISTS proposal_pics (
+  id INTEGER PRIMARY KEY, proposal_id INTEGER NOT NULL REFERENCES proposals(id), pic_type INTEGER NOT NULL, file_name TEXT NOT NULL);
+-- uploaded files; referenced = saved with a record (served from the Bll folders)
+CREATE TABLE IF NOT EXISTS files (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, file_name TEXT NOT NULL, kind TEXT NOT NULL, mime TEXT NOT NULL,
+  size INTEGER NOT NULL, user_id INTEGER, created_at TEXT NOT NULL, referenced INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (tenant_id, file_name));
+CREATE TABLE IF NOT EXISTS profile_pictures (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER NOT NULL, mime TEXT NOT NULL, data BLOB NOT NULL,
+  created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS trial_applications (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER, apply_name TEXT NOT NULL, phone_no TEXT NOT NULL, enterprise_name TEXT NOT NULL,
+  position TEXT NOT NULL, from_type TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY, score INTEGER NOT NULL, content TEXT NOT NULL, contact TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS feedback_files (
+  id INTEGER PRIMARY KEY, feedback_id INTEGER NOT NULL REFERENCES feedback(id), field_name TEXT NOT NULL,
+  stored_name TEXT NOT NULL, original_name TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL);
+`;
+
+export function openDb(dataDir: string): { db: Db; created: boolean } {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'tallimo.db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  return { db, created: !seeded };
+}
+
+/** Prepared statements, made once per SQL text. */
+export function stmtCache(db: Db) {
+  const cache = new Map<string, Database.Statement>();
+  return (sql: string): Database.Statement => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+}

@@ -1,0 +1,27 @@
+import { platform } from './platform/current';
+import { Objs, Vars } from './common/utils/GlobalObj';
+import { StoreKeys } from './common/utils/storeKeys';
+import { apiFuns } from './common/utils/GlobalFun';
+
+export const App = {
+  onLaunch(): void {
+    platform().store.set(StoreKeys.receiveScreen, '0');
+    apiFuns.CheckUpdate();
+  },
+  async onShow(): Promise<void> {
+    let info;
+    try {
+      info = await platform().device.getSystemInfo();
+    } catch {
+      return;
+    }
+    Vars.isIOS = info.osName !== 'Android';
+    if (Vars.isIOS) {
+      if (info.model === 'iPhone X') Vars.IsIpx = true;
+    } else {
+      platform().device.setOrientation('portrait-primary');
+    }
+    Objs.SystemInfo = info;
+  },
+  onHide(): void {},
+};

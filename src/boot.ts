@@ -1,0 +1,39 @@
+import { setPlatform } from './platform/current';
+import { createStack, type ScreenStack } from './platform/stack';
+import type { Platform } from './platform/types';
+import { resetGlobals, type AppConstants } from './common/utils/GlobalObj';
+import { initClients } from './common/utils/request';
+import { resetLocalization } from './components/localization';
+import { App } from './App';
+import { ENTRY_ROUTE, SCREENS, TABS } from './pages';
+
+/** Starts the app on a device layer: globals, clients, the screen stack, App launch and show, the entry screen. */
+export async function bootApp(p: Platform, constants: AppConstants): Promise<ScreenStack> {
+  setPlatform(p);
+  resetGlobals(constants);
+  initClients();
+  resetLocalization();
+  const stack = createStack(() => p, SCREENS, TABS);
+  p.nav = stack;
+  const quit = p.device.quit.bind(p.device);
+  p.device.quit = () => {
+    if (stack.state.closed) return;
+    stack.close();
+    quit();
+  };
+  p.device.onAppState((s) => {
+    if (stack.state.closed) return;
+    if (s === 'background') {
+      stack.hideTop();
+      App.onHide();
+    } else {
+      void App.onShow();
+      stack.showTop();
+    }
+  });
+  p.device.onBackKey(() => stack.back());
+  App.onLaunch();
+  void App.onShow();
+  await stack.reLaunch(`/${ENTRY_ROUTE}`);
+  return stack;
+}

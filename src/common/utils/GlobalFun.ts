@@ -1,0 +1,173 @@
+import { platform } from '../../platform/current';
+import { AppConstant } from './GlobalObj';
+import { StoreKeys } from './storeKeys';
+import { bytesToHexString, reverseTwo } from './bytes';
+import { directUrls, otherApi } from './api';
+import { hideLoading, showToast } from './toast';
+import { localization } from '../../components/localization';
+
+type Rec = Record<string, any>;
+
+export const utilFuns = {
+  /** Shallow copies of the list's records (nested records shared), then the extra values. */
+  ArrayCopy<T>(list: T[] | null | undefined, ...extra: unknown[]): any[] {
+    const out: any[] = [];
+    if (!Array.isArray(list)) return out;
+    for (const v of list) {
+      if (v === null) out.push({});
+      else if (typeof v === 'object' && !Array.isArray(v)) out.push({ ...(v as object) });
+      else out.push(v);
+    }
+    out.push(...extra);
+    return out;
+  },
+  bytesToHexString,
+  reverseTwo,
+  MatchChinese(text: string): boolean {
+    return /[\u4e00-\u9fa5]/.test(String(text ?? ''));
+  },
+  /** "true" → true, "false" (and anything else) → false. */
+  Convert(text: unknown): boolean {
+    return String(text).trim().toLowerCase() === 'true';
+  },
+  setUserInfo(user: Rec): void {
+    const store = platform().store;
+    store.set(StoreKeys.UserInfo, user);
+    store.set(StoreKeys.UserId, user.userId);
+    store.set(StoreKeys.UserName, user.userName);
+    store.set(StoreKeys.RealName, user.realName);
+    store.set(StoreKeys.AccessToken, user.accessToken);
+    store.set(StoreKeys.EncryptedAccessToken, user.encryptedAccessToken);
+  },
+  setTenantInfo(tenant: Rec): void {
+    const store = platform().store;
+    store.set(StoreKeys.TenantInfo, tenant);
+    store.set(StoreKeys.TenantId, tenant.tenantId);
+    store.set(StoreKeys.TenantName, tenant.tenantName);
+  },
+};
+
+export interface UpdateReply {
+  d?: {
+    Status?: number;
+    Msg?: string;
+    Data?: {
+      IsLast?: boolean;
+      Ver?: string;
+      UpdateContent?: string;
+      FileSize?: number;
+      FileOSS?: string | null;
+      FileUrl?: string;
+    } | null;
+  };
+}
+
+/** Only web addresses leave the app for the system browser. */
+export function openOutside(url: string): void {
+  let scheme = '';
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    return;
+  }
+  if (scheme === 'http:' || scheme === 'https:') platform().device.openURL(url);
+}
+
+async function checkUpdate(): Promise<void> {
+  const p = platform();
+  // Asked of the device itself: at launch the show handler may not have set the flags yet.
+  const android = (await safeOs()) === 'Android';
+  const ver = android ? AppConstant.appVersion : AppConstant.appVersionIOS;
+  const code = android ? AppConstant.appCode : AppConstant.appCodeIOS;
+  const url = `${AppConstant.updatePath}/Srv/Base.svc/CheckUpdate?ver=${encodeURIComponent(ver)}&code=${encodeURIComponent(String(code))}`;
+  const outcome = await p.http.request({ url, method: 'GET' });
+  hideLoading();
+  if (!outcome.ok || outcome.reply.statusCode !== 200) return;
+  const body = outcome.reply.data as UpdateReply;
+  const d = body && typeof body === 'object' ? body.d : undefined;
+  if (!d || !d.Data) return;
+  if (d.Status !== 1 || d.Data.IsLast === true) return;
+  const data = d.Data;
+  if (android) {
+    p.clock.setTimeout(async () => {
+      const size = (Number(data.FileSize) / 1024 / 1024).toFixed(2);
+      const pick = await p.ui.confirm(`${data.UpdateContent ?? ''}\n文件大小:${size}MB`, `版本更新：${data.Ver ?? ''}`, ['下次再说', '立即更新']);
+      if (pick !== 1) return;
+      openOutside(data.FileOSS ? data.FileOSS : AppConstant.downloadHost + (data.FileUrl ?? ''));
+    }, 1000);
+  } else {
+    await p.ui.alert(`发现新版本${data.Ver ?? ''}，请更新`);
+  }
+}
+
+/** The operating system name as the device reports it; "" when unknown. */
+async function safeOs(): Promise<string> {
+  try {
+    return (await platform().device.getSystemInfo()).osName;
+  } catch {
+    return '';
+  }
+}
+
+export const apiFuns = {
+  /** Never fails and never makes the caller wait. */
+  CheckUpdate(): void {
+    void checkUpdate().catch((e) => console.error('[update]', e));
+  },
+  async Dic(dicCode: string): Promise<{ id: unknown; dicValue: string }[] | null> {
+    try {
+      return (await otherApi.Dic(dicCode)) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  async GetProfilePictureByIdAsync(id: unknown): Promise<string> {
+    if (id === undefined || id === null || id === '' || id === 0 || id === '0') return '';
+    try {
+      const r = await otherApi.GetProfilePictureByIdAsync(id);
+      return r && r.profilePicture ? `data:image/jpeg;base64,${r.profilePicture}` : '';
+    } catch {
+      return '';
+    }
+  },
+  async UpdateCurrentUserProfile(profile: { userName: unknown; realName: unknown; emailAddress: unknown; profilePictureId: unknown }): Promise<boolean> {
+    try {
+      await otherApi.UpdateCurrentUserProfile(profile);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  /** Uploads one file; yields the parsed envelope or fails after its toast. */
+  async UploadFile(path: string, token: string): Promise<{ success: true; result: { fileName: string } }> {
+    const outcome = await platform().http.upload({
+      url: directUrls.upload(AppConstant.bootPath),
+      files: [{ name: 'file', path }],
+      formData: { key: 'file' },
+      headers: { Authorization: `Bearer ${token ?? ''}` },
+    });
+    if (!outcome.ok) {
+      showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
+      throw outcome.failure;
+    }
+    const env = parseEnvelope(outcome.reply.data);
+    if (outcome.reply.statusCode === 200 && env && env.success === true) {
+      showToast('上传成功');
+      return env as { success: true; result: { fileName: string } };
+    }
+    showToast(localization.l('app_lpa_UploadFailed'));
+    throw outcome.reply;
+  },
+};
+
+/** An upload reply's text as an envelope, or null when it is not one. */
+export function parseEnvelope(text: unknown): Rec | null {
+  if (text && typeof text === 'object') return text as Rec;
+  if (typeof text !== 'string') return null;
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}

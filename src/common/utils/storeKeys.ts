@@ -1,0 +1,26 @@
+// Every key the app keeps in the device store.
+export const StoreKeys = {
+  UserInfo: 'UserInfo',
+  UserId: 'UserId',
+  UserName: 'UserName',
+  RealName: 'RealName',
+  AccessToken: 'AccessToken',
+  EncryptedAccessToken: 'EncryptedAccessToken',
+  ProfilePictureUrl: 'ProfilePictureUrl',
+  TenantInfo: 'TenantInfo',
+  TenantId: 'TenantId',
+  TenantName: 'TenantName',
+  AppSession: 'AppSession',
+  receiveScreen: 'receiveScreen',
+  PlanID: 'PlanID',
+  AuditItem: 'AuditItem',
+  oldAuditItem: 'oldAuditItem',
+  AuditItemDetail: 'AuditItemDetail',
+  AuditPoint: 'AuditPoint',
+  ChooseID: 'ChooseID',
+  Responsible: 'Responsible',
+  FilterStartDate: 'FilterStartDate',
+  FilterEndDate: 'FilterEndDate',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

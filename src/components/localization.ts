@@ -1,0 +1,128 @@
+import { platform } from '../platform/current';
+import { AppConstant } from '../common/utils/GlobalObj';
+import { StoreKeys } from '../common/utils/storeKeys';
+import { directUrls, otherApi } from '../common/utils/api';
+
+export interface SessionConfig {
+  localization?: {
+    values?: Record<string, Record<string, string>>;
+    languages?: { name: string; displayName: string }[];
+    currentLanguage?: { name?: string; displayName?: string };
+  };
+  auth?: { grantedPermissions?: Record<string, unknown> };
+  setting?: { values?: Record<string, string> };
+  [k: string]: unknown;
+}
+
+/** Route of a screen → key of its localized title. */
+export const TITLE_KEYS: Record<string, string> = {
+  'pages/tabBar/home_page': 'app_Ovanta',
+  'pages/tabBar/user': 'app_My',
+  'pages/login/About': 'app_About',
+  'pages/login/feedback': 'app_FeedBack',
+  'pages/login/login': 'LogIn',
+  'pages/login/setting': 'app_Setting',
+  'pages/lpa/addpointRFID': 'app_lpa_PointManagement',
+  'pages/lpa/auditplan': 'app_lpaSys',
+  'pages/lpa/auditpoint': 'AuditPoint',
+  'pages/lpa/ImmediateProblem': 'app_lpa_ImmediateProblem',
+  'pages/lpa/ItemsDetails': 'app_lpa_AuditResult',
+  'pages/lpa/pointitem': 'app_lpa_AuditItemList',
+  'pages/lpa/problemList': 'app_lpa_ProblemList',
+  'pages/lpa/submitProblem': 'app_lpa_Feedback',
+  'pages/lpa/myProblem': 'app_lpa_MyCreateProblem',
+  'pages/lpa/chooseResponsible': 'app_lpa_PleaseSelectResponsible',
+};
+
+const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
+const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
+const REQUEST_ERROR = '请求异常，请检查网络';
+
+export interface Localization {
+  configInit(_?: unknown): Promise<boolean>;
+  l(key: string, source?: string): string;
+  changeLanguage(code: string): Promise<boolean>;
+  IsGranted(...names: string[]): boolean;
+  setNewTitleText(): void;
+  getEnablePhotoAlbumPic(): unknown;
+}
+
+export function createLocalization(): Localization {
+  let texts: SessionConfig | null = null;
+  let granted: Record<string, unknown> = {};
+  let photoAlbum: unknown = true;
+
+  // The answer is false at once; the app quits when the user closes the dialog.
+  const failDialog = (content: string): false => {
+    const p = platform();
+    void p.ui.showModal({ title: '提示', content, showCancel: false }).then(() => p.device.quit());
+    return false;
+  };
+
+  const self: Localization = {
+    async configInit() {
+      const p = platform();
+      const network = await p.device.getNetworkType();
+      if (network === 'none') {
+        // Without a network the answer waits for the dialog: one dialog, no second attempt.
+        await p.ui.showModal({ title: '提示', content: '网络未连接!', showCancel: false });
+        p.device.quit();
+        return false;
+      }
+      const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
+      const tenant = p.store.get(StoreKeys.TenantInfo);
+      if (tenant) headers['Abp.TenantId'] = String(tenant.tenantId ?? '');
+      const user = p.store.get(StoreKeys.UserInfo);
+      if (user) headers.Authorization = `Bearer ${user.accessToken ?? ''}`;
+      const outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
+      if (!outcome.ok) return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
+      const { reply } = outcome;
+      const asJson = JSON.stringify({ statusCode: reply.statusCode, data: reply.data });
+      if (reply.statusCode !== 200) return failDialog(AppConstant.bootPath + CONFIG_FAILED_STATUS + asJson);
+      const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
+      if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') {
+        return failDialog(AppConstant.bootPath + CONFIG_FAILED + asJson);
+      }
+      const result = body.result;
+      p.store.set(StoreKeys.AppSession, result);
+      texts = p.store.get(StoreKeys.AppSession) as SessionConfig;
+      granted = result.auth?.grantedPermissions ?? {};
+      photoAlbum = result.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
+      return true;
+    },
+    l(key, source = 'LA') {
+      const text = texts?.localization?.values?.[source]?.[key];
+      return typeof text === 'string' ? text : key;
+    },
+    async changeLanguage(code) {
+      const store = platform().store;
+      const operation = store.get(StoreKeys.UserInfo) ? 'ChangeUserLanguage' : 'ChangeLocalLanguage';
+      const tenant = store.get(StoreKeys.TenantInfo);
+      try {
+        await otherApi.changeLanguage(operation, code, tenant ? tenant.tenantId : undefined);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    IsGranted(...names) {
+      if (names.length === 0) return false;
+      return names.every((n) => Object.prototype.hasOwnProperty.call(granted, n));
+    },
+    setNewTitleText() {
+      const nav = platform().nav;
+      const key = TITLE_KEYS[nav.currentRoute()];
+      if (key) nav.setNavigationBarTitle(self.l(key));
+    },
+    getEnablePhotoAlbumPic: () => photoAlbum,
+  };
+  return self;
+}
+
+/** The one service of the process; every screen holds it as `localization`. */
+export let localization: Localization = createLocalization();
+
+export function resetLocalization(): Localization {
+  localization = createLocalization();
+  return localization;
+}

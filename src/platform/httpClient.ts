@@ -1,0 +1,74 @@
+import type { HttpMethod, HttpOutcome, HttpRequest, HttpTransport } from './types';
+
+export interface ClientConfig {
+  baseURL: string;
+  timeout: number;
+  headers: Record<string, string>;
+}
+
+export interface CallOptions {
+  params?: Record<string, unknown>;
+  headers?: Record<string, string>;
+}
+
+/** What a call's failure carries: the raw reply, or the transport's failure record. */
+export interface RawReply {
+  statusCode?: number;
+  data?: unknown;
+  errMsg?: string;
+}
+
+export interface Interceptors {
+  /** Last word on the request before it is sent. */
+  request?(req: HttpRequest): HttpRequest;
+  /** Turns the transport's outcome into the call's value, or throws the raw reply. */
+  response(outcome: HttpOutcome, req: HttpRequest): unknown;
+}
+
+export interface HttpClient {
+  get<T = any>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<T>;
+  post<T = any>(path: string, body?: unknown, params?: Record<string, unknown>, opts?: CallOptions): Promise<T>;
+  put<T = any>(path: string, body?: unknown, opts?: CallOptions): Promise<T>;
+  setConfig(change: (config: ClientConfig) => ClientConfig): void;
+  readonly config: Readonly<ClientConfig>;
+}
+
+/** name=value pairs, values percent-encoded; absent values are left out. */
+export function encodeQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  }
+  return parts.join('&');
+}
+
+export function createHttpClient(transport: () => HttpTransport, initial: ClientConfig, interceptors: Interceptors): HttpClient {
+  let config: ClientConfig = { ...initial, headers: { ...initial.headers } };
+  const send = async (method: HttpMethod, path: string, body: unknown, opts: CallOptions = {}) => {
+    const qs = encodeQuery(opts.params);
+    let req: HttpRequest = {
+      url: config.baseURL + path + (qs ? `?${qs}` : ''),
+      method,
+      headers: { ...config.headers, ...opts.headers },
+      timeout: config.timeout,
+    };
+    if (body !== undefined) req.data = body;
+    if (interceptors.request) req = interceptors.request(req);
+    const outcome = await transport().request(req);
+    return interceptors.response(outcome, req);
+  };
+  return {
+    get: (path, params, opts) => send('GET', path, undefined, { ...opts, params }) as Promise<any>,
+    post: (path, body, params, opts) => send('POST', path, body ?? undefined, { ...opts, params }) as Promise<any>,
+    put: (path, body, opts) => send('PUT', path, body, opts) as Promise<any>,
+    setConfig(change) {
+      const next = change({ ...config, headers: { ...config.headers } });
+      config = { ...next, headers: { ...next.headers } };
+    },
+    get config() {
+      return config;
+    },
+  };
+}
