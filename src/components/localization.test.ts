@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { sessionConfig, startTestApp } from '../platform/test/app';
+import { fail } from '../platform/test';
+import { localization } from './localization';
+
+describe('localization', () => {
+  it('answers texts, falling back to the key', async () => {
+    await startTestApp({ config: sessionConfig({ texts: { LogIn: '登录' } }) });
+    expect(localization.l('LogIn')).toBe('登录');
+    expect(localization.l('app_9More')).toBe('app_9More');
+    expect(localization.l('LogIn', 'Other')).toBe('LogIn');
+  });
+
+  it.each([
+    [[], false],
+    [['A'], true],
+    [['A', 'B'], true],
+    [['A', 'C'], false],
+  ])('IsGranted(%j) = %s with A and B granted', async (names, r) => {
+    await startTestApp({ config: sessionConfig({ permissions: ['A', 'B'] }) });
+    expect(localization.IsGranted(...names)).toBe(r);
+  });
+
+  it('before any fetch: keys as texts, nothing granted, album flag the boolean true', async () => {
+    let release!: () => void;
+    const app = await startTestApp({
+      stub: { 'GET api/services/app/Session/GetUserConfigurations': () => new Promise((r) => (release = () => r(sessionConfig()))) },
+    });
+    expect(app.route()).toBe('pages/tabBar/loading');
+    expect(localization.l('LogIn')).toBe('LogIn');
+    expect(localization.IsGranted('A')).toBe(false);
+    expect(localization.getEnablePhotoAlbumPic()).toBe(true);
+    release();
+    await app.settle();
+    expect(localization.getEnablePhotoAlbumPic()).toBe('false');
+  });
+
+  it.each([
+    [{}, { 'content-type': 'application/json;charset=UTF-8' }],
+    [
+      { TenantInfo: { tenantId: 3, tenantName: 't' }, UserInfo: { accessToken: 'abc' } },
+      { 'content-type': 'application/json;charset=UTF-8', 'Abp.TenantId': '3', Authorization: 'Bearer abc' },
+    ],
+  ])('configuration request headers from the store %j', async (store, headers) => {
+    const app = await startTestApp({ store });
+    const req = app.p.http.requests.find((r) => r.url.endsWith('Session/GetUserConfigurations'))!;
+    expect(req.headers).toEqual(headers);
+    expect(req.timeout).toBeUndefined();
+    expect(app.p.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    [{}, 'ChangeLocalLanguage', undefined],
+    [{ TenantInfo: { tenantId: 2 } }, 'ChangeLocalLanguage', '2'],
+    [{ TenantInfo: { tenantId: 2 }, UserInfo: { accessToken: 'x' }, AccessToken: 'x' }, 'ChangeUserLanguage', '2'],
+  ])('changeLanguage with store %j uses %s', async (store, op, tenant) => {
+    const app = await startTestApp({ store, stub: { [`POST api/services/app/Profile/${op}`]: () => null } });
+    expect(await localization.changeLanguage('en')).toBe(true);
+    const req = app.p.http.requests.at(-1)!;
+    expect(req.url).toBe(`http://tallimo.test/api/services/app/Profile/${op}`);
+    expect(req.data).toEqual({ languageName: 'en' });
+    expect(req.headers?.['Abp.TenantId']).toBe(tenant);
+  });
+
+  it('a refused language change yields false after the client toast', async () => {
+    const app = await startTestApp({ stub: { 'POST api/services/app/Profile/ChangeLocalLanguage': () => fail(400, 'Unknown language') } });
+    expect(await localization.changeLanguage('xx')).toBe(false);
+    expect(app.p.ui.toasts.at(-1)?.title).toBe('Unknown language');
+  });
+
+  it('sets the localized title of routes in the table only', async () => {
+    const app = await startTestApp({ config: sessionConfig({ texts: { app_Ovanta: 'Tallimo 精益', app_Setting: '设置项' } }) });
+    await app.p.nav.navigateTo('/pages/login/setting');
+    await app.settle();
+    localization.setNewTitleText();
+    expect(app.p.nav.screens().at(-1)?.title).toBe('设置项');
+    await app.p.nav.navigateTo('/pages/lpa/test');
+    await app.settle();
+    localization.setNewTitleText();
+    expect(app.p.nav.screens().at(-1)?.title).toBe('测试');
+  });
+});

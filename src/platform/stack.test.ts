@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { createStack, parseUrl, resolveRoute } from './stack';
+import { createTestPlatform, flush } from './test';
+import type { ScreenDef, ScreenModel } from './types';
+
+describe('routes', () => {
+  it.each([
+    ['home_page', 'pages/tabBar/loading', 'pages/tabBar/home_page'],
+    ['../login/login', 'pages/lpa/auditpoint', 'pages/login/login'],
+    ['/pages/login/login', 'pages/lpa/auditpoint', 'pages/login/login'],
+    ['./scanview', 'pages/tabBar/user', 'pages/tabBar/scanview'],
+  ])('%s from %s → %s', (url, from, to) => expect(resolveRoute(url, from)).toBe(to));
+
+  it('query values arrive as texts, decoded once', () => {
+    expect(parseUrl('scanview?id=42%2543&x=a+b&empty=&flag')).toEqual({
+      path: 'scanview',
+      query: { id: '42%43', x: 'a+b', empty: '', flag: '' },
+    });
+  });
+});
+
+function harness() {
+  const log: string[] = [];
+  const make = (route: string, flags: Partial<ScreenDef> = {}): ScreenDef => ({
+    route,
+    title: route.endsWith('b') ? 'B' : '',
+    ...flags,
+    model: async () => () => {
+      const m: ScreenModel = {};
+      for (const h of ['onLoad', 'onShow', 'onHide', 'onUnload'] as const) {
+        (m as Record<string, unknown>)[h] = (q?: unknown) => log.push(`${route.split('/').pop()}.${h}${h === 'onLoad' ? JSON.stringify(q) : ''}`);
+      }
+      return m;
+    },
+  });
+  const table = [
+    make('p/t/home', { isTabBar: true, isQuit: true }),
+    make('p/t/mine', { isTabBar: true, isQuit: true }),
+    make('p/x/a'),
+    make('p/x/b'),
+  ];
+  const p = createTestPlatform();
+  const stack = createStack(() => p, table, []);
+  p.nav = stack;
+  const routes = () => stack.state.screens.map((s) => `${s.route.split('/').pop()}${s.visible ? '*' : ''}`);
+  return { p, stack, log, routes };
+}
+
+describe('screen stack', () => {
+  it('runs load then show, hides when covered, shows again when uncovered, unloads when popped', async () => {
+    const { stack, log, routes } = harness();
+    await stack.reLaunch('/p/x/a');
+    await stack.navigateTo('b?n=1');
+    expect(routes()).toEqual(['a', 'b*']);
+    expect(stack.state.screens[1].title).toBe('B');
+    stack.navigateBack();
+    await stack.idle();
+    expect(log).toEqual(['a.onLoad{}', 'a.onShow', 'a.onHide', 'b.onLoad{"n":"1"}', 'b.onShow', 'b.onUnload', 'a.onShow']);
+    expect(stack.state.screens[0].title).toBe('Tallimo');
+  });
+
+  it('creates each tab once, never stacks it, and closes the screens above on a switch', async () => {
+    const { stack, log, routes } = harness();
+    await stack.reLaunch('/p/t/home');
+    await stack.navigateTo('/p/x/a');
+    await stack.switchTab('/p/t/mine');
+    expect(routes()).toEqual(['home', 'mine*']);
+    await stack.switchTab('/p/t/home');
+    await stack.navigateTo('/p/t/mine');
+    expect(routes()).toEqual(['home', 'mine*']);
+    expect(log.filter((l) => l.includes('onLoad'))).toEqual(['home.onLoad{}', 'a.onLoad{}', 'mine.onLoad{}']);
+    expect(log).toContain('a.onUnload');
+  });
+
+  it('restart clears everything, tabs included', async () => {
+    const { stack, log, routes } = harness();
+    await stack.reLaunch('/p/t/home');
+    await stack.switchTab('/p/t/mine');
+    await stack.navigateTo('/p/x/a');
+    log.length = 0;
+    await stack.reLaunch('/p/x/b');
+    expect(routes()).toEqual(['b*']);
+    expect(log.sort()).toEqual(['a.onUnload', 'b.onLoad{}', 'b.onShow', 'home.onUnload', 'mine.onUnload'].sort());
+  });
+
+  it('back key: a screen may keep it; isQuit screens quit; others go back', async () => {
+    const { p, stack, routes } = harness();
+    await stack.reLaunch('/p/t/home');
+    await stack.navigateTo('/p/x/a');
+    const a = stack.top()!.model;
+    a.onBackPress = () => true;
+    stack.back();
+    await stack.idle();
+    expect(routes()).toEqual(['home', 'a*']);
+    a.onBackPress = () => false;
+    stack.back();
+    await stack.idle();
+    expect(routes()).toEqual(['home*']);
+    stack.back(true);
+    await stack.idle();
+    expect(p.control.quit).toBe(false);
+    stack.back();
+    await stack.idle();
+    await flush();
+    expect(p.control.quit).toBe(true);
+  });
+
+  it('redirect replaces the top screen', async () => {
+    const { stack, routes, log } = harness();
+    await stack.reLaunch('/p/x/a');
+    await stack.redirectTo('/p/x/b');
+    expect(routes()).toEqual(['b*']);
+    expect(log).toContain('a.onUnload');
+  });
+});
