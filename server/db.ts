@@ -18,10 +18,11 @@ CREATE TABLE IF NOT EXISTS role_permissions (role_id INTEGER NOT NULL, permissio
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL REFERENCES tenants(id), user_name TEXT NOT NULL COLLATE NOCASE,
   real_name TEXT NOT NULL, email TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, role_id INTEGER REFERENCES roles(id),
-  card_number TEXT, should_reset_password INTEGER NOT NULL DEFAULT 0, password_reset_code TEXT,
+  should_reset_password INTEGER NOT NULL DEFAULT 0, password_reset_code TEXT,
   profile_picture_id INTEGER, language TEXT, is_active INTEGER NOT NULL DEFAULT 1,
   UNIQUE (tenant_id, user_name));
-CREATE INDEX IF NOT EXISTS users_card ON users (card_number);
+-- sign-in cards; a user may hold several (a replacement card, say)
+CREATE TABLE IF NOT EXISTS user_cards (card_number TEXT NOT NULL, user_id INTEGER NOT NULL REFERENCES users(id), PRIMARY KEY (card_number, user_id));
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS captchas (
@@ -29,7 +30,7 @@ CREATE TABLE IF NOT EXISTS captchas (
   PRIMARY KEY (tenant_key, name_key));
 CREATE TABLE IF NOT EXISTS lpa_users (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
-  level_name TEXT NOT NULL, is_responsible INTEGER NOT NULL DEFAULT 1);
+  level_name TEXT NOT NULL, level_no INTEGER NOT NULL DEFAULT 1, is_responsible INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE IF NOT EXISTS dic_items (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, dic_code TEXT NOT NULL, dic_value TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS dic_items_code ON dic_items (tenant_id, dic_code);

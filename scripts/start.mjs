@@ -1,0 +1,52 @@
+// npm start: build the app when needed, then run the application server with the app
+// at "/" and the demo data seeded.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.resolve(process.env.TALLIMO_DIST ?? path.join(root, 'dist'));
+const require = createRequire(import.meta.url);
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, e)));
+  return newest;
+}
+
+function needsBuild() {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
+  return Math.max(...sources) > built;
+}
+
+if (needsBuild()) {
+  process.stdout.write('Building the app (vite build)...\n');
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const res = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' });
+  if (res.status !== 0) {
+    console.error('The app build failed; the server was not started.');
+    process.exit(res.status ?? 1);
+  }
+}
+
+const tsxCli = require.resolve('tsx/cli');
+const server = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    TALLIMO_HOST: '127.0.0.1',
+    TALLIMO_PORT: process.env.TALLIMO_PORT ?? '8080',
+    TALLIMO_DIST: distDir,
+  },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

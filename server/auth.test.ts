@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BuiltApp } from './app.js';
+import { NOT_SIGNED_IN } from './lib/errors.js';
+import { Client, DEMO_TENANT, OTHER_TENANT, PASSWORD, newApp, signedIn } from './test/helpers.js';
+
+let app: BuiltApp;
+beforeAll(async () => {
+  app = await newApp();
+});
+afterAll(() => app.fastify.close());
+
+const authenticate = (c: Client, tenant: number | null, user: string, password: string, code = '') => {
+  c.tenant = tenant;
+  return c.call('POST', '/api/TokenAuth/Authenticate', { body: { usernameOrEmailAddress: user, password, verificationCode: code } });
+};
+
+describe('sign-in and tokens', () => {
+  it('signs in by password with the result the app stores', async () => {
+    const r = await authenticate(new Client(app.fastify), DEMO_TENANT, 'admin', PASSWORD);
+    expect(r.status).toBe(200);
+    expect(r.body.result).toMatchObject({
+      userId: 1,
+      userName: 'admin',
+      realName: '王经理',
+      emailAdress: 'admin@demo.example.com',
+      profilePictureId: 1,
+      shouldResetPassword: false,
+      tentantID: DEMO_TENANT,
+      tentantCode: 'demo',
+      tentantName: '演示工厂',
+      expireInSeconds: 86400,
+    });
+    expect(r.body.result.accessToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    // only the hash of the token is kept
+    const stored = app.state.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(r.body.result.accessToken);
+  });
+
+  it.each([
+    ['wrong password', DEMO_TENANT, 'admin', 'nope'],
+    ['unknown user', DEMO_TENANT, 'nobody', PASSWORD],
+    ['no tenant', null, 'admin', PASSWORD],
+  ])('refuses a sign-in with %s', async (_n, tenant, user, pw) => {
+    const r = await authenticate(new Client(app.fastify), tenant, user, pw);
+    expect(r.status).toBe(401);
+    expect(r.body.success).toBe(false);
+    expect(r.body.error.message).toBe('登录失败');
+    expect(r.body.error.details).toBe('用户名或密码无效');
+  });
+
+  it('answers "not signed in" for a missing, empty, unknown or expired token', async () => {
+    const c = await signedIn(app.fastify, 'auditor');
+    expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
+    for (const token of ['', 'garbage']) {
+      const r = await new Client(app.fastify).call('GET', '/api/services/app/AuditPlan/GetAuditPlan', { query: { type: 1 }, headers: { authorization: `Bearer ${token}` } });
+      expect(r.status).toBe(401);
+      expect(r.body.error.message).toBe(NOT_SIGNED_IN);
+      expect(r.body.unAuthorizedRequest).toBe(true);
+    }
+    app.state.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
+    const expired = await c.get('AuditPlan/GetAuditPlan', { type: 1 });
+    expect(expired.status).toBe(401);
+    expect(expired.body.error.message).toBe(NOT_SIGNED_IN);
+    // the configuration still answers, as signed out
+    const cfg = await c.get('Session/GetUserConfigurations');
+    expect(cfg.status).toBe(200);
+    expect(cfg.body.result.auth.grantedPermissions).toEqual({});
+  });
+
+  it('gives each token the configured lifetime', async () => {
+    const short = await newApp({ tokenTtlSeconds: 5 });
+    try {
+      const before = Date.now();
+      const r = await authenticate(new Client(short.fastify), DEMO_TENANT, 'admin', PASSWORD);
+      expect(r.body.result.expireInSeconds).toBe(5);
+      const { expires_at } = short.state.db.prepare('SELECT expires_at FROM tokens').get() as { expires_at: number };
+      expect(expires_at - before).toBeGreaterThanOrEqual(5000);
+      expect(expires_at - before).toBeLessThan(6000);
+    } finally {
+      await short.fastify.close();
+    }
+  });
+
+  it('checks the captcha when the tenant asks for it, one try per picture', async () => {
+    const c = new Client(app.fastify);
+    expect((await authenticate(c, OTHER_TENANT, 'admin', PASSWORD)).body.error.message).toBe('请输入验证码');
+    const img = await c.call('GET', '/api/Verification/GenerateCaptcha', { query: { name: 'admin', t: 4, tid: OTHER_TENANT, timestamp: Date.now() } });
+    expect(img.status).toBe(200);
+    expect(img.headers['content-type']).toBe('image/png');
+    expect(img.raw.subarray(1, 4).toString()).toBe('PNG');
+    const code = (app.state.db.prepare('SELECT code FROM captchas WHERE tenant_key = ? AND name_key = ?').get(OTHER_TENANT, 'admin') as { code: string }).code;
+    const wrong = code === '0000' ? '1111' : '0000';
+    expect((await authenticate(c, OTHER_TENANT, 'admin', PASSWORD, wrong)).status).toBe(400);
+    // the code was spent by the wrong try
+    expect((await authenticate(c, OTHER_TENANT, 'admin', PASSWORD, code)).status).toBe(400);
+    await c.call('GET', '/api/Verification/GenerateCaptcha', { query: { name: 'ADMIN', t: 4, tid: OTHER_TENANT } });
+    const fresh = (app.state.db.prepare('SELECT code FROM captchas WHERE tenant_key = ? AND name_key = ?').get(OTHER_TENANT, 'admin') as { code: string }).code;
+    const ok = await authenticate(c, OTHER_TENANT, 'admin', PASSWORD, fresh);
+    expect(ok.status).toBe(200);
+    expect(ok.body.result.tentantCode).toBe('other');
+  });
+
+  it('forces the password change of the new user, then lets it sign in', async () => {
+    const c = new Client(app.fastify);
+    const first = (await authenticate(c, DEMO_TENANT, 'newuser', PASSWORD)).body.result;
+    expect(first).toMatchObject({ shouldResetPassword: true, accessToken: '' });
+    expect(first.passwordResetCode).toMatch(/^[0-9a-f]{24}$/);
+    c.tenant = DEMO_TENANT;
+    const badCode = await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: 'x', password: 'newpass1' });
+    expect(badCode.status).toBe(400);
+    const short = await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: first.passwordResetCode, password: '123' });
+    expect(short.status).toBe(400);
+    expect(short.body.error.message).toContain('password');
+    const reset = await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: first.passwordResetCode, password: 'newpass1' });
+    expect(reset.body.result).toEqual({ canLogin: true, userName: 'newuser' });
+    expect((await authenticate(c, DEMO_TENANT, 'newuser', PASSWORD)).status).toBe(401);
+    const second = (await authenticate(c, DEMO_TENANT, 'newuser', 'newpass1')).body.result;
+    expect(second.shouldResetPassword).toBe(false);
+    expect(second.accessToken).not.toBe('');
+    // the reset code cannot be used again
+    expect((await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: first.passwordResetCode, password: 'again123' })).status).toBe(400);
+  });
+
+  it('signs in by card number, with or without the tenant', async () => {
+    const c = new Client(app.fastify);
+    c.tenant = DEMO_TENANT;
+    // tag 04 A1 B2 C3, bytes reversed
+    for (const card of [0xc3b2a104, 3283271940]) {
+      const byTenant = await c.call('POST', '/api/TokenAuth/RFIDAuthenticate', { body: { ReturnUrl: 'string', userRFID: card } });
+      expect(byTenant.body.result).toMatchObject({ userName: 'admin', tentantID: DEMO_TENANT, tentantCode: 'demo' });
+    }
+    c.tenant = null;
+    const noTenant = await c.call('POST', '/api/TokenAuth/RFIDAuthenticate', { body: { ReturnUrl: 'string', userRFID: '16909060' } });
+    expect(noTenant.body.result).toMatchObject({ userName: 'auditor', tentantID: DEMO_TENANT });
+    c.tenant = OTHER_TENANT;
+    const wrongTenant = await c.call('POST', '/api/TokenAuth/RFIDAuthenticate', { body: { ReturnUrl: 'string', userRFID: 3283271940 } });
+    expect(wrongTenant.status).toBe(401);
+    expect(wrongTenant.body.error.details).toBe('卡号不存在');
+  });
+
+  it('refuses LPA operations to a user without LPA rights with details 1001', async () => {
+    const guest = await signedIn(app.fastify, 'guest');
+    for (const op of ['AuditPlan/GetTodayTodoCountApp', 'AuditPlan/GetAuditPlan', 'AuditProblem/GetAuditProblemList', 'Report/GetPortalAsync']) {
+      const r = await guest.get(op, { type: 1 });
+      expect(r.status, op).toBe(403);
+      expect(r.body.error.details).toBe('1001');
+    }
+    // proposals are not an LPA module
+    expect((await guest.get('Proposal/GetProposalList', { ProposalModel: 0 })).status).toBe(200);
+    // signed out, the badge count is 0
+    expect((await new Client(app.fastify).get('AuditPlan/GetTodayTodoCountApp')).body.result).toBe(0);
+  });
+
+  it('grants the manager more than the auditor and enforces it', async () => {
+    const admin = await signedIn(app.fastify, 'admin');
+    const auditor = await signedIn(app.fastify, 'auditor');
+    const perms = async (c: Client) => Object.keys((await c.ok('GET', 'Session/GetUserConfigurations')).auth.grantedPermissions);
+    const a = await perms(admin);
+    const u = await perms(auditor);
+    expect(a).toEqual(expect.arrayContaining(['Pages.LPA.AuditProblem.Turn', 'Pages.LPA.LPABase.AuditPoint.Edit', 'Pages.LPA.MonthView']));
+    expect(a).not.toContain('Pages.LPA.APP.Nine.Grid.LPA.Hide');
+    expect(u).toContain('Pages.LPA.AuditProblem.Turn');
+    expect(u).not.toContain('Pages.LPA.LPABase.AuditPoint.Edit');
+    expect(u).not.toContain('Pages.LPA.MonthView');
+    const month = await auditor.get('Report/GetLPAOverviewMonthlyForAPP', { ByYear: 2025, ByMonth: 1, UserID: '' });
+    expect(month.status).toBe(403);
+    const bind = await auditor.post('AuditPoint/CreateOrUpdate', { auditPoint: { id: 1, pointName: 'x', rfidid: 5 } });
+    expect(bind.status).toBe(403);
+    expect(bind.body.error.message).toContain('Pages.LPA.LPABase.AuditPoint.Edit');
+  });
+});
+
+describe('languages', () => {
+  it('follows the user language when signed in and the tenant default when signed out', async () => {
+    const admin = await signedIn(app.fastify, 'admin');
+    await admin.ok('POST', 'Profile/ChangeUserLanguage', { languageName: 'en' });
+    const cfg = await admin.ok('GET', 'Session/GetUserConfigurations');
+    expect(cfg.localization.currentLanguage.displayName).toBe('English');
+    expect(cfg.localization.values.LA.LogIn).toBe('Log in');
+    // error messages follow too
+    const bad = await admin.get('AuditPlan/GetAuditPlan', { type: 'x' });
+    expect(bad.body.error.message).toBe('Invalid field type: must be a whole number');
+
+    const anon = new Client(app.fastify);
+    anon.tenant = OTHER_TENANT;
+    expect((await anon.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name).toBe('zh-Hans');
+    await anon.ok('POST', 'Profile/ChangeLocalLanguage', { languageName: 'en' });
+    expect((await anon.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name).toBe('en');
+    anon.tenant = DEMO_TENANT;
+    expect((await anon.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name).toBe('zh-Hans');
+    const wrong = await anon.post('Profile/ChangeLocalLanguage', { languageName: 'fr' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.error.message).toContain('languageName');
+  });
+});

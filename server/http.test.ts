@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer } from './main.js';
+import { tempDir } from './test/helpers.js';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function json(url: string, init: RequestInit = {}) {
+  const r = await fetch(url, init);
+  return { status: r.status, body: (await r.json()) as any };
+}
+
+describe('the running server', () => {
+  it('keeps every change across a restart', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    let s = await startServer({ port: 0, dataDir, quiet: true });
+    expect(s.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const login = await json(`${s.url}api/TokenAuth/Authenticate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'Abp.TenantId': '1' },
+      body: JSON.stringify({ usernameOrEmailAddress: 'admin', password: '123qwe', verificationCode: '' }),
+    });
+    const auth = { authorization: `Bearer ${login.body.result.accessToken}`, 'content-type': 'application/json' };
+    await json(`${s.url}api/services/app/Profile/ChangeUserLanguage`, { method: 'POST', headers: auth, body: JSON.stringify({ languageName: 'en' }) });
+    const created = await json(`${s.url}api/services/app/AuditProblem/CreateOrUpdateProblem`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ areaID: 1, pointID: 1, responsibleID: 2, problemDesc: '重启后仍在', images: [] }),
+    });
+    expect(created.status).toBe(200);
+    await s.close();
+
+    s = await startServer({ port: 0, dataDir, quiet: true });
+    try {
+      const cfg = await json(`${s.url}api/services/app/Session/GetUserConfigurations`, { headers: auth });
+      expect(cfg.body.result.localization.currentLanguage.name).toBe('en');
+      const rec = await json(`${s.url}api/services/app/AuditProblem/GetForEdit?Id=${created.body.result.id}`, { headers: auth });
+      expect(rec.body.result.auditProblem.problemDesc).toBe('重启后仍在');
+      // the demo data is seeded once only
+      const users = await json(`${s.url}api/services/app/LPAOrganize/GetAllLPAUsers?IsResponsible=true`, { headers: auth });
+      expect(users.body.result.filter((u: any) => u.account === 'admin')).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('serves the app, the update service and the shared point page', async () => {
+    const dataDir = tempDir();
+    const distDir = tempDir();
+    dirs.push(dataDir, distDir);
+    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(distDir, 'main.js'), 'console.debug(1)');
+    const s = await startServer({ port: 0, dataDir, distDir, quiet: true });
+    try {
+      const index = await fetch(s.url);
+      expect(index.status).toBe(200);
+      expect(await index.text()).toContain('<title>app</title>');
+      expect((await fetch(`${s.url}main.js`)).headers.get('content-type')).toContain('javascript');
+      expect((await fetch(`${s.url}../../etc/passwd`)).status).toBe(404);
+
+      const upToDate = await json(`${s.url}update/Srv/Base.svc/CheckUpdate?ver=1.5.4&code=154`);
+      expect(upToDate.body).toMatchObject({ d: { Status: 1, Data: { IsLast: true, Ver: '1.5.4', FileOSS: null } } });
+      expect(Object.keys(upToDate.body.d.Data)).toEqual(['IsLast', 'Ver', 'UpdateContent', 'FileSize', 'FileOSS', 'FileUrl']);
+      const older = await json(`${s.url}update/Srv/Base.svc/CheckUpdate?ver=1.5.3&code=153`);
+      expect(older.body.d.Data.IsLast).toBe(false);
+      expect((await fetch(`${s.url}update/Srv/Base.svc/CheckUpdate?ver=1&code=abc`)).status).toBe(400);
+      expect((await fetch(`${s.url}download/${older.body.d.Data.FileUrl}`)).status).toBe(404);
+
+      const pageRes = await fetch(`${s.url}BllPage/SharePointReport/index.html?id=1&isOpen=false`);
+      const html = await pageRes.text();
+      expect(pageRes.status).toBe(200);
+      expect(pageRes.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(html).toContain('1号冲床');
+      // the question text "<光栅区域>" is escaped, not markup
+      expect(html).toContain('&lt;光栅区域&gt;');
+      expect(html).not.toContain('<光栅区域>');
+      const evil = await fetch(`${s.url}BllPage/SharePointReport/index.html?id=${encodeURIComponent('<script>alert(1)</script>')}&isOpen=false`);
+      expect(evil.status).toBe(400);
+      expect(await evil.text()).not.toContain('<script>alert');
+      expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=99999&isOpen=false`)).status).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,229 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Router } from '../app.js';
+import type { AppState } from '../context.js';
+import { ApiError, bad, notFound } from '../lib/errors.js';
+import { hashPassword, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
+import { id, member, optCard, optId, record, text } from '../lib/input.js';
+import { captchaCode, captchaPng } from '../lib/captcha.js';
+import { LANGUAGES, isLanguage } from '../texts.js';
+import { SETTING_CAPTCHA, tenantById, tenantSettings } from '../tenants.js';
+
+const CAPTCHA_TTL_MS = 5 * 60 * 1000;
+
+interface UserRow {
+  id: number;
+  tenant_id: number;
+  user_name: string;
+  real_name: string;
+  email: string;
+  password_hash: string;
+  should_reset_password: number;
+  password_reset_code: string | null;
+  profile_picture_id: number | null;
+  is_active: number;
+}
+
+const USER_COLS =
+  'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_code, profile_picture_id, is_active';
+
+function headerTenantId(req: FastifyRequest): number | null {
+  const raw = req.headers['abp.tenantid'];
+  if (raw === undefined || raw === '') return null;
+  if (typeof raw !== 'string' || !/^\s*\d{1,9}\s*$/.test(raw)) throw bad('Abp.TenantId', 'integer');
+  const n = Number(raw);
+  return n > 0 ? n : null;
+}
+
+const loginFailed = (details: 'invalidCredentials' | 'cardNotFound' | 'cardAmbiguous' | 'mustResetFirst' | 'userInactive') =>
+  new ApiError(401, 'loginFailed', {}, details);
+
+// Compared against when the user does not exist, so both cases take the same time.
+let dummyHash: Promise<string> | null = null;
+
+function signInResult(app: AppState, u: UserRow) {
+  const tenant = tenantById(app, u.tenant_id)!;
+  const base = {
+    userId: u.id,
+    userName: u.user_name,
+    realName: u.real_name,
+    emailAdress: u.email,
+    profilePictureId: u.profile_picture_id,
+    tentantID: tenant.id,
+    tentantCode: tenant.tenancy_name,
+    tentantName: tenant.name,
+    requiresTwoFactorVerification: false,
+  };
+  if (u.should_reset_password) {
+    // No session until the password is changed.
+    return { ...base, accessToken: '', encryptedAccessToken: '', expireInSeconds: 0, shouldResetPassword: true, passwordResetCode: u.password_reset_code };
+  }
+  const { token, hash } = newToken();
+  const ttl = app.settings.tokenTtlSeconds;
+  const now = Date.now();
+  app.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  app.sql('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash, u.id, now + ttl * 1000);
+  return {
+    ...base,
+    accessToken: token,
+    // Not accepted as a credential by this server; the app only keeps it.
+    encryptedAccessToken: crypto.randomBytes(24).toString('base64url'),
+    expireInSeconds: ttl,
+    shouldResetPassword: false,
+    passwordResetCode: null,
+  };
+}
+
+export function registerAccount(r: Router) {
+  const app = r.state;
+  const svc = '/api/services/app';
+
+  r.op('POST', `${svc}/Account/IsTenantAvailable`, { access: 'public' }, (ctx) => {
+    const body = record(ctx.body, 'body');
+    const name = text(member(body, 'tenancyName'), 'tenancyName', { required: true, max: 64 });
+    const t = app.sql('SELECT id, is_active FROM tenants WHERE tenancy_name = ?').get(name) as { id: number; is_active: number } | undefined;
+    if (!t) return { state: 3, tenantId: null, serverRootAddress: null };
+    return { state: t.is_active ? 1 : 2, tenantId: t.id, serverRootAddress: null };
+  });
+
+  r.op('POST', `${svc}/Account/ResetPasswordAsync`, { access: 'public' }, async (ctx) => {
+    const tenantId = headerTenantId(ctx.req);
+    const body = record(ctx.body, 'body');
+    const userId = id(member(body, 'userId'), 'userId');
+    const resetCode = text(member(body, 'resetCode'), 'resetCode', { required: true, max: 128 });
+    const password = text(member(body, 'password'), 'password', { required: true, max: 128, trim: false });
+    if (password.length < 6) throw bad('password', 'minLength', { min: 6 });
+    const u = app.sql(`SELECT ${USER_COLS} FROM users WHERE id = ? AND tenant_id = ?`).get(userId, tenantId ?? -1) as UserRow | undefined;
+    if (!u || !u.should_reset_password || !u.password_reset_code || !safeEqualText(u.password_reset_code, resetCode))
+      throw new ApiError(400, 'resetCodeWrong');
+    const hash = await hashPassword(password);
+    app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_code = NULL WHERE id = ?').run(hash, u.id);
+    return { canLogin: true, userName: u.user_name };
+  });
+
+  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public' }, async (ctx) => {
+    const tenantId = headerTenantId(ctx.req);
+    const body = record(ctx.body, 'body');
+    const name = text(member(body, 'usernameOrEmailAddress'), 'usernameOrEmailAddress', { required: true, max: 256 });
+    const password = text(member(body, 'password'), 'password', { required: true, max: 128, trim: false });
+    const code = text(member(body, 'verificationCode'), 'verificationCode', { max: 32 });
+    const tenant = tenantById(app, tenantId);
+    if (tenant && tenantSettings(app, tenant.id)[SETTING_CAPTCHA] === 'true') {
+      if (!code) throw new ApiError(400, 'captchaRequired');
+      const key = name.toLowerCase();
+      const row = app.sql('SELECT code, expires_at FROM captchas WHERE tenant_key = ? AND name_key = ?').get(tenant.id, key) as
+        | { code: string; expires_at: number }
+        | undefined;
+      // One try per picture: the code is spent whatever the outcome.
+      app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key);
+      if (!row || row.expires_at <= Date.now() || !safeEqualText(row.code, code.toUpperCase())) throw new ApiError(400, 'captchaWrong');
+    }
+    const u =
+      tenant && tenant.is_active
+        ? (app.sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND (user_name = ? OR (email <> '' AND email = ? COLLATE NOCASE))`).get(
+            tenant.id,
+            name,
+            name,
+          ) as UserRow | undefined)
+        : undefined;
+    if (!u) {
+      dummyHash ??= hashPassword('not a password');
+      await verifyPassword(password, await dummyHash);
+      throw loginFailed('invalidCredentials');
+    }
+    if (!(await verifyPassword(password, u.password_hash))) throw loginFailed('invalidCredentials');
+    if (!u.is_active) throw loginFailed('userInactive');
+    return signInResult(app, u);
+  });
+
+  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public' }, (ctx) => {
+    const tenantId = headerTenantId(ctx.req);
+    const body = record(ctx.body, 'body');
+    text(member(body, 'ReturnUrl'), 'ReturnUrl', { max: 2000 });
+    const card = optCard(member(body, 'userRFID'), 'userRFID');
+    if (card === null) throw bad('userRFID', 'required');
+    let rows: UserRow[];
+    if (tenantId !== null) {
+      rows = app
+        .sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND id IN (SELECT user_id FROM user_cards WHERE card_number = ?) AND tenant_id IN (SELECT id FROM tenants WHERE is_active = 1)`)
+        .all(tenantId, card) as UserRow[];
+    } else {
+      // Without a tenant the card itself names it, when it is registered in one tenant only.
+      rows = app
+        .sql(`SELECT ${USER_COLS} FROM users WHERE id IN (SELECT user_id FROM user_cards WHERE card_number = ?) AND tenant_id IN (SELECT id FROM tenants WHERE is_active = 1)`)
+        .all(card) as UserRow[];
+    }
+    if (rows.length === 0) throw loginFailed('cardNotFound');
+    if (rows.length > 1) throw loginFailed('cardAmbiguous');
+    const u = rows[0];
+    if (!u.is_active) throw loginFailed('userInactive');
+    if (u.should_reset_password) throw loginFailed('mustResetFirst');
+    return signInResult(app, u);
+  });
+
+  r.fastify.get('/api/Verification/GenerateCaptcha', async (req, reply) => {
+    const ctx = r.context(req, reply);
+    try {
+      const q = ctx.query;
+      const name = text(member(q, 'name'), 'name', { max: 256 });
+      const tid = optId(member(q, 'tid'), 'tid');
+      text(member(q, 't'), 't', { max: 8 });
+      const code = captchaCode();
+      const now = Date.now();
+      app.sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
+      app
+        .sql('INSERT INTO captchas (tenant_key, name_key, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (tenant_key, name_key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
+        .run(tid ?? 0, name.toLowerCase(), code, now + CAPTCHA_TTL_MS);
+      return reply.code(200).header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(captchaPng(code));
+    } catch (err) {
+      return r.sendError(ctx, reply, err);
+    }
+  });
+
+  // Profile
+  r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user' }, (ctx) => {
+    const lang = languageOf(ctx.body);
+    app.sql('UPDATE users SET language = ? WHERE id = ?').run(lang, ctx.user.id);
+    return null;
+  });
+
+  // Signed out, the language is kept per tenant (or for "no tenant"): there is no cookie.
+  r.op('POST', `${svc}/Profile/ChangeLocalLanguage`, { access: 'public' }, (ctx) => {
+    const lang = languageOf(ctx.body);
+    app
+      .sql('INSERT INTO local_languages (tenant_key, language) VALUES (?, ?) ON CONFLICT (tenant_key) DO UPDATE SET language = excluded.language')
+      .run(ctx.tenantId ?? 0, lang);
+    return null;
+  });
+
+  r.op('GET', `${svc}/Profile/GetProfilePictureByIdAsync`, { access: 'user' }, (ctx) => {
+    const pid = id(member(ctx.query, 'profilePictureId'), 'profilePictureId');
+    const row = app.sql('SELECT data FROM profile_pictures WHERE id = ? AND tenant_id = ?').get(pid, ctx.tenantId) as { data: Buffer } | undefined;
+    if (!row) throw notFound('picture');
+    return { profilePicture: row.data.toString('base64') };
+  });
+
+  r.op('PUT', `${svc}/Profile/UpdateCurrentUserProfile`, { access: 'user' }, (ctx) => {
+    const body = record(ctx.body, 'body');
+    text(member(body, 'userName'), 'userName', { max: 256 });
+    const realName = text(member(body, 'realName'), 'realName', { max: 64 });
+    const email = text(member(body, 'emailAddress'), 'emailAddress', { max: 256 });
+    if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw bad('emailAddress', 'email');
+    const pictureId = optId(member(body, 'profilePictureId'), 'profilePictureId');
+    if (pictureId !== null) {
+      const own = app.sql('SELECT 1 FROM profile_pictures WHERE id = ? AND tenant_id = ? AND user_id = ?').get(pictureId, ctx.tenantId, ctx.user.id);
+      if (!own) throw bad('profilePictureId', 'unknown');
+    }
+    app
+      .sql('UPDATE users SET real_name = ?, email = ?, profile_picture_id = ? WHERE id = ?')
+      .run(realName || ctx.user.realName, email, pictureId, ctx.user.id);
+    return null;
+  });
+}
+
+function languageOf(body: unknown): string {
+  const rec = record(body, 'body');
+  const lang = text(member(rec, 'languageName'), 'languageName', { required: true, max: 16 });
+  if (!isLanguage(lang)) throw bad('languageName', 'oneOf', { values: LANGUAGES.map((l) => l.name).join(', ') });
+  return lang;
+}

@@ -1,0 +1,152 @@
+import dayjs from 'dayjs';
+import type { Router } from '../app.js';
+import { bad } from '../lib/errors.js';
+import { int, member, optDate, optInt } from '../lib/input.js';
+import { today } from '../lib/time.js';
+import { PERM_MONTH_VIEW } from '../permissions.js';
+
+const svc = '/api/services/app';
+
+// Day states of the month overview; each is also the underline style of a day cell.
+export const DAY_STATE = { planned: 1, completed: 2, notCompleted: 3, inProgress: 4 } as const;
+
+function range(q: Record<string, unknown>) {
+  const start = optDate(member(q, 'StartDate'), 'StartDate') ?? '0000-01-01';
+  const end = optDate(member(q, 'EndDate'), 'EndDate') ?? '9999-12-31';
+  return { start, end: `${end} 23:59:59` };
+}
+
+export function registerReports(r: Router) {
+  const app = r.state;
+
+  r.op('GET', `${svc}/Report/GetPortalAsync`, { access: 'lpa' }, (ctx) => {
+    const { start, end } = range(ctx.query);
+    const p = { t: ctx.tenantId, start, end, today: today() };
+    const inRange = 'tenant_id = @t AND submit_date >= @start AND submit_date <= @end';
+    const counts = app
+      .sql(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(is_closed = 0), 0) AS open,
+           COALESCE(SUM(is_closed = 0 AND plan_end_date IS NOT NULL AND plan_end_date < @today), 0) AS overdue
+         FROM problems WHERE ${inRange}`,
+      )
+      .get(p) as { total: number; open: number; overdue: number };
+    const top = app
+      .sql(
+        `SELECT a.area_name, COUNT(*) AS n FROM problems pr JOIN audit_areas a ON a.id = pr.area_id
+         WHERE pr.tenant_id = @t AND pr.submit_date >= @start AND pr.submit_date <= @end GROUP BY pr.area_id ORDER BY n DESC, a.sort, a.id LIMIT 1`,
+      )
+      .get(p) as { area_name: string; n: number } | undefined;
+    // A plan belongs to the range when its dates overlap it.
+    const plans = app
+      .sql(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(audit_state = 2), 0) AS done FROM audit_plans
+         WHERE tenant_id = @t AND start_plan_date <= substr(@end, 1, 10) AND end_plan_date >= @start`,
+      )
+      .get(p) as { total: number; done: number };
+    return {
+      problemUnComCounts: counts.open,
+      problemCounts: counts.total,
+      problemOverCounts: counts.overdue,
+      areaName: top?.area_name ?? '',
+      areaProTotal: top?.n ?? 0,
+      planCounts: plans.total,
+      planComCounts: plans.done,
+    };
+  });
+
+  r.op('GET', `${svc}/Report/GetProblemTypeReportByDate`, { access: 'lpa' }, (ctx) => {
+    const { start, end } = range(ctx.query);
+    const rows = app
+      .sql(
+        `SELECT pr.problem_type_id AS id, d.dic_value, COUNT(*) AS n FROM problems pr LEFT JOIN dic_items d ON d.id = pr.problem_type_id
+         WHERE pr.tenant_id = @t AND pr.submit_date >= @start AND pr.submit_date <= @end
+         GROUP BY pr.problem_type_id ORDER BY d.sort IS NULL, d.sort, d.id`,
+      )
+      .all({ t: ctx.tenantId, start, end }) as { id: number | null; dic_value: string | null; n: number }[];
+    const none = ctx.lang === 'en' ? 'Unclassified' : '未分类';
+    return rows.map((x) => ({ problemTypeID: x.id, dicValue: x.dic_value ?? none, problemCounts: x.n }));
+  });
+
+  r.op('GET', `${svc}/Report/GetProbClosedRateMonthly`, { access: 'lpa' }, (ctx) => {
+    const year = int(member(ctx.query, 'year'), 'year', { min: 1900, max: 9999 });
+    const rows = app
+      .sql(
+        `SELECT CAST(substr(submit_date, 6, 2) AS INTEGER) AS month, COUNT(*) AS n, COALESCE(SUM(is_closed), 0) AS closed
+         FROM problems WHERE tenant_id = ? AND substr(submit_date, 1, 4) = ? GROUP BY month`,
+      )
+      .all(ctx.tenantId, String(year).padStart(4, '0')) as { month: number; n: number; closed: number }[];
+    return Array.from({ length: 12 }, (_, i) => {
+      const m = rows.find((x) => x.month === i + 1);
+      const problemCount = m?.n ?? 0;
+      const closeCount = m?.closed ?? 0;
+      return { month: i + 1, problemCount, closeCount, closedRate: problemCount ? Math.round((closeCount / problemCount) * 10000) / 100 : 0 };
+    });
+  });
+
+  r.op('GET', `${svc}/Report/GetLPAOverviewMonthlyForAPP`, { access: 'lpa', perm: PERM_MONTH_VIEW }, (ctx) => {
+    const year = int(member(ctx.query, 'ByYear'), 'ByYear', { min: 1900, max: 9999 });
+    const month = int(member(ctx.query, 'ByMonth'), 'ByMonth', { min: 1, max: 12 });
+    const userId = optInt(member(ctx.query, 'UserID'), 'UserID', { min: 0 });
+    const first = dayjs(`${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-01`);
+    if (!first.isValid()) throw bad('ByYear', 'integer');
+    const days = first.daysInMonth();
+    const monthStart = first.format('YYYY-MM-DD');
+    const monthEnd = first.endOf('month').format('YYYY-MM-DD');
+    const d0 = today();
+
+    const users = app
+      .sql(
+        `SELECT l.id, l.user_id, l.level_name, u.real_name FROM lpa_users l JOIN users u ON u.id = l.user_id
+         WHERE l.tenant_id = ? AND u.is_active = 1 AND (? = 0 OR l.user_id = ?) ORDER BY l.level_no, l.id`,
+      )
+      .all(ctx.tenantId, userId ?? 0, userId ?? 0) as { id: number; user_id: number; level_name: string; real_name: string }[];
+    const plans = app
+      .sql(
+        `SELECT id, lpa_user_id, start_plan_date, end_plan_date, audit_state FROM audit_plans
+         WHERE tenant_id = ? AND start_plan_date <= ? AND end_plan_date >= ? ORDER BY start_plan_date, id`,
+      )
+      .all(ctx.tenantId, monthEnd, monthStart) as { id: number; lpa_user_id: number; start_plan_date: string; end_plan_date: string; audit_state: number }[];
+    const probs = app
+      .sql(
+        `SELECT plan_id, CAST(substr(submit_date, 9, 2) AS INTEGER) AS day, COUNT(*) AS n FROM problems
+         WHERE tenant_id = ? AND plan_id IS NOT NULL AND substr(submit_date, 1, 10) BETWEEN ? AND ? GROUP BY plan_id, day`,
+      )
+      .all(ctx.tenantId, monthStart, monthEnd) as { plan_id: number; day: number; n: number }[];
+    const probCount = new Map(probs.map((x) => [`${x.plan_id}:${x.day}`, x.n]));
+
+    const levels: { levelName: string; userDto: unknown[] }[] = [];
+    for (const u of users) {
+      // Plans that overlap share no series: each series holds at most one plan per day.
+      const series: { planIDs: number[]; currentState: number[]; problemCount: number[] }[] = [];
+      for (const p of plans.filter((x) => x.lpa_user_id === u.id)) {
+        const from = p.start_plan_date < monthStart ? 1 : Number(p.start_plan_date.slice(8, 10));
+        const to = p.end_plan_date > monthEnd ? days : Number(p.end_plan_date.slice(8, 10));
+        let s = series.find((x) => x.planIDs.slice(from - 1, to).every((v) => v === 0));
+        if (!s) {
+          s = { planIDs: Array(days).fill(0), currentState: Array(days).fill(0), problemCount: Array(days).fill(0) };
+          series.push(s);
+        }
+        const state =
+          p.audit_state === 2
+            ? DAY_STATE.completed
+            : p.end_plan_date < d0
+              ? DAY_STATE.notCompleted
+              : p.audit_state === 1
+                ? DAY_STATE.inProgress
+                : DAY_STATE.planned;
+        for (let day = from; day <= to; day++) {
+          s.planIDs[day - 1] = p.id;
+          s.currentState[day - 1] = state;
+          s.problemCount[day - 1] = probCount.get(`${p.id}:${day}`) ?? 0;
+        }
+      }
+      let level = levels.find((l) => l.levelName === u.level_name);
+      if (!level) {
+        level = { levelName: u.level_name, userDto: [] };
+        levels.push(level);
+      }
+      level.userDto.push({ userID: u.user_id, lpaUserId: u.id, realName: u.real_name, everyDayBlls: series });
+    }
+    return levels;
+  });
+}

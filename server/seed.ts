@@ -1,0 +1,426 @@
+// Demo data, made once when the database is created. Dates are relative to the day
+// of seeding; today's plans are found at request time, and a long-running plan per
+// auditor keeps work on every day of the coming year.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import dayjs from 'dayjs';
+import type { AppState } from './context.js';
+import { hashPassword } from './lib/auth.js';
+import { demoPicture } from './lib/images.js';
+import { AUDITOR_PERMISSIONS, MANAGER_PERMISSIONS } from './permissions.js';
+import { SETTING_ALBUM, SETTING_CAPTCHA } from './tenants.js';
+
+/** Card number of a tag id: the bytes in reverse order read as one number. */
+export function cardOfTag(hex: string): number {
+  const pairs = hex.match(/../g) ?? [];
+  return parseInt(pairs.reverse().join(''), 16);
+}
+
+export const ADMIN_SECOND_CARD = 3283271940;
+
+export const DEMO = {
+  tenant: { tenancyName: 'demo', name: '演示工厂' },
+  otherTenant: { tenancyName: 'other', name: '其他工厂' },
+  users: [
+    { userName: 'admin', realName: '王经理', role: 'manager', card: cardOfTag('04A1B2C3'), tag: '04A1B2C3', note: 'manager, all working permissions' },
+    { userName: 'auditor', realName: '李审核', role: 'auditor', card: cardOfTag('04030201'), tag: '04030201', note: 'auditor: no point binding, no month view' },
+    { userName: 'newuser', realName: '新员工', role: 'auditor', card: null, tag: null, note: 'must change the password at first sign-in' },
+    { userName: 'guest', realName: '访客', role: 'staff', card: null, tag: null, note: 'no LPA rights (LPA operations answer details 1001)' },
+    { userName: 'zhangwei', realName: 'Zhang Wei', role: 'auditor', card: null, tag: null, note: 'auditor, hand-over target' },
+    { userName: 'chenjing', realName: '陈静', role: 'auditor', card: null, tag: null, note: 'auditor, hand-over target' },
+  ],
+  otherUsers: [{ userName: 'admin', realName: '其他管理员', role: 'manager', card: cardOfTag('78563412'), tag: '78563412', note: 'admin of the other tenant' }],
+  pointCards: { A: { tag: '04112233', card: cardOfTag('04112233') }, B: { tag: '04556677', card: cardOfTag('04556677') }, C: { tag: '0499AABB', card: cardOfTag('0499AABB') } },
+} as const;
+
+let pictureCache: { pictures: Buffer[]; avatar: Buffer[] } | null = null;
+
+// Made once per process: servers started one after another (tests) share them.
+function demoPictures() {
+  pictureCache ??= {
+    pictures: [demoPicture(120, 90, 200), demoPicture(120, 90, 20), demoPicture(120, 90, 120), demoPicture(120, 90, 280)],
+    avatar: [demoPicture(96, 96, 210), demoPicture(96, 96, 30)],
+  };
+  return pictureCache;
+}
+
+export async function seedDemo(app: AppState): Promise<void> {
+  const pw = app.settings.demoPassword;
+  // All demo users start with the same password, so one hash (one salt) serves them
+  // all and seeding stays fast; a changed password gets its own salt.
+  const demoHash = await hashPassword(pw);
+  const { pictures, avatar } = demoPictures();
+
+  const db = app.db;
+  const T = dayjs().startOf('day');
+  const day = (n: number) => T.add(n, 'day').format('YYYY-MM-DD');
+  const at = (n: number, hm: string) => `${day(n)} ${hm}:00`;
+  const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+  const picFile = (tenant: number, k: number, kind: 'lpa' | 'hlh') => {
+    const name = `${crypto.randomUUID().replace(/-/g, '')}.png`;
+    const data = pictures[k % pictures.length];
+    const dir = path.join(app.filesDir, String(tenant));
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), data);
+    ins(
+      'INSERT INTO files (tenant_id, file_name, kind, mime, size, user_id, created_at, referenced) VALUES (?, ?, ?, ?, ?, NULL, ?, 1)',
+      tenant,
+      name,
+      kind,
+      'image/png',
+      data.length,
+      at(-1, '08:00'),
+    );
+    return name;
+  };
+
+  db.transaction(() => {
+    const demo = ins('INSERT INTO tenants (tenancy_name, name) VALUES (?, ?)', DEMO.tenant.tenancyName, DEMO.tenant.name);
+    const other = ins('INSERT INTO tenants (tenancy_name, name) VALUES (?, ?)', DEMO.otherTenant.tenancyName, DEMO.otherTenant.name);
+    const setting = (t: number, n: string, v: string) => ins('INSERT INTO tenant_settings (tenant_id, name, value) VALUES (?, ?, ?)', t, n, v);
+    setting(demo, SETTING_CAPTCHA, 'false');
+    setting(demo, SETTING_ALBUM, 'true');
+    setting(other, SETTING_CAPTCHA, 'true');
+    setting(other, SETTING_ALBUM, 'false');
+
+    const role = (t: number, name: string, perms: readonly string[]) => {
+      const id = ins('INSERT INTO roles (tenant_id, name) VALUES (?, ?)', t, name);
+      for (const p of perms) ins('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)', id, p);
+      return id;
+    };
+    const roles: Record<string, number> = {
+      manager: role(demo, 'manager', MANAGER_PERMISSIONS),
+      auditor: role(demo, 'auditor', AUDITOR_PERMISSIONS),
+      staff: role(demo, 'staff', []),
+    };
+    const otherManager = role(other, 'manager', MANAGER_PERMISSIONS);
+
+    const users: Record<string, number> = {};
+    const lpa: Record<string, number> = {};
+    const levels: Record<string, [number, string]> = {
+      admin: [2, '第二层：车间经理'],
+      auditor: [1, '第一层：班组长'],
+      newuser: [1, '第一层：班组长'],
+      zhangwei: [1, '第一层：班组长'],
+      chenjing: [3, '第三层：工厂经理'],
+    };
+    DEMO.users.forEach((u) => {
+      const reset = u.userName === 'newuser';
+      users[u.userName] = ins(
+        `INSERT INTO users (tenant_id, user_name, real_name, email, password_hash, role_id, should_reset_password, password_reset_code)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        demo,
+        u.userName,
+        u.realName,
+        `${u.userName}@demo.example.com`,
+        demoHash,
+        roles[u.role],
+        reset ? 1 : 0,
+        reset ? crypto.randomBytes(12).toString('hex') : null,
+      );
+      if (u.card !== null) ins('INSERT INTO user_cards (card_number, user_id) VALUES (?, ?)', String(u.card), users[u.userName]);
+      const level = levels[u.userName];
+      if (level) lpa[u.userName] = ins('INSERT INTO lpa_users (tenant_id, user_id, level_name, level_no) VALUES (?, ?, ?, ?)', demo, users[u.userName], level[1], level[0]);
+    });
+    const otherAdmin = ins(
+      'INSERT INTO users (tenant_id, user_name, real_name, email, password_hash, role_id) VALUES (?, ?, ?, ?, ?, ?)',
+      other,
+      DEMO.otherUsers[0].userName,
+      DEMO.otherUsers[0].realName,
+      'admin@other.example.com',
+      demoHash,
+      otherManager,
+    );
+    ins('INSERT INTO user_cards (card_number, user_id) VALUES (?, ?)', String(DEMO.otherUsers[0].card), otherAdmin);
+    // The admin also holds card 3283271940 (tag 04 C1 B2 C3), the number given for it elsewhere.
+    ins('INSERT INTO user_cards (card_number, user_id) VALUES (?, ?)', String(ADMIN_SECOND_CARD), users.admin);
+    const otherLpa = ins('INSERT INTO lpa_users (tenant_id, user_id, level_name) VALUES (?, ?, ?)', other, otherAdmin, '第一层：班组长');
+
+    ['admin', 'auditor'].forEach((n, k) => {
+      const pic = ins('INSERT INTO profile_pictures (tenant_id, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)', demo, users[n], 'image/png', avatar[k], at(-30, '09:00'));
+      db.prepare('UPDATE users SET profile_picture_id = ? WHERE id = ?').run(pic, users[n]);
+    });
+
+    // dictionaries
+    const dic = (t: number, code: string, values: string[]) => values.map((v, k) => ins('INSERT INTO dic_items (tenant_id, dic_code, dic_value, sort) VALUES (?, ?, ?, ?)', t, code, v, k + 1));
+    const [tSafety, tQuality, tEquipment, t5S, tEnv] = dic(demo, 'ProblemType', ['安全', '质量', '设备', '5S', '环境']);
+    const [iEfficiency, iQuality, iSafety, iCost] = dic(demo, 'ImproveType', ['效率提升', '质量改进', '安全改善', '成本降低']);
+    const [oQuality] = dic(other, 'ProblemType', ['质量']);
+    const [oImprove] = dic(other, 'ImproveType', ['其他']);
+    const descs: [number, string[]][] = [
+      [tSafety, ['安全防护装置失效', '未按规定佩戴劳保用品', '安全通道被占用']],
+      [tQuality, ['首件检验记录缺失', '不合格品未隔离', '产品标识不清']],
+      [tEquipment, ['设备点检未按时进行', '润滑油位低于下限', '设备漏油']],
+      [t5S, ['工位物品摆放杂乱', '地面有油污', '工具未定置存放']],
+      [tEnv, ['废料未分类存放', '噪声超标']],
+      [oQuality, ['其他工厂的问题描述']],
+    ];
+    for (const [type, list] of descs)
+      for (const d of list) ins('INSERT INTO problem_descs (tenant_id, prob_type_id, problem_description) VALUES (?, ?, ?)', type === oQuality ? other : demo, type, d);
+
+    // areas, points, items
+    const area = (t: number, name: string, sort: number) => ins('INSERT INTO audit_areas (tenant_id, area_name, sort) VALUES (?, ?, ?)', t, name, sort);
+    const a1 = area(demo, '冲压车间', 1);
+    const a2 = area(demo, '焊接车间', 2);
+    const a3 = area(demo, '总装车间第一生产线装配区域与成品检验及包装发货区', 3);
+    const o1 = area(other, '其他车间', 1);
+    const point = (
+      t: number,
+      a: number,
+      name: string,
+      code: string,
+      o: { card?: number; bt?: string; skip?: boolean; qr?: boolean; rfid?: boolean; bluetooth?: boolean },
+      sort: number,
+    ) =>
+      ins(
+        `INSERT INTO audit_points (tenant_id, area_id, point_name, point_code, rfidid, bluetooth_id, skip_certification, need_qr, need_rfid, need_bluetooth, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        t,
+        a,
+        name,
+        code,
+        o.card === undefined ? null : String(o.card),
+        o.bt ?? null,
+        o.skip ? 1 : 0,
+        o.qr ? 1 : 0,
+        o.rfid ? 1 : 0,
+        o.bluetooth ? 1 : 0,
+        sort,
+      );
+    const cards = DEMO.pointCards;
+    const p1 = point(demo, a1, '1号冲床', 'CY-001', { skip: true }, 1);
+    const p2 = point(demo, a1, '2号冲床', 'CY-002', { qr: true }, 2);
+    const p3 = point(demo, a1, '模具存放区', 'CY-003', { rfid: true, card: cards.A.card }, 3);
+    const p4 = point(demo, a2, '焊接工位A', 'HJ-001', { rfid: true, card: cards.B.card }, 1);
+    const p5 = point(demo, a2, '焊接工位B', 'HJ-002', {}, 2);
+    const p6 = point(demo, a2, '焊接工位C（蓝牙定位）', 'HJ-003', { bluetooth: true, bt: 'BT-0001' }, 3);
+    const p7 = point(demo, a3, '总装工位1', 'ZZ-001', { qr: true, rfid: true, card: cards.C.card }, 1);
+    const p8 = point(demo, a3, '成品检验台', 'ZZ-002', { rfid: true, card: cards.A.card }, 2);
+    const op1 = point(other, o1, '其他工位', 'QT-001', { skip: true }, 1);
+
+    const items: Record<number, number[]> = {};
+    const item = (
+      t: number,
+      p: number,
+      overview: string,
+      o: { desc?: string; data?: boolean; pic?: boolean; remark?: boolean; probPic?: boolean; type?: number } = {},
+    ) => {
+      const id = ins(
+        `INSERT INTO audit_items (tenant_id, point_id, overview, description, need_input_data, need_audit_pic, need_audit_desc, need_problem_pic, problem_type_id, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        t,
+        p,
+        overview,
+        o.desc ?? null,
+        o.data ? 1 : 0,
+        o.pic ? 1 : 0,
+        o.remark ? 1 : 0,
+        o.probPic ? 1 : 0,
+        o.type ?? null,
+        (items[p]?.length ?? 0) + 1,
+      );
+      (items[p] ??= []).push(id);
+      return id;
+    };
+    const guide = `<p><b>检查要点</b>：对照作业指导书逐项确认。</p><p><img src="data:image/png;base64,${pictures[2].toString('base64')}" width="640"></p>`;
+    item(demo, p1, '设备点检表是否按时填写并签字？', { desc: '<p>查看本班次的设备点检表。</p>' });
+    item(demo, p1, '安全光栅是否有效？\n测试时手伸入 <光栅区域>，设备应立即停止。', { desc: guide, pic: true, type: tSafety });
+    item(demo, p1, '润滑油位是否在 MIN 与 MAX 之间？（录入油位刻度）', { data: true, type: tEquipment });
+    item(demo, p2, '模具是否按规定存放？', { remark: true, type: t5S });
+    item(demo, p2, '首件检验记录是否完整？', { probPic: true, type: tQuality });
+    item(demo, p3, '模具标识是否清晰？');
+    item(demo, p3, '货架承重标识是否齐全？', { type: tSafety });
+    item(demo, p4, '焊接电流是否符合作业指导书？（录入实测电流 A）', { data: true, remark: true, type: tQuality });
+    item(demo, p4, '防护面罩是否佩戴？', { type: tSafety });
+    item(demo, p5, '焊渣是否及时清理？', { type: t5S });
+    item(demo, p5, '灭火器是否在有效期内？', { pic: true, type: tSafety });
+    item(demo, p6, '蓝牙定位设备是否在线？');
+    item(demo, p7, '扭矩扳手是否在校验有效期内？（录入扭矩值 N·m）', { data: true, type: tEquipment });
+    item(demo, p7, '作业指导书是否为最新版本？');
+    item(demo, p8, '检验记录是否及时填写？', { remark: true, type: tQuality });
+    item(demo, p8, '不合格品是否隔离存放？', { probPic: true, type: tQuality });
+    item(other, op1, '其他工厂的审核项', { type: oQuality });
+
+    // plans
+    const plan = (t: number, lpaId: number, type: string, project: string, start: number, end: number, points: number[]) => {
+      const id = ins(
+        'INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date) VALUES (?, ?, ?, ?, ?, ?)',
+        t,
+        type,
+        project,
+        lpaId,
+        day(start),
+        day(end),
+      );
+      for (const p of points) ins('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)', id, p);
+      return { id, points };
+    };
+    const results = (pl: { id: number; points: number[] }, dayOffset: number, userId: number, mode: 'all' | 'some', res = 1) => {
+      let k = 0;
+      for (const p of pl.points) {
+        for (const it of items[p] ?? []) {
+          k++;
+          if (mode === 'some' && k > 1) break;
+          const rid = ins(
+            `INSERT INTO audit_results (tenant_id, plan_id, item_id, result, enter_num, description, execution_time, user_id, saved_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            demo,
+            pl.id,
+            it,
+            k % 5 === 0 ? 3 : res,
+            '12',
+            '正常',
+            at(dayOffset, `09:${String(10 + k).padStart(2, '0')}`),
+            userId,
+            at(dayOffset, '10:00'),
+          );
+          if (k === 2) ins('INSERT INTO audit_result_pics (result_id, file_name) VALUES (?, ?)', rid, picFile(demo, k, 'lpa'));
+        }
+      }
+      db.prepare('UPDATE audit_plans SET audit_state = ? WHERE id = ?').run(mode === 'all' ? 2 : 1, pl.id);
+    };
+
+    const weekStart = -((T.day() + 6) % 7);
+    const A = lpa.admin;
+    const todayDaily = plan(demo, A, '日审核', '冲压车间日审核', 0, 0, [p1, p2, p3]);
+    const weekly = plan(demo, A, '周审核', '焊接车间周审核', weekStart, weekStart + 6, [p4, p5, p6]);
+    plan(demo, A, '自定义审核', '年度专项审核：总装', -30, 365, [p7, p8]);
+    const monthlyDone = plan(demo, A, '月审核', '月度综合审核', -10, 20, [p1, p5]);
+    results(monthlyDone, -1, users.admin, 'all');
+    results(todayDaily, 0, users.admin, 'some');
+    plan(demo, A, '日审核', '明日冲压日审核', 1, 1, [p1, p2]);
+    plan(demo, A, '巡检审核', '设备巡检', 2, 2, [p4]);
+    plan(demo, A, '周审核', '下周焊接审核', 3, 9, [p4, p5]);
+    plan(demo, A, '月审核', null as unknown as string, 7, 37, [p1, p7]);
+    plan(demo, A, '季度审核', '季度体系审核', 14, 100, [p1, p4, p7]);
+    const ended: { id: number; points: number[] }[] = [];
+    for (let n = 1; n <= 12; n++) {
+      const pl = plan(demo, A, '日审核', `冲压车间日审核（${day(-n)}）`, -n, -n, [p1, p2]);
+      ended.push(pl);
+      if (n !== 3 && n !== 6) results(pl, -n, users.admin, 'all');
+      else if (n === 3) results(pl, -n, users.admin, 'some');
+    }
+
+    const U = lpa.auditor;
+    plan(demo, U, '日审核', '焊接车间日审核', 0, 0, [p1, p4, p5]);
+    plan(demo, U, '自定义审核', '年度专项审核：冲压', -30, 365, [p2, p3]);
+    plan(demo, U, '周审核', '下周总装审核', 4, 10, [p7, p8]);
+    plan(demo, U, '日审核', '冲压车间日审核', 2, 2, [p1]);
+    const uEnded: { id: number; points: number[] }[] = [];
+    for (let n = 1; n <= 4; n++) {
+      const pl = plan(demo, U, '日审核', `焊接车间日审核（${day(-n)}）`, -n, -n, [p4, p5]);
+      uEnded.push(pl);
+      if (n !== 2) results(pl, -n, users.auditor, 'all');
+    }
+    plan(demo, lpa.zhangwei, '日审核', '冲压车间日审核', 0, 0, [p1, p2]);
+    plan(demo, lpa.chenjing, '周审核', '工厂级审核', weekStart, weekStart + 6, [p5, p8]);
+    plan(demo, lpa.newuser, '日审核', '新员工跟审', 0, 0, [p5]);
+    plan(other, otherLpa, '日审核', '其他工厂日审核', 0, 0, [op1]);
+
+    // problems
+    const problem = (o: {
+      plan?: number;
+      area: number;
+      point: number;
+      item?: number;
+      type?: number;
+      responsible: number;
+      creator: number;
+      submit: string;
+      start?: number;
+      end?: number;
+      progress?: number;
+      measure?: string;
+      desc: string;
+      advice?: string;
+      closed?: string;
+      before?: number;
+      after?: number;
+      tenant?: number;
+    }) => {
+      const t = o.tenant ?? demo;
+      const id = ins(
+        `INSERT INTO problems (tenant_id, plan_id, area_id, point_id, item_id, problem_type_id, responsible_id, create_user_id, submit_date,
+           plan_start_date, plan_end_date, progress, measure, problem_desc, improve_advice, is_closed, close_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        t,
+        o.plan ?? null,
+        o.area,
+        o.point,
+        o.item ?? null,
+        o.type ?? null,
+        o.responsible,
+        o.creator,
+        o.submit,
+        o.start === undefined ? null : day(o.start),
+        o.end === undefined ? null : day(o.end),
+        o.progress ?? 0,
+        o.measure ?? null,
+        o.desc,
+        o.advice ?? '',
+        o.closed ? 1 : 0,
+        o.closed ?? null,
+      );
+      for (let k = 0; k < (o.before ?? 0); k++) ins('INSERT INTO problem_pics (prob_id, pic_type, file_name) VALUES (?, 1, ?)', id, picFile(t, k + 1, 'lpa'));
+      for (let k = 0; k < (o.after ?? 0); k++) ins('INSERT INTO problem_pics (prob_id, pic_type, file_name) VALUES (?, 0, ?)', id, picFile(t, k + 3, 'lpa'));
+      return id;
+    };
+    problem({
+      plan: ended[1].id, area: a1, point: p2, item: items[p2][1], type: tQuality, responsible: U, creator: users.admin, submit: at(-2, '10:15'),
+      start: -1, end: 5, progress: 25, measure: '已安排质检员补录首件记录', desc: '首件检验记录缺失', advice: '每班开工前完成首件检验并签字', before: 2, after: 1,
+    });
+    problem({
+      plan: weekly.id, area: a2, point: p4, type: tSafety, responsible: U, creator: users.admin, submit: at(0, '08:30'),
+      desc: '焊接工位A 防护帘破损', advice: '更换防护帘', before: 1,
+    });
+    problem({
+      area: a2, point: p5, type: t5S, responsible: A, creator: users.auditor, submit: at(-5, '15:40'), start: -4, end: -1, progress: 50,
+      measure: '正在清理', desc: '焊渣堆积未清理', advice: '每班结束前清理焊渣', before: 1,
+    });
+    problem({
+      plan: uEnded[2].id, area: a2, point: p4, item: items[p4][0], type: tQuality, responsible: A, creator: users.auditor, submit: at(-3, '09:20'),
+      start: -3, end: 2, progress: 75, measure: '已调整焊接参数', desc: '焊接电流超出工艺范围', advice: '按作业指导书重新设定参数',
+    });
+    problem({
+      plan: ended[9].id, area: a1, point: p1, item: items[p1][1], type: tSafety, responsible: lpa.zhangwei, creator: users.admin, submit: at(-10, '11:00'),
+      start: -10, end: -6, progress: 100, measure: '已更换光栅', desc: '安全光栅响应迟缓', advice: '更换光栅', closed: at(-6, '16:00'), before: 1, after: 1,
+    });
+    problem({
+      area: a3, point: p7, type: tEquipment, responsible: A, creator: users.zhangwei, submit: at(-7, '14:05'), desc: '扭矩扳手校验过期', advice: '送检校验',
+    });
+    problem({
+      area: a1, point: p3, type: tEnv, responsible: U, creator: users.admin, submit: at(-40, '10:00'), start: -39, end: -30, progress: 100,
+      measure: '已分类存放', desc: '废料未分类存放', closed: at(-31, '17:00'),
+    });
+    problem({ tenant: other, area: o1, point: op1, type: oQuality, responsible: otherLpa, creator: otherAdmin, submit: at(-1, '09:00'), desc: '其他工厂的问题' });
+
+    // proposals
+    const proposal = (t: number, user: number, type: number, desc: string, advice: string, submit: string, state: number, probPics: number, advicePics: number) => {
+      const id = ins(
+        'INSERT INTO proposals (tenant_id, create_user_id, improve_type_id, problem_desc, improve_advice, submit_date, approval_state) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        t,
+        user,
+        type,
+        desc,
+        advice,
+        submit,
+        state,
+      );
+      for (let k = 0; k < probPics; k++) ins('INSERT INTO proposal_pics (proposal_id, pic_type, file_name) VALUES (?, 1, ?)', id, picFile(t, k, 'hlh'));
+      for (let k = 0; k < advicePics; k++) ins('INSERT INTO proposal_pics (proposal_id, pic_type, file_name) VALUES (?, 2, ?)', id, picFile(t, k + 2, 'hlh'));
+      return id;
+    };
+    proposal(demo, users.admin, iEfficiency, '冲压上料需要两人配合，等待时间长', '增加自动上料架', at(-1, '14:05'), 0, 1, 1);
+    proposal(demo, users.admin, iSafety, '焊接区通道标线模糊', '重新刷涂通道标线', at(-3, '09:30'), 0, 1, 0);
+    proposal(demo, users.admin, iQuality, '首件检验表格栏目不清晰', '重新设计首件检验表', at(-20, '10:00'), 1, 1, 1);
+    proposal(demo, users.admin, iCost, '照明灯白天常亮', '加装光感开关', at(-35, '16:20'), 2, 1, 0);
+    proposal(demo, users.auditor, iEfficiency, '工具柜离工位太远', '工位旁设置工具墙', at(-2, '11:11'), 0, 1, 0);
+    proposal(demo, users.auditor, iQuality, '检验台光线不足', '增加检验台灯', at(-12, '13:45'), 1, 1, 1);
+    proposal(demo, users.auditor, iCost, '包装材料浪费', '改用可回收周转箱', at(-25, '08:50'), 2, 1, 0);
+    proposal(other, otherAdmin, oImprove, '其他工厂的建议', '其他工厂的改善建议', at(-1, '10:00'), 0, 1, 0);
+
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(day(0));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema', '1')").run();
+  })();
+}
