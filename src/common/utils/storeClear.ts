@@ -1,0 +1,25 @@
+import { platform } from '../../platform/current';
+import { Vars } from './GlobalObj';
+import { StoreKeys } from './storeKeys';
+
+/**
+ * Sign-out: forget the user but keep where and as whom to sign in next time.
+ * `TenantId` is deliberately not kept; the login screen writes it again.
+ */
+export function clearForSignOut(): void {
+  const store = platform().store;
+  const kept: [string, unknown][] = [
+    [StoreKeys.TenantInfo, store.get(StoreKeys.TenantInfo)],
+    [StoreKeys.TenantName, store.get(StoreKeys.TenantName)],
+    [StoreKeys.UserName, store.get(StoreKeys.UserName)],
+  ];
+  store.clear();
+  Vars.isLPAUser = true;
+  // An empty value reads back as "" anyway; writing it would only leave an empty key behind.
+  for (const [key, value] of kept) if (value !== '') store.set(key, value);
+}
+
+/** Everything the device keeps goes; the app then starts as on first use. */
+export function clearAll(): void {
+  platform().store.clear();
+}

@@ -1,0 +1,47 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { Objs } from '../../common/utils/GlobalObj';
+import { BUSINESS_EMAIL, COMPANY_NAME, CONTACT_PHONE } from '../../components/brand';
+
+const px = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+export const OVERVIEW =
+  'Tallimo的初衷就是为了把事情做得更好，让企业从传统的产业链串行工作方式，转变成并行工作方式，从而大限度地缩短缩短生产周期，快速响应客户需求，信息共享的一款工具。';
+
+/** What the product is and how to reach its maker. */
+export default function create({ platform }: ScreenContext) {
+  const state = reactive({
+    windowHeight: 0,
+    CopyHeight: 0,
+    currentYear: new Date(platform.clock.now()).getFullYear(),
+  });
+
+  const model = {
+    localization,
+    state,
+    productName: 'Tallimo',
+    overview: OVERVIEW,
+    phone: CONTACT_PHONE,
+    email: BUSINESS_EMAIL,
+    get copyright(): string {
+      return `©${state.currentYear} ${COMPANY_NAME}`;
+    },
+
+    onLoad() {
+      localization.setNewTitleText();
+      const info = Objs.SystemInfo;
+      state.windowHeight = px(info.screenHeight) - 44 - px(info.statusBarHeight);
+      // 240 design units; 750 design units are the screen width.
+      state.CopyHeight = Math.round((240 / 750) * px(info.windowWidth || info.screenWidth));
+      state.currentYear = new Date(platform.clock.now()).getFullYear();
+    },
+
+    /** Long press on the phone number. */
+    async call() {
+      const answer = await platform.ui.showModal({ title: '提示', content: '是否拨打该电话？', showCancel: true });
+      if (answer.confirm) platform.device.dial(CONTACT_PHONE);
+    },
+  };
+  return model;
+}

@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization, type SessionConfig } from '../../components/localization';
+import { hideLoading, showLoading } from '../../common/utils/toast';
+import { StoreKeys } from '../../common/utils/storeKeys';
+import { AppConstant, Objs } from '../../common/utils/GlobalObj';
+import { apiFuns } from '../../common/utils/GlobalFun';
+import { clearAll } from '../../common/utils/storeClear';
+import { ENTRY_ROUTE, HOME_ROUTE } from '../../pages';
+
+const px = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/** Version with the update check, and the language. */
+export default function create({ platform }: ScreenContext) {
+  const { store, nav, ui, clock } = platform;
+  const l = (key: string) => localization.l(key);
+  const session = () => (store.get(StoreKeys.AppSession) || {}) as SessionConfig;
+
+  const state = reactive({
+    VersionCode: '',
+    CurrentLanguage: '',
+    windowHeight: 0,
+    windowWidth: 0,
+  });
+
+  const model = {
+    localization,
+    state,
+
+    get versionText(): string {
+      return `V${state.VersionCode}`;
+    },
+
+    onLoad() {
+      localization.setNewTitleText();
+      const info = Objs.SystemInfo;
+      state.windowHeight = px(info.screenHeight) - 44 - px(info.statusBarHeight);
+      state.windowWidth = px(info.windowWidth);
+    },
+    onShow() {
+      state.VersionCode = AppConstant.appVersion;
+      state.CurrentLanguage = String(session().localization?.currentLanguage?.displayName ?? '');
+    },
+
+    /** Tap on the version caption; the check itself hides the overlay when its request ends. */
+    updateApp() {
+      showLoading(l('app_lpa_checking'));
+      apiFuns.CheckUpdate();
+    },
+
+    /** Long press on the version value: no question is asked. */
+    async ClearAll() {
+      clearAll();
+      await nav.reLaunch(`/${ENTRY_ROUTE}`);
+    },
+
+    async changeLanuage() {
+      const languages = session().localization?.languages ?? [];
+      if (!languages.length) return;
+      const picked = await ui.showActionSheet(languages.map((x) => String(x.displayName ?? '')));
+      if (picked === null || picked === undefined || !languages[picked]) return;
+      showLoading(l('app_lpa_Loading'));
+      // A refused change still refetches and restarts, in the old language.
+      await localization.changeLanguage(languages[picked].name);
+      await localization.configInit();
+      clock.setTimeout(() => {
+        hideLoading();
+        void nav.reLaunch(`/${HOME_ROUTE}`);
+      }, 1000);
+    },
+  };
+  return model;
+}

@@ -1,0 +1,230 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
+import { StoreKeys } from '../../common/utils/storeKeys';
+import { AppConstant } from '../../common/utils/GlobalObj';
+import { apiFuns, parseEnvelope } from '../../common/utils/GlobalFun';
+import { directUrls } from '../../common/utils/api';
+import { clearForSignOut } from '../../common/utils/storeClear';
+import { HOME_ROUTE } from '../../pages';
+
+export interface UserRecord {
+  realName?: string;
+  userName?: string;
+  emailAdress?: string;
+  tentantName?: string;
+  tentantCode?: string;
+  [k: string]: unknown;
+}
+
+export interface Entry {
+  icon: string;
+  text: string;
+}
+
+const CONVERTING = '正在转码，请耐心等待...';
+const PLEASE_SIGN_IN = '请登录';
+
+/**
+ * The point id of a scanned code: the `id` query parameter of an address
+ * ("null" when it has none), or the whole text when it is not an address.
+ */
+export function pointIdOf(text: string): string {
+  const q = text.indexOf('?');
+  if (q < 0) return text;
+  const hash = text.indexOf('#', q);
+  const query = text.slice(q + 1, hash < 0 ? undefined : hash);
+  for (const part of query.split('&')) {
+    if (!part.startsWith('id=')) continue;
+    const raw = part.slice(3).split(';')[0].replace(/\+/g, ' ');
+    if (!raw) return 'null';
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      // A broken escape is kept as it was scanned.
+      return raw;
+    }
+  }
+  return 'null';
+}
+
+/** The file extension of a data address's picture type ("jpeg" when it names none usable). */
+function extensionOf(dataUrl: string): string {
+  const m = /^data:image\/([A-Za-z0-9]+)[;,]/.exec(dataUrl);
+  return m ? m[1] : 'jpeg';
+}
+
+const isEmptyId = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
+
+/** The "My" tab: who is signed in, the profile picture, sign-out and three entries. */
+export default function create({ platform }: ScreenContext) {
+  const { store, nav, ui, media, clock } = platform;
+  const l = (key: string) => localization.l(key);
+
+  const state = reactive({
+    userinfo: '' as UserRecord | '',
+    ProfilePictureUrl: '',
+    severList: [
+      { icon: 'static/my/scan.png', text: 'app_ScanView' },
+      { icon: 'static/my/setting.png', text: 'app_Setting' },
+      { icon: 'static/my/guanyuwomen.png', text: 'app_About' },
+    ] as Entry[],
+    tempPath: '',
+    beforeBase64: '',
+  });
+
+  const model = {
+    localization,
+    state,
+
+    get signedIn(): boolean {
+      return !!state.userinfo;
+    },
+    get realName(): string {
+      return state.userinfo ? String(state.userinfo.realName ?? '') : '';
+    },
+    /** The profile lines under the name; a missing value shows as nothing. */
+    get infoLines(): { label: string; value: string }[] {
+      const u = state.userinfo || {};
+      const v = (x: unknown) => (x === undefined || x === null ? '' : String(x));
+      return [
+        { label: '账号：', value: v(u.userName) },
+        { label: '邮箱：', value: v(u.emailAdress) },
+        { label: '企业：', value: v(u.tentantName) },
+        { label: '企业编码：', value: v(u.tentantCode) },
+      ];
+    },
+    get loginPrompt(): string {
+      return l('app_Loging');
+    },
+    entryText(e: Entry): string {
+      return l(e.text);
+    },
+
+    onLoad() {
+      localization.setNewTitleText();
+      state.userinfo = store.get(StoreKeys.UserInfo) || '';
+      state.ProfilePictureUrl = String(store.get(StoreKeys.ProfilePictureUrl) || '');
+      state.beforeBase64 = state.ProfilePictureUrl;
+    },
+
+    async goLogin() {
+      showLoading('');
+      try {
+        await nav.navigateTo('/pages/login/login');
+      } finally {
+        hideLoading();
+      }
+    },
+
+    /** Tap on the picture. */
+    async avatarTap() {
+      if (!model.signedIn) return model.goLogin();
+      const hasPicture = !!state.ProfilePictureUrl;
+      const items = hasPicture ? [l('app_ChangeAvatar'), l('app_ViewAvatar')] : [l('app_ChangeAvatar')];
+      const picked = await ui.showActionSheet(items);
+      if (picked === 0) return model.changeAvatar();
+      if (picked === 1 && hasPicture) return model.viewAvatar();
+    },
+
+    async viewAvatar() {
+      showLoading(CONVERTING);
+      try {
+        // One file per picture: made again only after the picture changed.
+        if (!state.tempPath || state.beforeBase64 !== state.ProfilePictureUrl) {
+          const picture = state.ProfilePictureUrl;
+          state.tempPath = await media.base64ToFile(picture, `${clock.now()}.${extensionOf(picture)}`);
+          state.beforeBase64 = picture;
+        }
+      } catch (e) {
+        console.debug('[user] picture file', e);
+        hideLoading();
+        return;
+      }
+      hideLoading();
+      media.previewImage({ urls: [state.tempPath], current: state.tempPath });
+    },
+
+    async changeAvatar() {
+      const token = store.get(StoreKeys.AccessToken);
+      if (!token) {
+        showToast(l('app_UserExpired'));
+        return;
+      }
+      const paths = await media.chooseImage({ count: 1 });
+      if (!paths || !paths.length) return;
+      const outcome = await platform.http.upload({
+        url: directUrls.uploadProfilePicture(AppConstant.bootPath),
+        files: [{ name: 'file', path: paths[0] }],
+        formData: { key: 'file' },
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (!outcome.ok) return;
+      clock.setTimeout(hideLoading, 1000);
+      const { statusCode, data } = outcome.reply;
+      if (statusCode === 404 || statusCode === 500) {
+        showToast(l('app_lpa_UploadFailed'));
+        hideLoading();
+        return;
+      }
+      if (statusCode !== 200) return;
+      const env = parseEnvelope(data);
+      if (!env || env.success !== true) {
+        showToast(l('app_lpa_UploadFailed'));
+        hideLoading();
+        return;
+      }
+      const id = env.result && typeof env.result === 'object' ? env.result.profilePictureId : undefined;
+      if (isEmptyId(id)) {
+        showToast(l('app_lpa_UploadFailed'));
+        return;
+      }
+      const picture = await apiFuns.GetProfilePictureByIdAsync(id);
+      state.ProfilePictureUrl = picture;
+      store.set(StoreKeys.ProfilePictureUrl, picture);
+      const u = state.userinfo || {};
+      const saved = await apiFuns.UpdateCurrentUserProfile({
+        userName: u.userName,
+        realName: u.realName,
+        emailAddress: u.emailAdress,
+        profilePictureId: id,
+      });
+      showToast(l(saved ? 'app_ChangeAvatarSuccess' : 'app_lpa_UploadFailed'));
+    },
+
+    /** Tap on the information block. */
+    async logout() {
+      const answer = await ui.showModal({
+        title: l('app_Prompt'),
+        content: l('app_Logout'),
+        showCancel: true,
+        cancelText: l('app_No'),
+        confirmText: l('app_Yes'),
+      });
+      if (!answer.confirm) return;
+      showLoading(l('app_logouting'));
+      clearForSignOut();
+      await localization.configInit();
+      await nav.reLaunch(`/${HOME_ROUTE}`);
+      hideLoading();
+    },
+
+    async scanCode() {
+      if (!store.get(StoreKeys.AccessToken)) {
+        showToast(PLEASE_SIGN_IN);
+        return;
+      }
+      const text = await platform.scan.scanCode({ onlyFromCamera: true });
+      if (text === null || text === undefined) return;
+      await nav.navigateTo(`scanview?id=${encodeURIComponent(pointIdOf(String(text)))}`);
+    },
+
+    async entryTap(index: number) {
+      if (index === 0) return model.scanCode();
+      if (index === 1) return nav.navigateTo('/pages/login/setting');
+      if (index === 2) return nav.navigateTo('/pages/login/About');
+    },
+  };
+  return model;
+}
