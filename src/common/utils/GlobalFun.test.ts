@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../platform/test/app';
-import { fail, noReply, reply, uploadReply } from '../../platform/test';
+import { fail, noReply, ok, reply, uploadReply } from '../../platform/test';
 import { apiFuns, utilFuns } from './GlobalFun';
 import { cardNumber } from './GlobalObj';
 import { showLoading } from './toast';
@@ -123,7 +123,7 @@ describe('update check', () => {
   async function check(os: string, answer: ReturnType<typeof reply> | 'hang' | ReturnType<typeof noReply>, confirm = 1) {
     const app = await startTestApp({ os });
     app.p.ui.confirmAnswers.push(confirm);
-    app.p.http.handler = () => answer;
+    app.p.http.handler = (req) => (req.url.includes('/CheckUpdate') ? answer : ok(0));
     showLoading('checking');
     apiFuns.CheckUpdate();
     await app.settle();

@@ -4,7 +4,7 @@ import type { HttpOutcome } from '../../platform/types';
 import { AppConstant, Vars } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { showLoading, hideLoading, showToast } from './toast';
-import { utilFuns } from './GlobalFun';
+import { clearAfterSignedOut } from './storeClear';
 
 export const NOT_SIGNED_IN = '当前用户没有登录到系统！';
 export const TIMED_OUT = '请求超时';
@@ -20,17 +20,6 @@ interface Envelope {
 
 const isEnvelope = (d: unknown): d is Envelope =>
   !!d && typeof d === 'object' && !Array.isArray(d) && ('success' in d || 'error' in d);
-
-/** The first clearing: keep who and where, forget the rest. */
-export function clearAfterSignedOut(): void {
-  const store = platform().store;
-  const userName = store.get(StoreKeys.UserName);
-  const tenantInfo = store.get(StoreKeys.TenantInfo);
-  store.clear();
-  Vars.isLPAUser = true;
-  if (tenantInfo) utilFuns.setTenantInfo(tenantInfo);
-  store.set(StoreKeys.UserName, userName);
-}
 
 function handleReply(outcome: HttpOutcome, hidesOverlay: boolean, checksLpa: boolean): unknown {
   if (outcome.ok && outcome.reply.statusCode === 200 && isEnvelope(outcome.reply.data)) {

@@ -1,6 +1,20 @@
 import { platform } from '../../platform/current';
 import { Vars } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
+import { utilFuns } from './GlobalFun';
+
+// The three places that clear the device store. Each keeps what it must and drops the rest.
+
+/** A reply saying the user is not signed in: keep who and where, forget the rest. */
+export function clearAfterSignedOut(): void {
+  const store = platform().store;
+  const userName = store.get(StoreKeys.UserName);
+  const tenantInfo = store.get(StoreKeys.TenantInfo);
+  store.clear();
+  Vars.isLPAUser = true;
+  if (tenantInfo) utilFuns.setTenantInfo(tenantInfo);
+  store.set(StoreKeys.UserName, userName);
+}
 
 /**
  * Sign-out: forget the user but keep where and as whom to sign in next time.
