@@ -1,0 +1,146 @@
+// Start-up benchmark: JavaScript loaded before home shows (gzip) and time to home on the
+// simulated phone against an empty page served the same way. Writes bench/README.md.
+import { gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { register } from 'tsx/esm/api';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const BUDGET_KB = 90;
+const HOME = 'pages/tabBar/home_page';
+
+register();
+const h = await import('../e2e/harness.ts');
+
+process.chdir(root);
+await build({ root, logLevel: 'warn' });
+
+// Marks the moment a condition first holds in a drawn frame (ms since navigation start).
+const marker = (selector) => `(() => {
+  const sel = ${JSON.stringify(selector)};
+  const ready = () => {
+    if (!sel) return !!document.body;
+    const el = document.querySelector(sel);
+    return !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none';
+  };
+  const frame = () => {
+    if (ready()) { window.__drawnAt = performance.now(); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+const texts = { app_HomePage: '首页', app_Report: '报表', app_My: '我的' };
+const server = await h.startStubServer({ config: h.sessionConfig({ texts }) });
+const browser = await h.browser();
+const chromium = browser.version();
+
+async function openOnce(url, selector, collect) {
+  const context = await browser.newContext({ viewport: h.PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(marker(selector));
+  const bodies = new Map();
+  if (collect) {
+    page.on('response', async (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      try {
+        bodies.set(r.url(), gzipSync(await r.body(), { level: 9 }).length);
+      } catch {
+        /* a response without a body */
+      }
+    });
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.__drawnAt === 'number', null, { timeout: 20000 });
+  const drawnAt = await page.evaluate(() => window.__drawnAt);
+  let js = null;
+  if (collect) {
+    // Scripts whose request started before home was drawn.
+    const before = await page.evaluate(
+      (t) => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).filter((e) => e.startTime <= t).map((e) => e.name),
+      drawnAt,
+    );
+    const docScripts = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => s.src));
+    const urls = new Set([...before, ...docScripts].filter((u) => u.endsWith('.js')));
+    await page.waitForTimeout(100);
+    js = [...urls].map((u) => ({ url: u, gzip: bodies.get(u) ?? 0 }));
+  }
+  await context.close();
+  return { drawnAt, js };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const appUrl = `${server.url}?device=android`;
+const emptyUrl = `${server.url}empty.html`;
+const sel = `[data-route="${HOME}"]`;
+
+// Warm-up (browser start, first compilation).
+await openOnce(appUrl, sel, false);
+await openOnce(emptyUrl, null, false);
+
+const sizes = await openOnce(appUrl, sel, true);
+const totalGzip = sizes.js.reduce((a, b) => a + b.gzip, 0);
+
+const app = [];
+const floor = [];
+for (let i = 0; i < RUNS; i++) {
+  app.push((await openOnce(appUrl, sel, false)).drawnAt);
+  floor.push((await openOnce(emptyUrl, null, false)).drawnAt);
+}
+await h.closeBrowser();
+await server.close();
+
+const kb = (n) => (n / 1024).toFixed(1);
+const appMs = median(app);
+const floorMs = median(floor);
+const ratio = appMs / floorMs;
+
+const lines = [
+  '## Start-up',
+  '',
+  `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), Node ${process.version}, headless Chromium${chromium ? ` ${chromium}` : ''}, page 390x844 at scale 2, served from \`dist/\` by the e2e stub server on 127.0.0.1 (no network delay, no HTTP compression, cache cold for every run).`,
+  '',
+  '| figure | value | target |',
+  '|---|---|---|',
+  `| JavaScript loaded before home shows (gzip -9, ${sizes.js.length} files) | ${kb(totalGzip)} KB | ≤ ${BUDGET_KB} KB |`,
+  `| page opened → home drawn, simulated Android phone (median of ${RUNS}) | ${appMs.toFixed(0)} ms | |`,
+  `| page opened → empty page drawn, same server (median of ${RUNS}, the floor) | ${floorMs.toFixed(0)} ms | |`,
+  `| ratio home / floor | ${ratio.toFixed(1)} | |`,
+  '',
+  'Files before home (gzip):',
+  '',
+  ...sizes.js
+    .sort((a, b) => b.gzip - a.gzip)
+    .map((f) => `- ${path.basename(new URL(f.url).pathname).replace(/-[\w-]{8}\.js$/, '.js')}: ${kb(f.gzip)} KB`),
+  '',
+  '"Drawn" is the first animation frame in which the element is laid out and visible (for the empty page: the body exists); times count from navigation start. Home is reached through the start-up screen, which fetches the session configuration first, so the home figure includes one configuration request and the update check running beside it.',
+  '',
+];
+
+const readme = path.join(here, 'README.md');
+const BEGIN = '<!-- start-up: written by bench/run.mjs -->';
+const END = '<!-- end of start-up -->';
+const section = `${BEGIN}\n${lines.join('\n')}${END}`;
+let doc = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n\n`npm run bench` (bench/run.mjs) builds the app and writes the start-up figures below; the server load figures have a section of their own.\n\n';
+if (doc.includes(BEGIN) && doc.includes(END)) {
+  doc = doc.slice(0, doc.indexOf(BEGIN)) + section + doc.slice(doc.indexOf(END) + END.length);
+} else {
+  doc = `${doc.trimEnd()}\n\n${section}\n`;
+}
+writeFileSync(readme, doc.endsWith('\n') ? doc : `${doc}\n`);
+
+process.stdout.write(`${lines.join('\n')}\n`);
+if (totalGzip > BUDGET_KB * 1024) {
+  console.error(`start-up JavaScript ${kb(totalGzip)} KB is over the ${BUDGET_KB} KB budget`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,354 @@
+// Browser-test harness: a server for the built app, and a phone-sized page on the simulated phone.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = path.join(ROOT, 'dist');
+
+export interface RunningServer {
+  /** Ends in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+// ---------- servers ----------
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+function assertBuilt(distDir: string): void {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error(`${distDir}/index.html is missing: build the app first (npx vite build)`);
+  }
+}
+
+/** Serves a file of the build, or answers false when there is none. */
+function serveStatic(distDir: string, urlPath: string, res: ServerResponse): boolean {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const file = path.resolve(distDir, `.${rel}`);
+  if (!file.startsWith(distDir + path.sep)) return false;
+  if (!existsSync(file) || !statSync(file).isFile()) return false;
+  res.writeHead(200, {
+    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  });
+  res.end(readFileSync(file));
+  return true;
+}
+
+export interface StubRequest {
+  method: string;
+  /** Without the leading "/" and without the query, e.g. "api/services/app/Session/GetUserConfigurations". */
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface StubAnswer {
+  status?: number;
+  body: unknown;
+}
+
+export type StubRoute = (req: StubRequest) => StubAnswer | Promise<StubAnswer>;
+
+export interface StubServerOptions {
+  distDir?: string;
+  /** The session configuration's result (see sessionConfig). */
+  config?: unknown;
+  /** Further answers by "METHOD path", e.g. "POST api/services/app/Account/IsTenantAvailable". */
+  routes?: Record<string, StubRoute>;
+}
+
+export interface StubServer extends RunningServer {
+  /** Every request to the application server, oldest first (files of the build are not listed). */
+  requests: StubRequest[];
+}
+
+/** A session configuration with the given texts, permissions and settings. */
+export function sessionConfig(opts: { texts?: Record<string, string>; permissions?: string[]; settings?: Record<string, string> } = {}) {
+  const languages = [
+    { name: 'zh-Hans', displayName: '简体中文' },
+    { name: 'en', displayName: 'English' },
+  ];
+  return {
+    localization: { values: { LA: { ...(opts.texts ?? {}) } }, languages, currentLanguage: languages[0] },
+    auth: { grantedPermissions: Object.fromEntries((opts.permissions ?? []).map((n) => [n, 'true'])) },
+    setting: { values: { 'App.UseCaptchaOnUserLogin': 'false', 'Tenant.EnablePhotoAlbumPic': 'false', ...(opts.settings ?? {}) } },
+  };
+}
+
+export const envelope = (result: unknown) => ({ success: true, result, error: null, unAuthorizedRequest: false, __abp: true });
+export const errorEnvelope = (message: string, details: string | null = null) => ({
+  success: false,
+  result: null,
+  error: { code: 0, message, details },
+  unAuthorizedRequest: false,
+  __abp: true,
+});
+
+/** An empty page, the floor against which start-up is measured. */
+export const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body></body></html>';
+
+/**
+ * A tiny application server beside the built app: it answers the session configuration,
+ * the update check and today's count, and whatever `routes` add; the rest is a 404 envelope.
+ */
+export async function startStubServer(opts: StubServerOptions = {}): Promise<StubServer> {
+  const distDir = path.resolve(opts.distDir ?? DIST);
+  assertBuilt(distDir);
+  const requests: StubRequest[] = [];
+  const routes: Record<string, StubRoute> = {
+    'GET api/services/app/Session/GetUserConfigurations': () => ({ body: envelope(opts.config ?? sessionConfig()) }),
+    'GET update/Srv/Base.svc/CheckUpdate': () => ({ body: { d: { Status: 1, Msg: '', Data: { IsLast: true } } } }),
+    'GET api/services/app/AuditPlan/GetTodayTodoCountApp': () => ({ body: envelope(0) }),
+    ...opts.routes,
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const u = new URL(req.url ?? '/', 'http://stub');
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      try {
+        if (req.method === 'GET' && u.pathname === '/empty.html') {
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+          res.end(EMPTY_PAGE);
+          return;
+        }
+        const p = u.pathname.replace(/^\/+/, '');
+        const route = routes[`${req.method} ${p}`];
+        const isServer = !!route || /^(api|Profile|LPA|HLH|BllPage|update|download|feedback)(\/|$)/.test(p);
+        if (!isServer && req.method === 'GET' && serveStatic(distDir, u.pathname, res)) return;
+        const call: StubRequest = {
+          method: req.method ?? 'GET',
+          path: p,
+          query: Object.fromEntries(u.searchParams.entries()),
+          headers: { ...req.headers },
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        requests.push(call);
+        const answer = route ? await route(call) : { status: 404, body: errorEnvelope(`no stub for ${call.method} ${p}`) };
+        const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+        res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' });
+        res.end(text);
+      } catch (e) {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(e));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The reference application server (server/main.ts) serving the build, on a fresh data folder
+ * that is removed again at close unless `dataDir` is given.
+ */
+export async function startReferenceServer(opts: { dataDir?: string; distDir?: string } = {}): Promise<RunningServer> {
+  const distDir = path.resolve(opts.distDir ?? DIST);
+  assertBuilt(distDir);
+  const entry = path.join(ROOT, 'server', 'main.ts');
+  if (!existsSync(entry)) throw new Error('server/main.ts is not there yet');
+  const mod = (await import(entry)) as {
+    startServer(o: { host: string; port: number; dataDir: string; distDir: string; quiet: boolean }): Promise<RunningServer>;
+  };
+  const temp = opts.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'tallimo-e2e-'));
+  const s = await mod.startServer({ host: '127.0.0.1', port: 0, dataDir: opts.dataDir ?? temp!, distDir, quiet: true });
+  return {
+    url: s.url.endsWith('/') ? s.url : `${s.url}/`,
+    async close() {
+      await s.close();
+      if (temp) rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------- browser ----------
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('no chromium found: install the Debian package "chromium" or set CHROMIUM_PATH');
+  }
+}
+
+let shared: Promise<Browser> | null = null;
+
+/** One headless Chromium for the whole test file; closed by closeBrowser(). */
+export function browser(): Promise<Browser> {
+  shared ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
+  });
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!shared) return;
+  const b = await shared;
+  shared = null;
+  await b.close();
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface PhoneOptions {
+  device?: 'android' | 'ios';
+  /** Further query parameters: model, nfc ("on" | "off" | "none"), network. */
+  query?: Record<string, string>;
+  /** Waits for this route to be visible before returning (default: home; null: do not wait). */
+  waitFor?: string | null;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, for assertions. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export const HOME = 'pages/tabBar/home_page';
+
+/** Opens the built app at phone size (390x844, scale 2, touch) on the simulated phone. */
+export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const b = await browser();
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const q = new URLSearchParams({ device: opts.device ?? 'android', ...opts.query });
+  const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
+  await page.goto(`${base}?${q}`);
+  const wait = opts.waitFor === undefined ? HOME : opts.waitFor;
+  if (wait) await waitRoute(page, wait);
+  return { context, page, errors, close: () => context.close() };
+}
+
+// ---------- page helpers ----------
+
+/** Waits until the screen with this route is the visible one. */
+export async function waitRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.locator(`[data-route="${route}"]`).waitFor({ state: 'visible', timeout });
+}
+
+/** The route of the visible screen, or "" when none (closed). */
+export function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+    return all.find((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none')?.dataset.route ?? '';
+  });
+}
+
+/** Taps the visible element showing exactly this text; of several, the last in the page (the one on top). */
+export async function tapText(page: Page, text: string, opts: { exact?: boolean; timeout?: number } = {}): Promise<void> {
+  const target = page.getByText(text, { exact: opts.exact ?? true }).locator('visible=true').last();
+  await target.tap({ timeout: opts.timeout ?? 5000 });
+}
+
+/** The text of the toast or loading overlay on screen now, or null. */
+export function toastText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const t = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => getComputedStyle(el).display !== 'none');
+    if (!t) return null;
+    return t.querySelector('.van-toast__text')?.textContent ?? '';
+  });
+}
+
+/** Waits for a toast with this text. */
+export async function waitToast(page: Page, text: string, timeout = 5000): Promise<void> {
+  await page.locator('.van-toast .van-toast__text', { hasText: text }).locator('visible=true').first().waitFor({ timeout });
+}
+
+export interface DeviceEvent {
+  type: string;
+  [k: string]: unknown;
+}
+
+/** The simulated phone's record of what the app asked of it. */
+export function deviceEvents(page: Page): Promise<DeviceEvent[]> {
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { tallimoDevice?: { events: unknown[] } }).tallimoDevice?.events ?? [])));
+}
+
+type ControlMethod = 'touchTag' | 'queueScan' | 'queueImages' | 'queueSpeech' | 'setNetwork' | 'screenOff' | 'screenOn' | 'userPresent' | 'background' | 'foreground' | 'back';
+
+/** Calls a member of window.tallimoDevice, e.g. device(page, 'touchTag', '04A1B2C3'). */
+export async function device(page: Page, method: ControlMethod, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([m, a]) => {
+      const d = (window as unknown as { tallimoDevice?: Record<string, (...x: unknown[]) => void> }).tallimoDevice;
+      if (!d) throw new Error('window.tallimoDevice is missing: open the page with ?device=android or ?device=ios');
+      d[m as string](...(a as unknown[]));
+    },
+    [method, args] as const,
+  );
+}
+
+/** The closed state after the app has quit. */
+export async function waitClosed(page: Page, timeout = 5000): Promise<void> {
+  await page.locator('[data-closed]').waitFor({ state: 'visible', timeout });
+}
+
+/** Pulls the visible screen down with a real touch drag (pull-down refresh). */
+export async function pullDown(page: Page, distance = 160): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = PHONE.width / 2;
+  const y0 = 140;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let d = 10; d <= distance; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + d) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  closeBrowser,
+  sessionConfig,
+  deviceEvents,
+  device,
+  HOME,
+  openPhone,
+  startStubServer,
+  waitClosed,
+  waitRoute,
+  type Phone,
+  type StubServer,
+} from './harness';
+
+const CONTROL_MEMBERS = [
+  'touchTag',
+  'queueScan',
+  'queueImages',
+  'queueSpeech',
+  'setNetwork',
+  'screenOff',
+  'screenOn',
+  'userPresent',
+  'background',
+  'foreground',
+  'back',
+  'events',
+];
+
+describe('start-up on the simulated phone', () => {
+  let server: StubServer;
+  let phone: Phone;
+
+  before(async () => {
+    // Home puts localized tab texts in place of the fixed ones; here both read the same.
+    server = await startStubServer({ config: sessionConfig({ texts: { app_HomePage: '首页', app_Report: '报表', app_My: '我的' } }) });
+    phone = await openPhone(server.url, { device: 'android', waitFor: null });
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('fetches the configuration and restarts at home with the tab bar', async () => {
+    const { page } = phone;
+    await waitRoute(page, HOME);
+    assert.equal(await page.locator('[data-route]').count(), 1, 'the start-up screen is gone from the stack');
+    const tabs = page.locator('.van-tabbar-item');
+    assert.deepEqual((await tabs.allTextContents()).map((t) => t.trim()), ['首页', '报表', '我的']);
+    await page.locator('#launch').waitFor({ state: 'detached', timeout: 2000 });
+
+    const config = server.requests.filter((r) => r.path === 'api/services/app/Session/GetUserConfigurations');
+    assert.equal(config.length, 1);
+    assert.equal(config[0].method, 'GET');
+    assert.equal(config[0].headers['content-type'], 'application/json;charset=UTF-8');
+    const update = server.requests.find((r) => r.path === 'update/Srv/Base.svc/CheckUpdate');
+    assert.deepEqual(update?.query, { ver: '1.5.4', code: '154' });
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('exposes the control object and records what the app asked of the device', async () => {
+    const { page } = phone;
+    const members = await page.evaluate(() => Object.keys((window as unknown as { tallimoDevice: object }).tallimoDevice));
+    assert.deepEqual([...members].sort(), [...CONTROL_MEMBERS].sort());
+    const events = await deviceEvents(page);
+    assert.deepEqual(events[0], { type: 'orientation', value: 'portrait-primary' });
+  });
+
+  it('quits on the back key at home: a quit event and the closed state', async () => {
+    const { page } = phone;
+    await device(page, 'back');
+    await waitClosed(page);
+    assert.equal(await page.locator('[data-route]').count(), 0);
+    const events = await deviceEvents(page);
+    assert.deepEqual(events.at(-1), { type: 'quit' });
+    assert.equal(events.filter((e) => e.type === 'quit').length, 1);
+    // Nothing runs after the quit: the control object no longer reaches the app.
+    await device(page, 'back');
+    await page.waitForTimeout(50);
+    assert.equal((await deviceEvents(page)).filter((e) => e.type === 'quit').length, 1);
+  });
+});

@@ -1,0 +1,2 @@
+// Loaded when the first preview opens.
+export { showImagePreview } from 'vant';

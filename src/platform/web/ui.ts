@@ -1,0 +1,228 @@
+import { reactive, toRaw } from 'vue';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import type { ModalOptions, ModalResult, Ui } from '../types';
+import { never, type Life } from './life';
+
+export interface SheetState {
+  items: string[];
+  answer(index: number | null): void;
+}
+
+export interface DialogState {
+  kind: 'confirm' | 'alert';
+  title: string;
+  message: string;
+  buttons: string[];
+  /** -1 when dismissed. */
+  answer(index: number): void;
+}
+
+export interface ScanState {
+  onlyFromCamera: boolean;
+  answer(text: string | null): void;
+}
+
+/** What the host component draws: the sheet, the waiting dialog, the native dialogs, the scanner. */
+export const uiState = reactive({
+  sheet: null as SheetState | null,
+  waiting: null as { id: number; title: string } | null,
+  dialog: null as DialogState | null,
+  scan: null as ScanState | null,
+});
+
+export const TOAST_DURATION = 1500;
+const OK = '确定';
+const CANCEL = '取消';
+
+/** Runs calls one after another: a second dialog waits until the first is answered. */
+function serial() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>): Promise<T> => {
+    const p = tail.then(fn);
+    tail = p.catch(() => undefined);
+    return p;
+  };
+}
+
+export interface WebUi extends Ui {
+  /** The back key closes what is open on top; true when something was closed. */
+  dismissTop(): boolean;
+  /** Registers something else that the back key may close (an image preview). */
+  onDismiss(fn: () => boolean): void;
+}
+
+export function createWebUi(life: Life): WebUi {
+  // Toast and loading overlay are one Vant toast: showing one replaces the other.
+  let place: 'toast' | 'loading' | null = null;
+  let seq = 0;
+  const occupy = (kind: 'toast' | 'loading') => {
+    const mine = ++seq;
+    place = kind;
+    return () => {
+      if (seq === mine) place = null;
+    };
+  };
+
+  let modal: { resolve(r: ModalResult): void; close(): void } | null = null;
+  const inTurn = serial();
+  const sheetTurn = serial();
+  const dialogTurn = serial();
+  let waitingSeq = 0;
+  const extraDismiss: (() => boolean)[] = [];
+
+  life.onHalt(() => {
+    closeToast(true);
+    modal?.close();
+    modal = null;
+    uiState.sheet = null;
+    uiState.waiting = null;
+    uiState.dialog = null;
+    uiState.scan?.answer(null);
+    uiState.scan = null;
+  });
+
+  const ui: WebUi = {
+    showToast(o) {
+      if (life.halted) return;
+      const onClose = occupy('toast');
+      const message = String(o.title ?? '');
+      const duration = o.duration ?? TOAST_DURATION;
+      if (o.icon === 'loading') showLoadingToast({ message, duration, onClose });
+      else showToast({ message, duration, onClose, type: o.icon === 'success' ? 'success' : 'text' });
+    },
+    showLoading(o) {
+      if (life.halted) return;
+      const onClose = occupy('loading');
+      showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: !!o.mask, onClose });
+    },
+    hideLoading() {
+      if (place === 'loading') {
+        place = null;
+        closeToast();
+      }
+    },
+    showModal(o: ModalOptions) {
+      if (life.halted) return never();
+      return inTurn(async () => {
+        if (life.halted) return never<ModalResult>();
+        const { showDialog, closeDialog } = await import('./dialog');
+        return new Promise<ModalResult>((resolve) => {
+          const done = (confirm: boolean) => {
+            if (modal?.resolve !== settle) return;
+            modal = null;
+            if (!life.halted) resolve({ confirm, cancel: !confirm });
+          };
+          const settle = (r: ModalResult) => done(r.confirm);
+          modal = { resolve: settle, close: closeDialog };
+          showDialog({
+            title: o.title ?? '',
+            message: o.content ?? '',
+            showCancelButton: o.showCancel ?? true,
+            cancelButtonText: o.cancelText || CANCEL,
+            confirmButtonText: o.confirmText || OK,
+            closeOnPopstate: false,
+          }).then(
+            () => done(true),
+            () => done(false),
+          );
+        });
+      });
+    },
+    showActionSheet(items) {
+      if (life.halted) return never();
+      return sheetTurn(
+        () =>
+          new Promise<number | null>((resolve) => {
+            const sheet: SheetState = {
+              items: [...items],
+              answer(index) {
+                if (toRaw(uiState.sheet) !== sheet) return;
+                uiState.sheet = null;
+                if (!life.halted) resolve(index);
+              },
+            };
+            uiState.sheet = sheet;
+          }),
+      );
+    },
+    showWaiting(title) {
+      const id = ++waitingSeq;
+      if (!life.halted) uiState.waiting = { id, title: String(title ?? '') };
+      return {
+        close() {
+          if (uiState.waiting?.id === id) uiState.waiting = null;
+        },
+      };
+    },
+    confirm(message, title, buttons) {
+      if (life.halted) return never();
+      return dialogTurn(
+        () =>
+          new Promise<number>((resolve) => {
+            const dialog: DialogState = {
+              kind: 'confirm',
+              title: String(title ?? ''),
+              message: String(message ?? ''),
+              buttons: buttons.length ? [...buttons] : [OK],
+              answer(index) {
+                if (toRaw(uiState.dialog) !== dialog) return;
+                uiState.dialog = null;
+                if (!life.halted) resolve(index);
+              },
+            };
+            uiState.dialog = dialog;
+          }),
+      );
+    },
+    alert(message) {
+      if (life.halted) return never();
+      return dialogTurn(
+        () =>
+          new Promise<void>((resolve) => {
+            const dialog: DialogState = {
+              kind: 'alert',
+              title: '',
+              message: String(message ?? ''),
+              buttons: [OK],
+              answer() {
+                if (toRaw(uiState.dialog) !== dialog) return;
+                uiState.dialog = null;
+                if (!life.halted) resolve();
+              },
+            };
+            uiState.dialog = dialog;
+          }),
+      );
+    },
+    dismissTop() {
+      if (uiState.scan) {
+        uiState.scan.answer(null);
+        return true;
+      }
+      for (const fn of extraDismiss) if (fn()) return true;
+      if (uiState.dialog) {
+        uiState.dialog.answer(-1);
+        return true;
+      }
+      if (uiState.sheet) {
+        uiState.sheet.answer(null);
+        return true;
+      }
+      if (modal) {
+        const m = modal;
+        m.close();
+        m.resolve({ confirm: false, cancel: true });
+        return true;
+      }
+      if (uiState.waiting) {
+        uiState.waiting = null;
+        return true;
+      }
+      return false;
+    },
+    onDismiss(fn) {
+      extraDismiss.push(fn);
+    },
+  };
+  return ui;
+}
