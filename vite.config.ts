@@ -96,7 +96,6 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), vantLocalFont(), vantStyles(), csp(env)],
     base: './',
     root: '.',
-    publicDir: 'src/static-public',
     build: {
       outDir: 'dist',
       emptyOutDir: true,
