@@ -29,6 +29,7 @@ describe('client replies: what the user sees and what the caller gets', () => {
     ['http', 'success', envelope({ n: 1 }), null, { ok: true, value: { n: 1 } }, null],
     ['httpAuth', 'success keeps the overlay', envelope({ n: 1 }), null, { ok: true, value: { n: 1 } }, '加载中...'],
     ['http', 'success false: nothing', reply(200, { success: false, result: null }), null, { ok: true, value: undefined }, null],
+    ['httpAuth', 'success false: nothing, and no overlay left', reply(200, { success: false, result: null }), null, { ok: true, value: undefined }, null],
     ['http', 'error with details', fail(500, 'Broken', 'more'), 'Broken\nmore', { ok: false }, null],
     ['http', 'error without details', fail(400, 'Broken', null), 'Broken', { ok: false }, null],
     ['http', 'error with empty details', fail(400, 'Broken', ''), 'Broken', { ok: false }, null],
