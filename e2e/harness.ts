@@ -352,3 +352,90 @@ export async function pullDown(page: Page, distance = 160): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+// ---------- sign-in and store helpers ----------
+
+export const LOGIN = 'pages/login/login';
+export const USER = 'pages/tabBar/user';
+
+/**
+ * Records every screen the app opens from now on, in order, so that a test can see a
+ * screen that came and went (the start-up screen). Read it with routesOpened(page).
+ */
+export async function watchRoutes(page: Page): Promise<void> {
+  // A script text: the test's TypeScript loader would wrap named inner functions in its own helper.
+  await page.evaluate(`(() => {
+    window.__routeWatch?.disconnect();
+    const opened = (window.__routesOpened = []);
+    const seen = new WeakSet();
+    const note = (el) => {
+      if (!seen.has(el)) {
+        seen.add(el);
+        opened.push(el.dataset.route ?? '');
+      }
+    };
+    window.__routeWatch = new MutationObserver((changes) => {
+      for (const c of changes) {
+        for (const n of c.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          if (n.matches('[data-route]')) note(n);
+          n.querySelectorAll('[data-route]').forEach(note);
+        }
+      }
+    });
+    window.__routeWatch.observe(document.body, { childList: true, subtree: true });
+  })()`);
+}
+
+/** The routes opened since watchRoutes(page), oldest first. */
+export function routesOpened(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __routesOpened?: string[] }).__routesOpened ?? [])]);
+}
+
+/** The app's store as the device keeps it: key → value, without the storage prefix. */
+export function appStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k === null || !k.startsWith(prefix)) continue;
+      const raw = localStorage.getItem(k) ?? '';
+      try {
+        out[k.slice(prefix.length)] = JSON.parse(raw);
+      } catch {
+        out[k.slice(prefix.length)] = raw;
+      }
+    }
+    return out;
+  }, 'tallimo:');
+}
+
+/** A field of the login screen (tenantName, username, password, verificationCode). */
+export function loginField(page: Page, name: string) {
+  return page.locator(`[data-route="${LOGIN}"] input[name="${name}"]`);
+}
+
+/**
+ * Fills the open login screen as a user would (the tenant field is left, which checks the tenant)
+ * and taps the sign-in button. Fields given as undefined are left as they are.
+ */
+export async function fillLogin(page: Page, f: { tenant?: string; user?: string; password?: string }): Promise<void> {
+  await waitRoute(page, LOGIN);
+  if (f.tenant !== undefined) {
+    await loginField(page, 'tenantName').fill(f.tenant);
+    // Leaving the field runs the tenant check.
+    await loginField(page, 'username').tap();
+  }
+  if (f.user !== undefined) await loginField(page, 'username').fill(f.user);
+  if (f.password !== undefined) {
+    await loginField(page, 'password').tap();
+    await loginField(page, 'password').fill(f.password);
+  }
+  await page.locator(`[data-route="${LOGIN}"] .login__submit`).tap();
+}
+
+/** The text of the visible "My" screen's header (the signed-in user's block or the sign-in prompt). */
+export async function myHeader(page: Page): Promise<string> {
+  await waitRoute(page, USER);
+  return (await page.locator(`[data-route="${USER}"] .my__header`).innerText()).replace(/\s+/g, ' ').trim();
+}

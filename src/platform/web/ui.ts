@@ -87,8 +87,10 @@ export function createWebUi(life: Life): WebUi {
       const onClose = occupy('toast');
       const message = String(o.title ?? '');
       const duration = o.duration ?? TOAST_DURATION;
-      if (o.icon === 'loading') showLoadingToast({ message, duration, onClose });
-      else showToast({ message, duration, onClose, type: o.icon === 'success' ? 'success' : 'text' });
+      // A toast only tells: taps go through it to what lies below.
+      const className = 'app-toast-passive';
+      if (o.icon === 'loading') showLoadingToast({ message, duration, onClose, className });
+      else showToast({ message, duration, onClose, className, type: o.icon === 'success' ? 'success' : 'text' });
     },
     showLoading(o) {
       if (life.halted) return;

@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  appStore,
+  closeBrowser,
+  device,
+  deviceEvents,
+  fillLogin,
+  HOME,
+  LOGIN,
+  loginField,
+  myHeader,
+  openPhone,
+  PHONE,
+  routesOpened,
+  startReferenceServer,
+  tapText,
+  USER,
+  waitRoute,
+  waitToast,
+  watchRoutes,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+const LOADING = 'pages/tabBar/loading';
+const SETTING = 'pages/login/setting';
+const SCANVIEW = 'pages/tabBar/scanview';
+const CONFIG_PATH = '/api/services/app/Session/GetUserConfigurations';
+
+/** From the "My" tab of a signed-out app, signs in as admin by password and waits for home. */
+async function signInAsAdmin(page: Page): Promise<void> {
+  await openMy(page);
+  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
+  await fillLogin(page, { tenant: 'demo', user: 'admin', password: '123qwe' });
+  await waitToast(page, '登录成功');
+  await waitRoute(page, HOME);
+}
+
+async function openMy(page: Page): Promise<void> {
+  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+  await waitRoute(page, USER);
+}
+
+async function openLoginFromMy(page: Page): Promise<string[]> {
+  await openMy(page);
+  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
+  await waitRoute(page, LOGIN);
+  return Promise.all(['tenantName', 'username', 'password'].map((n) => loginField(page, n).inputValue()));
+}
+
+/** A press-and-hold with a real touch, held until `until` resolves. */
+async function longPress(page: Page, selector: string, until: () => Promise<void>): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  assert.ok(box, `${selector} is on screen`);
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await until();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('the account screens against the reference server on the simulated Android phone', () => {
+  let server: RunningServer;
+  let phone: Phone | undefined;
+  const open = async () => {
+    await phone?.close();
+    phone = await openPhone(server.url, { device: 'android' });
+    return phone;
+  };
+
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('sign-out forgets the user but keeps tenant and user name for the next sign-in', async () => {
+    const { page, errors } = await open();
+    await signInAsAdmin(page);
+    await openMy(page);
+    const logout = page.locator(`[data-route="${USER}"] [data-action="logout"]`);
+
+    // Saying no changes nothing.
+    await logout.tap();
+    await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor();
+    await tapText(page, '否');
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    assert.match(await myHeader(page), /账号：admin/);
+
+    await watchRoutes(page);
+    await logout.tap();
+    await tapText(page, '是');
+    await waitRoute(page, HOME);
+    assert.deepEqual(await routesOpened(page), [HOME], 'restarted at home, not through start-up');
+    const store = await appStore(page);
+    for (const gone of ['UserInfo', 'AccessToken', 'UserId', 'RealName', 'EncryptedAccessToken', 'TenantId']) {
+      assert.equal(store[gone], undefined, `${gone} is gone`);
+    }
+    assert.equal(store.UserName, 'admin');
+    assert.equal(store.TenantName, 'demo');
+    assert.equal((store.TenantInfo as { tenantId?: unknown }).tenantId, 1);
+    assert.ok(store.AppSession, 'the configuration was fetched again');
+
+    await openMy(page);
+    assert.equal(await myHeader(page), '请登录');
+    assert.deepEqual(await openLoginFromMy(page), ['demo', 'admin', '']);
+
+    // The kept tenant record carries the next sign-in: only the password is typed.
+    await fillLogin(page, { password: '123qwe' });
+    await waitToast(page, '登录成功');
+    await waitRoute(page, HOME);
+    await openMy(page);
+    assert.match(await myHeader(page), /王经理.*账号：admin/);
+    assert.deepEqual(errors, []);
+  });
+
+  it('clear-all by a long press on the version starts the app as on first use', async () => {
+    const { page, errors } = await open();
+    await signInAsAdmin(page);
+    await openMy(page);
+    await tapText(page, '设置');
+    await waitRoute(page, SETTING);
+    assert.match(await page.locator('[data-action="clear-all"]').innerText(), /^V\d/);
+
+    const configHeaders: Record<string, string>[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === CONFIG_PATH) configHeaders.push(r.headers());
+    });
+    await watchRoutes(page);
+    await longPress(page, '[data-action="clear-all"]', () => waitRoute(page, HOME));
+    assert.deepEqual(await routesOpened(page), [LOADING, HOME]);
+    assert.deepEqual(Object.keys(await appStore(page)), ['AppSession'], 'only the configuration fetched afresh');
+    assert.equal(configHeaders.length, 1);
+    assert.equal(configHeaders[0].authorization, undefined);
+    assert.equal(configHeaders[0]['abp.tenantid'], undefined);
+
+    assert.deepEqual(await openLoginFromMy(page), ['', '', '']);
+    assert.deepEqual(errors, []);
+  });
+
+  it('scanning a point code opens the point report of the scanned id; signed out it asks to sign in', async () => {
+    const { page, errors } = await open();
+    await openMy(page);
+    await tapText(page, '扫码查看');
+    await waitToast(page, '请登录');
+    assert.equal((await deviceEvents(page)).some((e) => e.type === 'scanStart'), false, 'no scan without a token');
+
+    await signInAsAdmin(page);
+    await openMy(page);
+    await device(page, 'queueScan', 'https://lpa.example.com/share?plan=7&id=3');
+    await tapText(page, '扫码查看');
+    await waitRoute(page, SCANVIEW);
+    assert.deepEqual((await deviceEvents(page)).find((e) => e.type === 'scanStart'), { type: 'scanStart', onlyFromCamera: true });
+    const src = await page.locator(`[data-route="${SCANVIEW}"] iframe`).getAttribute('src');
+    assert.ok(src?.startsWith(server.url), `under the server root: ${src}`);
+    assert.ok(src?.endsWith('BllPage/SharePointReport/index.html?id=3&isOpen=false'), String(src));
+    assert.equal(await page.title(), '点位报告');
+    const frame = await page.locator(`[data-route="${SCANVIEW}"] iframe`).boundingBox();
+    assert.equal(frame?.width, PHONE.width, 'the report fills the screen width');
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('the language change against the reference server on the simulated Android phone', () => {
+  let server: RunningServer;
+  let phone: Phone | undefined;
+
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('picking English restarts at home with English tab and tile texts; settings names the language', async () => {
+    phone = await openPhone(server.url, { device: 'android' });
+    const { page, errors } = phone;
+    const tabTexts = async () => (await page.locator('.app-tabbar .van-tabbar-item').allInnerTexts()).map((t) => t.trim());
+    const tileTexts = async () => (await page.locator(`[data-route="${HOME}"] [data-tile]`).allInnerTexts()).map((t) => t.trim());
+    assert.deepEqual(await tabTexts(), ['首页', '报表', '我的']);
+
+    await openMy(page);
+    await tapText(page, '设置');
+    await waitRoute(page, SETTING);
+    const language = page.locator(`[data-route="${SETTING}"] [data-action="language"]`);
+    assert.equal(await language.innerText(), '简体中文');
+    await language.tap();
+    const sheet = page.locator('.ui-sheet');
+    await sheet.getByText('English').waitFor();
+    assert.deepEqual((await sheet.locator('.van-action-sheet__item').allInnerTexts()).map((t) => t.trim()), ['简体中文', 'English']);
+    await watchRoutes(page);
+    await tapText(page, 'English');
+    await waitRoute(page, HOME);
+
+    assert.deepEqual(await routesOpened(page), [HOME]);
+    assert.deepEqual(await tabTexts(), ['Home', 'Reports', 'Me']);
+    assert.deepEqual(await tileTexts(), ['LPA', 'Suggestions', 'Quick response', 'Inspection', 'TPM AM', 'TPM', 'SPC', 'More']);
+
+    await openMy(page);
+    assert.equal(await myHeader(page), 'Please log in');
+    await tapText(page, 'Settings');
+    await waitRoute(page, SETTING);
+    assert.equal(await page.locator(`[data-route="${SETTING}"] [data-action="language"]`).innerText(), 'English');
+    assert.equal(await page.title(), 'Settings');
+    assert.deepEqual(errors, []);
+  });
+});
