@@ -1,5 +1,5 @@
 // Draws the app's pictures as SVG and rasterises them with the system Chromium.
-// Run: node scripts/make-icons.mjs   (writes scripts/icons/*.svg and src/static/**)
+// Run: node scripts/make-icons.mjs   (writes src/static/**; the pictures' sources are the texts below)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,6 @@ import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = join(root, 'src/static');
-const srcDir = join(root, 'scripts/icons');
 
 const BLUE = '#0D74D9';
 const GREY = '#A4A2A3';
@@ -187,8 +186,8 @@ const icons = [
 ];
 
 const pictures = [
-  ['banner/1.jpg', bannerHtml, 750, 340, 'banner.html'],
-  ['login/apply_header.jpg', applyHeaderHtml, 750, 260, 'apply_header.html'],
+  ['banner/1.jpg', bannerHtml, 750, 340],
+  ['login/apply_header.jpg', applyHeaderHtml, 750, 260],
 ];
 
 function write(path, data) {
@@ -200,14 +199,12 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [out, text, size] of icons) {
-    write(join(srcDir, out.replace(/\.png$/, '.svg')), text);
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`);
     const shot = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
     write(join(staticDir, out), shot);
   }
-  for (const [out, html, width, height, source] of pictures) {
-    write(join(srcDir, source), html);
+  for (const [out, html, width, height] of pictures) {
     await page.setViewportSize({ width, height });
     await page.setContent(html);
     const shot = await page.screenshot({ type: 'jpeg', quality: 90, clip: { x: 0, y: 0, width, height } });
