@@ -7,7 +7,7 @@ import path from 'node:path';
 import dayjs from 'dayjs';
 import type { AppState } from './context.js';
 import { hashPassword } from './lib/auth.js';
-import { demoPicture } from './lib/images.js';
+import { demoAvatar, demoPicture } from './lib/images.js';
 import { AUDITOR_PERMISSIONS, MANAGER_PERMISSIONS } from './permissions.js';
 import { SETTING_ALBUM, SETTING_CAPTCHA } from './tenants.js';
 
@@ -40,7 +40,7 @@ let pictureCache: { pictures: Buffer[]; avatar: Buffer[] } | null = null;
 function demoPictures() {
   pictureCache ??= {
     pictures: [demoPicture(120, 90, 200), demoPicture(120, 90, 20), demoPicture(120, 90, 120), demoPicture(120, 90, 280)],
-    avatar: [demoPicture(96, 96, 210), demoPicture(96, 96, 30)],
+    avatar: [demoAvatar(96, 210), demoAvatar(96, 30)],
   };
   return pictureCache;
 }

@@ -26,6 +26,29 @@ export const MIME_BY_EXT: Record<string, string> = {
   bmp: 'image/bmp',
 };
 
+/** A demo profile picture: a person's outline in white on a colour gradient. */
+export function demoAvatar(size: number, hue: number): Buffer {
+  const png = new PNG({ width: size, height: size });
+  const [r0, g0, b0] = hsl(hue, 0.6, 0.62);
+  const [r1, g1, b1] = hsl((hue + 30) % 360, 0.65, 0.42);
+  const head = { x: size / 2, y: size * 0.4, r: size * 0.18 };
+  const body = { x: size / 2, y: size * 0.98, rx: size * 0.34, ry: size * 0.3 };
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const t = y / size;
+      const inHead = (x - head.x) ** 2 + (y - head.y) ** 2 <= head.r ** 2;
+      const inBody = ((x - body.x) / body.rx) ** 2 + ((y - body.y) / body.ry) ** 2 <= 1;
+      const white = inHead || inBody;
+      png.data[i] = white ? 250 : r0 + (r1 - r0) * t;
+      png.data[i + 1] = white ? 250 : g0 + (g1 - g0) * t;
+      png.data[i + 2] = white ? 250 : b0 + (b1 - b0) * t;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
 /** A small picture for the demo data: a colour gradient with a border and a diagonal mark. */
 export function demoPicture(width: number, height: number, hue: number): Buffer {
   const png = new PNG({ width, height });
