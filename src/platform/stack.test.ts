@@ -68,7 +68,12 @@ describe('screen stack', () => {
     await stack.switchTab('/p/t/home');
     await stack.navigateTo('/p/t/mine');
     expect(routes()).toEqual(['home', 'mine*']);
-    expect(log.filter((l) => l.includes('onLoad'))).toEqual(['home.onLoad{}', 'a.onLoad{}', 'mine.onLoad{}']);
+    expect(stack.state.depth).toBe(1);
+    await stack.redirectTo('/p/x/a');
+    // a tab is still alive below, but nothing to go back to
+    expect(routes()).toEqual(['home', 'a*']);
+    expect(stack.state.depth).toBe(1);
+    expect(log.filter((l) => l.includes('onLoad'))).toEqual(['home.onLoad{}', 'a.onLoad{}', 'mine.onLoad{}', 'a.onLoad{}']);
     expect(log).toContain('a.onUnload');
   });
 

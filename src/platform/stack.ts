@@ -47,6 +47,8 @@ export interface StackState {
   /** Alive screens, oldest first; hidden tab screens come first. */
   screens: OpenScreen[];
   tabs: TabItem[];
+  /** How many screens the back key can walk through (the top one included). */
+  depth: number;
   closed: boolean;
 }
 
@@ -76,7 +78,7 @@ export const DEFAULT_TITLE = 'Tallimo';
  */
 export function createStack(platform: () => Platform, table: ScreenDef[], tabs: TabItem[]): ScreenStack {
   const defs = new Map(table.map((d) => [d.route, d]));
-  const state = reactive<StackState>({ screens: [], tabs: tabs.map((t) => ({ ...t })), closed: false }) as StackState;
+  const state = reactive<StackState>({ screens: [], tabs: tabs.map((t) => ({ ...t })), depth: 0, closed: false }) as StackState;
   /** Non-tab screens plus the tab screen at the bottom, oldest first. */
   let stack: OpenScreen[] = [];
   const tabScreens = new Map<string, OpenScreen>();
@@ -104,6 +106,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
     const alive = [...[...tabScreens.values()].filter((s) => s !== stack[0]), ...stack];
     for (const s of alive) s.visible = s === t;
     state.screens = alive;
+    state.depth = stack.length;
   };
   const enqueue = (fn: () => Promise<void> | void): Promise<void> => {
     const p = queue.then(async () => {
@@ -250,6 +253,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
       stack = [];
       state.closed = true;
       state.screens = [];
+      state.depth = 0;
     },
     hideTop() {
       hook(top(), 'onHide');
