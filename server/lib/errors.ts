@@ -35,6 +35,9 @@ const M = {
   notImage: ['只能上传图片（JPEG、PNG、GIF、WebP、BMP）', 'Only pictures can be uploaded (JPEG, PNG, GIF, WebP, BMP)'],
   fileTooLarge: ['文件不能超过 {max}', 'A file may not exceed {max}'],
   tooManyFiles: ['最多上传 {max} 个文件', 'At most {max} files can be uploaded'],
+  badMultipart: ['上传的内容格式不正确或不完整', 'The upload is malformed or incomplete'],
+  userLockedOut: ['账户已被锁定，请稍后再试', 'The user account has been locked out. Please try again later.'],
+  tooManyCardTries: ['刷卡失败次数过多，请稍后再试', 'Too many failed card sign-ins. Please try again later.'],
 } as const;
 
 export type MessageId = keyof typeof M;

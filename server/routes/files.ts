@@ -21,6 +21,31 @@ interface Received {
   fields: Record<string, string>;
 }
 
+/** A stored feedback screenshot, still under its temporary name. */
+interface Spooled {
+  field: string;
+  name: string;
+  path: string;
+  size: number;
+  type: ImageType;
+}
+
+/**
+ * Errors of the multipart parser are the client's: a missing boundary, a body cut off,
+ * a limit reached. Errors of the disk (they carry a syscall) stay the server's.
+ */
+function uploadError(err: unknown, limit: number, maxFiles: number): unknown {
+  if (err instanceof ApiError) return err;
+  const e = err as { code?: string; syscall?: string };
+  if (e?.code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(400, 'fileTooLarge', { max: sizeText(limit) });
+  if (e?.code === 'FST_FILES_LIMIT') return new ApiError(400, 'tooManyFiles', { max: maxFiles });
+  if (e?.code === 'FST_PARTS_LIMIT' || e?.code === 'FST_FIELDS_LIMIT') return new ApiError(400, 'tooLarge');
+  if (typeof e?.syscall === 'string') return err;
+  return new ApiError(400, 'badMultipart');
+}
+
+const fieldText = (v: unknown) => (typeof v === 'string' ? v : String(v ?? ''));
+
 /** Reads a multipart request whole; every file must be a picture within the size limit. */
 async function receive(app: AppState, req: FastifyRequest, maxFiles: number): Promise<Received> {
   if (!req.isMultipart()) throw new ApiError(400, 'fileMissing');
@@ -29,22 +54,65 @@ async function receive(app: AppState, req: FastifyRequest, maxFiles: number): Pr
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
         if (out.files.length >= maxFiles) throw new ApiError(400, 'tooManyFiles', { max: maxFiles });
+        const data = await part.toBuffer();
         const type = sniffImage(data);
         if (!type) throw new ApiError(400, 'notImage', {}, part.fieldname);
         out.files.push({ field: part.fieldname, name: part.filename ?? '', data, type });
       } else {
-        out.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        out.fields[part.fieldname] = fieldText(part.value);
       }
     }
   } catch (err) {
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, 'fileTooLarge', { max: sizeText(limit) });
-    if (code === 'FST_FILES_LIMIT') throw new ApiError(400, 'tooManyFiles', { max: maxFiles });
-    throw err;
+    throw uploadError(err, limit, maxFiles);
   }
   return out;
+}
+
+const FEEDBACK_FIELD = /^file\d{1,2}$/;
+
+/**
+ * Reads a feedback form, writing each screenshot to disk as it arrives and stopping as
+ * soon as all of them together pass the limit; nothing of a refused form stays on disk.
+ */
+async function receiveToDisk(app: AppState, req: FastifyRequest, dir: string, maxFiles: number): Promise<{ files: Spooled[]; fields: Record<string, string> }> {
+  const files: Spooled[] = [];
+  const fields: Record<string, string> = {};
+  const limit = app.settings.uploadMaxBytes;
+  let total = 0;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') {
+        fields[part.fieldname] = fieldText(part.value);
+        continue;
+      }
+      if (!FEEDBACK_FIELD.test(part.fieldname)) throw bad(part.fieldname.slice(0, 40), 'unknown');
+      if (files.length >= maxFiles) throw new ApiError(400, 'tooManyFiles', { max: maxFiles });
+      const spooled: Spooled = { field: part.fieldname, name: part.filename ?? '', path: path.join(dir, `.part-${crypto.randomUUID()}`), size: 0, type: { mime: '', ext: '' } };
+      files.push(spooled);
+      let head = Buffer.alloc(0);
+      const out = await fs.promises.open(spooled.path, 'wx');
+      try {
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          total += chunk.length;
+          spooled.size += chunk.length;
+          if (total > limit) throw new ApiError(400, 'fileTooLarge', { max: sizeText(limit) });
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
+          await out.write(chunk);
+        }
+      } finally {
+        await out.close();
+      }
+      if (part.file.truncated) throw new ApiError(400, 'fileTooLarge', { max: sizeText(limit) });
+      const type = sniffImage(head);
+      if (!type) throw new ApiError(400, 'notImage', {}, part.fieldname);
+      spooled.type = type;
+    }
+  } catch (err) {
+    for (const f of files) fs.rmSync(f.path, { force: true });
+    throw uploadError(err, limit, maxFiles);
+  }
+  return { files, fields };
 }
 
 function tenantDir(app: AppState, tenantId: number): string {
@@ -137,41 +205,40 @@ export function registerFiles(r: Router) {
   // Feedback service: stands apart from the application server and needs no sign-in.
   r.fastify.post('/feedback', async (req, reply) => {
     const ctx = r.context(req, reply);
+    let got: { files: Spooled[]; fields: Record<string, string> } = { files: [], fields: {} };
     try {
-      let got: Received;
-      if (req.isMultipart()) got = await receive(app, req, 8);
+      if (req.isMultipart()) got = await receiveToDisk(app, req, app.feedbackDir, 8);
       else {
         const b = (req.body ?? {}) as Record<string, unknown>;
         if (typeof b !== 'object' || Array.isArray(b)) throw bad('body', 'object');
-        got = { files: [], fields: Object.fromEntries(Object.entries(b).map(([k, v]) => [k, v == null ? '' : String(v)])) };
+        got.fields = Object.fromEntries(Object.entries(b).map(([k, v]) => [k, v == null ? '' : String(v)]));
       }
       const score = got.fields.score === undefined || got.fields.score === '' ? 0 : int(got.fields.score, 'score', { min: 0, max: 5 });
       const content = text(got.fields.content, 'content', { max: 2000 });
       const contact = text(got.fields.contact, 'contact', { max: 200 });
-      const total = got.files.reduce((s, f) => s + f.data.length, 0);
-      if (total > app.settings.uploadMaxBytes) throw new ApiError(400, 'fileTooLarge', { max: sizeText(app.settings.uploadMaxBytes) });
-      for (const f of got.files) if (!/^file\d{1,2}$/.test(f.field)) throw bad(f.field.slice(0, 40), 'unknown');
-      const written: string[] = [];
+      const renamed: string[] = [];
       try {
         const feedbackId = app.db.transaction(() => {
           const res = app.sql('INSERT INTO feedback (score, content, contact, created_at) VALUES (?, ?, ?, ?)').run(score, content, contact, nowText());
           const fid = Number(res.lastInsertRowid);
           for (const f of got.files) {
             const stored = `${fid}_${f.field}_${crypto.randomBytes(4).toString('hex')}.${f.type.ext}`;
-            fs.writeFileSync(path.join(app.feedbackDir, stored), f.data, { flag: 'wx' });
-            written.push(stored);
+            const full = path.join(app.feedbackDir, stored);
+            fs.renameSync(f.path, full);
+            renamed.push(full);
             app
               .sql('INSERT INTO feedback_files (feedback_id, field_name, stored_name, original_name, mime, size) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(fid, f.field, stored, f.name.slice(0, 200), f.type.mime, f.data.length);
+              .run(fid, f.field, stored, f.name.slice(0, 200), f.type.mime, f.size);
           }
           return fid;
         })();
         return reply.code(200).send(envelope({ id: feedbackId }));
       } catch (err) {
-        for (const w of written) fs.rmSync(path.join(app.feedbackDir, w), { force: true });
+        for (const w of renamed) fs.rmSync(w, { force: true });
         throw err;
       }
     } catch (err) {
+      for (const f of got.files) fs.rmSync(f.path, { force: true });
       return r.sendError(ctx, reply, err);
     }
   });

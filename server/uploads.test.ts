@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BuiltApp } from './app.js';
+import { demoPicture } from './lib/images.js';
+import { Client, newApp, signedIn } from './test/helpers.js';
+
+let app: BuiltApp;
+let admin: Client;
+const png = demoPicture(20, 20, 100);
+const B = 'tallimoboundary';
+const head = (field: string) => `--${B}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+beforeAll(async () => {
+  // a small limit, so that a few screenshots pass it
+  app = await newApp({ uploadMaxBytes: 4096 });
+  admin = await signedIn(app.fastify, 'admin');
+});
+afterAll(() => app.fastify.close());
+
+const ROUTES = ['/Profile/UploadProfilePicture', '/Profile/UploadProfilePictureReturnFileId', '/feedback'];
+const field = (url: string) => (url === '/feedback' ? 'file0' : 'file');
+
+// [what, content type, body for the route]; the parser reads the last two as an empty
+// form, which the picture routes refuse and the feedback service takes as empty feedback
+const MALFORMED: [string, string, (url: string) => Buffer][] = [
+  ['no boundary', 'multipart/form-data', (url) => Buffer.concat([Buffer.from(head(field(url))), png, Buffer.from(`\r\n--${B}--\r\n`)])],
+  ['cut off in the middle of a file', `multipart/form-data; boundary=${B}`, (url) => Buffer.concat([Buffer.from(head(field(url))), png.subarray(0, 40)])],
+  ['a boundary that never comes', `multipart/form-data; boundary=${B}`, () => Buffer.from('just some text, no parts at all')],
+  ['a part without its headers ending', `multipart/form-data; boundary=${B}`, () => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"`)],
+];
+
+describe('malformed upload bodies', () => {
+  const cases = ROUTES.flatMap((url) => MALFORMED.slice(0, url === '/feedback' ? 2 : undefined).map(([what, type, body]) => [url, what, type, body(url)] as const));
+  it.each(cases)(
+    '%s, %s: 400 with the error envelope, no stack trace',
+    async (url, _what, type, payload) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const res = await app.fastify.inject({ method: 'POST', url, headers: { authorization: `Bearer ${admin.token}`, 'content-type': type }, payload });
+        expect(res.statusCode).toBe(400);
+        const body = res.json();
+        expect(body).toMatchObject({ success: false, result: null, __abp: true });
+        expect(body.error.message).toBeTruthy();
+        expect(logged).not.toHaveBeenCalled();
+      } finally {
+        logged.mockRestore();
+      }
+    },
+  );
+});
+
+describe('feedback screenshots', () => {
+  const shot = (n: number) => Buffer.concat([png.subarray(0, 8), Buffer.alloc(n - 8, 1)]);
+  const leftovers = () => fs.readdirSync(app.state.feedbackDir);
+
+  it('stops at the total limit and leaves nothing behind', async () => {
+    const before = leftovers();
+    const c = new Client(app.fastify);
+    const r = await c.upload('/feedback', [0, 1, 2].map((k) => ({ name: `s${k}.png`, data: shot(1800), field: `file${k}` })), { content: 'x' });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toContain('4 KB');
+    expect(leftovers()).toEqual(before);
+    expect((app.state.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n).toBe(0);
+  });
+
+  it('refuses a file that is not a picture or has an unknown name, and keeps one within the limit', async () => {
+    const c = new Client(app.fastify);
+    const before = leftovers();
+    expect((await c.upload('/feedback', [{ name: 'a.txt', data: Buffer.from('hello'), field: 'file0' }])).status).toBe(400);
+    expect((await c.upload('/feedback', [{ name: 'a.png', data: png, field: 'other' }])).status).toBe(400);
+    expect(leftovers()).toEqual(before);
+    const ok = await c.upload('/feedback', [{ name: 's.png', data: shot(3000), field: 'file0' }], { score: '3' });
+    expect(ok.status).toBe(200);
+    const row = app.state.db.prepare('SELECT stored_name, size FROM feedback_files WHERE feedback_id = ?').get(ok.body.result.id) as { stored_name: string; size: number };
+    expect(row.size).toBe(3000);
+    expect(fs.statSync(`${app.state.feedbackDir}/${row.stored_name}`).size).toBe(3000);
+    expect(leftovers().filter((f) => f.startsWith('.part-'))).toEqual([]);
+  });
+});
