@@ -8,6 +8,7 @@ import { seedDemo } from './seed.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
+import { cookieLanguage } from './lib/culture.js';
 import type { AppState, Ctx, User } from './context.js';
 import { envelope, errorEnvelope, type Handler, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
@@ -107,18 +108,14 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     };
   };
 
-  const localLanguage = (tenantId: number | null): LanguageName | null => {
-    const row = state.sql('SELECT language FROM local_languages WHERE tenant_key = ?').get(tenantId ?? 0) as { language: string } | undefined;
-    return row && isLanguage(row.language) ? row.language : null;
-  };
-
   const context = (req: FastifyRequest, reply: FastifyReply): Ctx => {
     const user = userOf(req);
     // A valid token decides the tenant; the header only counts for signed-out calls.
     const header = tenantHeader(req);
     // A malformed header counts as none here; sign-in refuses it (headerTenantId).
     const tenantId = user ? user.tenantId : header.ok ? header.tenantId : null;
-    const lang: LanguageName = (user && isLanguage(user.language) ? user.language : null) ?? localLanguage(tenantId) ?? DEFAULT_LANGUAGE;
+    // The user's own choice, else this client's choice made while signed out.
+    const lang: LanguageName = (user && isLanguage(user.language) ? user.language : null) ?? cookieLanguage(req) ?? DEFAULT_LANGUAGE;
     return {
       app: state,
       req,

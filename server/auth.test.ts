@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { NOT_SIGNED_IN } from './lib/errors.js';
 import { Client, DEMO_TENANT, OTHER_TENANT, PASSWORD, newApp, signedIn } from './test/helpers.js';
@@ -105,6 +106,9 @@ describe('sign-in and tokens', () => {
     const first = (await authenticate(c, DEMO_TENANT, 'newuser', PASSWORD)).body.result;
     expect(first).toMatchObject({ shouldResetPassword: true, accessToken: '' });
     expect(first.passwordResetCode).toMatch(/^[0-9a-f]{24}$/);
+    // kept as its hash only, like tokens
+    const stored = app.state.db.prepare('SELECT password_reset_hash FROM users WHERE id = ?').get(first.userId) as { password_reset_hash: string };
+    expect(stored.password_reset_hash).toBe(crypto.createHash('sha256').update(first.passwordResetCode).digest('hex'));
     c.tenant = DEMO_TENANT;
     const badCode = await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: 'x', password: 'newpass1' });
     expect(badCode.status).toBe(400);
@@ -170,8 +174,58 @@ describe('sign-in and tokens', () => {
   });
 });
 
+describe('guessing', () => {
+  let guarded: BuiltApp;
+  beforeAll(async () => {
+    guarded = await newApp({ lockoutFailures: 3, lockoutSeconds: 60, cardFailures: 3, cardWindowSeconds: 60 });
+  });
+  afterAll(() => guarded.fastify.close());
+  afterEach(() => vi.useRealTimers());
+  /** The clock this many seconds after now. */
+  const later = (seconds: number) => {
+    vi.useRealTimers();
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now + seconds * 1000);
+  };
+
+  it('locks an account after the wrong passwords in a row, until the lockout is over; a success resets the count', async () => {
+    const c = new Client(guarded.fastify);
+    const details = async (user: string, password: string) => (await authenticate(c, DEMO_TENANT, user, password)).body.error?.details ?? 'ok';
+    expect([await details('auditor', 'x1'), await details('auditor', 'x2'), await details('auditor', PASSWORD)]).toEqual(['用户名或密码无效', '用户名或密码无效', 'ok']);
+    expect([await details('auditor', 'x3'), await details('auditor', 'x4'), await details('auditor', 'x5')]).toEqual(['用户名或密码无效', '用户名或密码无效', '账户已被锁定，请稍后再试']);
+    // the right password is refused too while locked, in the client's language
+    c.cookies['.AspNetCore.Culture'] = 'c%3Den%7Cuic%3Den';
+    const locked = await authenticate(c, DEMO_TENANT, 'auditor', PASSWORD);
+    expect(locked.status).toBe(401);
+    expect(locked.body.error).toMatchObject({ message: 'Login failed', details: 'The user account has been locked out. Please try again later.' });
+    expect((await authenticate(c, DEMO_TENANT, 'admin', PASSWORD)).status).toBe(200);
+    later(59);
+    expect((await authenticate(c, DEMO_TENANT, 'auditor', PASSWORD)).status).toBe(401);
+    later(61);
+    expect((await authenticate(c, DEMO_TENANT, 'auditor', PASSWORD)).status).toBe(200);
+    expect(await details('auditor', 'x6')).toBe('Invalid user name or password');
+  });
+
+  it('limits failed card sign-ins per client address; successful ones never count', async () => {
+    const card = (userRFID: number, remoteAddress = '10.0.0.1') =>
+      guarded.fastify.inject({ method: 'POST', url: '/api/TokenAuth/RFIDAuthenticate', remoteAddress, payload: { ReturnUrl: 'string', userRFID } });
+    for (let k = 0; k < 6; k++) expect((await card(16909060)).statusCode).toBe(200);
+    for (const guess of [1, 2, 3]) expect((await card(guess)).statusCode).toBe(401);
+    const limited = await card(16909060);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().error).toMatchObject({ message: '登录失败', details: '刷卡失败次数过多，请稍后再试' });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await card(16909060, '10.0.0.2')).statusCode).toBe(200);
+    later(61);
+    expect((await card(16909060)).statusCode).toBe(200);
+  });
+});
+
 describe('languages', () => {
-  it('follows the user language when signed in and the tenant default when signed out', async () => {
+  const language = async (c: Client) => (await c.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name;
+
+  it('follows the user language when signed in', async () => {
     const admin = await signedIn(app.fastify, 'admin');
     await admin.ok('POST', 'Profile/ChangeUserLanguage', { languageName: 'en' });
     const cfg = await admin.ok('GET', 'Session/GetUserConfigurations');
@@ -180,16 +234,35 @@ describe('languages', () => {
     // error messages follow too
     const bad = await admin.get('AuditPlan/GetAuditPlan', { type: 'x' });
     expect(bad.body.error.message).toBe('Invalid field type: must be a whole number');
+  });
 
-    const anon = new Client(app.fastify);
-    anon.tenant = OTHER_TENANT;
-    expect((await anon.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name).toBe('zh-Hans');
-    await anon.ok('POST', 'Profile/ChangeLocalLanguage', { languageName: 'en' });
-    expect((await anon.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name).toBe('en');
-    anon.tenant = DEMO_TENANT;
-    expect((await anon.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name).toBe('zh-Hans');
-    const wrong = await anon.post('Profile/ChangeLocalLanguage', { languageName: 'fr' });
+  it('keeps a signed-out choice in that client only, in its culture cookie', async () => {
+    const mine = new Client(app.fastify);
+    const other = new Client(app.fastify);
+    mine.tenant = other.tenant = DEMO_TENANT;
+    const r = await mine.post('Profile/ChangeLocalLanguage', { languageName: 'en' });
+    expect(r.status).toBe(200);
+    expect(String(r.headers['set-cookie'])).toMatch(/^\.AspNetCore\.Culture=c%3Den%7Cuic%3Den; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/);
+    expect(await language(mine)).toBe('en');
+    // nobody else of the tenant, signed out or in, changes with it
+    expect(await language(other)).toBe('zh-Hans');
+    expect(await language(await signedIn(app.fastify, 'zhangwei'))).toBe('zh-Hans');
+    // signed in on this client without a language of one's own, the client's choice holds
+    await mine.signIn('chenjing');
+    expect(await language(mine)).toBe('en');
+
+    const wrong = await other.post('Profile/ChangeLocalLanguage', { languageName: 'fr' });
     expect(wrong.status).toBe(400);
     expect(wrong.body.error.message).toContain('languageName');
+    // a cookie with an unknown or garbled language counts as none
+    const cases: [string, string][] = [
+      ['.AspNetCore.Culture=c%3Dfr%7Cuic%3Dfr', 'zh-Hans'],
+      ['.AspNetCore.Culture=%E0%A4%A', 'zh-Hans'],
+      ['x=1; .AspNetCore.Culture=c%3Den', 'en'],
+    ];
+    for (const [cookie, lang] of cases) {
+      const cfg = await new Client(app.fastify).call('GET', '/api/services/app/Session/GetUserConfigurations', { headers: { cookie } });
+      expect(cfg.body.result.localization.currentLanguage.name, cookie).toBe(lang);
+    }
   });
 });

@@ -12,6 +12,12 @@ export interface Settings {
   newestCode: number;
   demoPassword: string;
   uploadMaxBytes: number;
+  /** Wrong passwords in a row that lock an account, and for how long. */
+  lockoutFailures: number;
+  lockoutSeconds: number;
+  /** Failed card sign-ins one client address may make per window. */
+  cardFailures: number;
+  cardWindowSeconds: number;
   quiet: boolean;
 }
 
@@ -41,6 +47,10 @@ export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?:
     newestCode: intEnv('TALLIMO_NEWEST_CODE', versionCode(newestVersion), 0),
     demoPassword: process.env.TALLIMO_DEMO_PASSWORD || '123qwe',
     uploadMaxBytes: intEnv('TALLIMO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    lockoutFailures: intEnv('TALLIMO_LOCKOUT_FAILURES', 5, 1),
+    lockoutSeconds: intEnv('TALLIMO_LOCKOUT_SECONDS', 300, 1),
+    cardFailures: intEnv('TALLIMO_CARD_FAILURES', 10, 1),
+    cardWindowSeconds: intEnv('TALLIMO_CARD_WINDOW_SECONDS', 60, 1),
     quiet: over.quiet ?? false,
   };
 }

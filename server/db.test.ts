@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS, openDb } from './db.js';
-import { Client, newApp, tempDir } from './test/helpers.js';
+import { Client, tempDir } from './test/helpers.js';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 
@@ -51,19 +51,24 @@ describe('the data folder', () => {
     }
   });
 
-  it('counts the steps of a current folder made before they were counted, and keeps its data', async () => {
-    const { fastify, dir } = await newApp();
-    dirs.push(dir);
-    await fastify.close();
+  it('counts the steps of a folder made before they were counted, and keeps its data', () => {
+    const dir = folder();
     const raw = new Database(path.join(dir, 'tallimo.db'));
-    const cards = raw.prepare('SELECT COUNT(*) AS n FROM user_cards').get();
-    raw.pragma('user_version = 0');
+    raw.exec(MIGRATIONS[0]);
+    raw.exec(MIGRATIONS[1]);
+    raw.exec(`
+      INSERT INTO tenants (id, tenancy_name, name) VALUES (7, 'old', '旧企业');
+      INSERT INTO users (id, tenant_id, user_name, real_name, password_hash, should_reset_password, password_reset_code) VALUES (70, 7, 'wang', '王工', 'x', 1, 'clear');
+      INSERT INTO user_cards (card_number, user_id) VALUES ('12345678', 70);`);
     raw.close();
 
     const { db } = openDb(dir);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM user_cards').get()).toEqual(cards);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM user_cards').get()).toEqual({ n: 1 });
+      // a reset code kept in clear is dropped; the next sign-in gives a new one
+      expect(db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'password_reset_code'").get()).toBeUndefined();
+      expect(db.prepare('SELECT should_reset_password, password_reset_hash, failed_sign_ins FROM users').get()).toEqual({ should_reset_password: 1, password_reset_hash: null, failed_sign_ins: 0 });
     } finally {
       db.close();
     }

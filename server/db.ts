@@ -113,6 +113,15 @@ DROP INDEX users_card;
 ALTER TABLE users DROP COLUMN card_number;
 ALTER TABLE lpa_users ADD COLUMN level_no INTEGER NOT NULL DEFAULT 1;
 `,
+  // 3: sign-in lockout; the password-reset code kept as its hash (a code given out before
+  // is dropped: the next password sign-in gives a new one); no language per tenant
+  `
+ALTER TABLE users ADD COLUMN failed_sign_ins INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN locked_until INTEGER;
+ALTER TABLE users ADD COLUMN password_reset_hash TEXT;
+ALTER TABLE users DROP COLUMN password_reset_code;
+DROP TABLE local_languages;
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.fastify.close());
 
-const TABLES = ['users', 'tokens', 'audit_results', 'audit_result_pics', 'problems', 'problem_pics', 'turn_plans', 'turn_problems', 'proposals', 'proposal_pics', 'trial_applications', 'local_languages', 'audit_points', 'feedback'];
+const TABLES = ['users', 'tokens', 'audit_results', 'audit_result_pics', 'problems', 'problem_pics', 'turn_plans', 'turn_problems', 'proposals', 'proposal_pics', 'trial_applications', 'audit_points', 'feedback'];
 
 function snapshot() {
   const db = app.state.db;

@@ -108,8 +108,8 @@ export async function seedDemo(app: AppState): Promise<void> {
     DEMO.users.forEach((u) => {
       const reset = u.userName === 'newuser';
       users[u.userName] = ins(
-        `INSERT INTO users (tenant_id, user_name, real_name, email, password_hash, role_id, should_reset_password, password_reset_code)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (tenant_id, user_name, real_name, email, password_hash, role_id, should_reset_password)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
         demo,
         u.userName,
         u.realName,
@@ -117,7 +117,6 @@ export async function seedDemo(app: AppState): Promise<void> {
         demoHash,
         roles[u.role],
         reset ? 1 : 0,
-        reset ? crypto.randomBytes(12).toString('hex') : null,
       );
       if (u.card !== null) ins('INSERT INTO user_cards (card_number, user_id) VALUES (?, ?)', String(u.card), users[u.userName]);
       const level = levels[u.userName];

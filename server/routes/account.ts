@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import type { Router } from '../router.js';
-import type { AppState } from '../context.js';
+import type { AppState, Ctx } from '../context.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
-import { hashPassword, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
+import { hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
+import { failureWindow } from '../lib/limits.js';
+import { cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
-import { LANGUAGES, isLanguage } from '../texts.js';
+import { LANGUAGES, isLanguage, type LanguageName } from '../texts.js';
 import { SETTING_CAPTCHA, headerTenantId, tenantById, tenantSettings } from '../tenants.js';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -18,16 +20,18 @@ interface UserRow {
   email: string;
   password_hash: string;
   should_reset_password: number;
-  password_reset_code: string | null;
+  password_reset_hash: string | null;
   profile_picture_id: number | null;
   is_active: number;
+  locked_until: number | null;
 }
 
 const USER_COLS =
-  'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_code, profile_picture_id, is_active';
+  'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_hash, profile_picture_id, is_active, locked_until';
 
-const loginFailed = (details: 'invalidCredentials' | 'cardNotFound' | 'cardAmbiguous' | 'mustResetFirst' | 'userInactive') =>
-  new ApiError(401, 'loginFailed', {}, details);
+type LoginFailure = 'invalidCredentials' | 'cardNotFound' | 'cardAmbiguous' | 'mustResetFirst' | 'userInactive' | 'userLockedOut' | 'tooManyCardTries';
+
+const loginFailed = (details: LoginFailure, status = 401) => new ApiError(status, 'loginFailed', {}, details);
 
 // Compared against when the user does not exist, so both cases take the same time.
 let dummyHash: Promise<string> | null = null;
@@ -46,8 +50,11 @@ function signInResult(app: AppState, u: UserRow) {
     requiresTwoFactorVerification: false,
   };
   if (u.should_reset_password) {
-    // No session until the password is changed.
-    return { ...base, accessToken: '', encryptedAccessToken: '', expireInSeconds: 0, shouldResetPassword: true, passwordResetCode: u.password_reset_code };
+    // No session until the password is changed. The code is kept as its hash only, so
+    // each such sign-in gives out a new one.
+    const resetCode = crypto.randomBytes(12).toString('hex');
+    app.sql('UPDATE users SET password_reset_hash = ? WHERE id = ?').run(hashToken(resetCode), u.id);
+    return { ...base, accessToken: '', encryptedAccessToken: '', expireInSeconds: 0, shouldResetPassword: true, passwordResetCode: resetCode };
   }
   const { token, hash } = newToken();
   const ttl = app.settings.tokenTtlSeconds;
@@ -68,6 +75,26 @@ function signInResult(app: AppState, u: UserRow) {
 export function registerAccount(r: Router) {
   const app = r.state;
   const svc = '/api/services/app';
+  const { lockoutFailures, lockoutSeconds, cardFailures, cardWindowSeconds } = app.settings;
+  const cardTries = failureWindow(cardFailures, cardWindowSeconds * 1000);
+
+  const lockedNow = (userId: number): boolean => {
+    const row = app.sql('SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number | null } | undefined;
+    return !!row && row.locked_until !== null && row.locked_until > Date.now();
+  };
+
+  /** Counts a wrong password; true when it locks the account. */
+  const countFailure = (userId: number): boolean => {
+    const row = app
+      .sql(
+        `UPDATE users SET
+           locked_until = CASE WHEN failed_sign_ins + 1 >= ? THEN ? ELSE locked_until END,
+           failed_sign_ins = CASE WHEN failed_sign_ins + 1 >= ? THEN 0 ELSE failed_sign_ins + 1 END
+         WHERE id = ? RETURNING locked_until`,
+      )
+      .get(lockoutFailures, Date.now() + lockoutSeconds * 1000, lockoutFailures, userId) as { locked_until: number | null } | undefined;
+    return !!row && row.locked_until !== null && row.locked_until > Date.now();
+  };
 
   r.op('POST', `${svc}/Account/IsTenantAvailable`, { access: 'public' }, (ctx) => {
     const body = record(ctx.body, 'body');
@@ -85,10 +112,10 @@ export function registerAccount(r: Router) {
     const password = text(member(body, 'password'), 'password', { required: true, max: 128, trim: false });
     if (password.length < 6) throw bad('password', 'minLength', { min: 6 });
     const u = app.sql(`SELECT ${USER_COLS} FROM users WHERE id = ? AND tenant_id = ?`).get(userId, tenantId ?? -1) as UserRow | undefined;
-    if (!u || !u.should_reset_password || !u.password_reset_code || !safeEqualText(u.password_reset_code, resetCode))
+    if (!u || !u.should_reset_password || !u.password_reset_hash || !safeEqualText(u.password_reset_hash, hashToken(resetCode)))
       throw new ApiError(400, 'resetCodeWrong');
     const hash = await hashPassword(password);
-    app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_code = NULL WHERE id = ?').run(hash, u.id);
+    app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
     return { canLogin: true, userName: u.user_name };
   });
 
@@ -122,12 +149,32 @@ export function registerAccount(r: Router) {
       await verifyPassword(password, await dummyHash);
       throw loginFailed('invalidCredentials');
     }
-    if (!(await verifyPassword(password, u.password_hash))) throw loginFailed('invalidCredentials');
+    if (lockedNow(u.id)) throw loginFailed('userLockedOut');
+    if (!(await verifyPassword(password, u.password_hash))) {
+      throw loginFailed(countFailure(u.id) ? 'userLockedOut' : 'invalidCredentials');
+    }
+    // Checked again: guesses sent side by side may have locked it meanwhile.
+    if (lockedNow(u.id)) throw loginFailed('userLockedOut');
+    app.sql('UPDATE users SET failed_sign_ins = 0, locked_until = NULL WHERE id = ?').run(u.id);
     if (!u.is_active) throw loginFailed('userInactive');
     return signInResult(app, u);
   });
 
   r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public' }, (ctx) => {
+    const wait = cardTries.waitSeconds(ctx.req.ip);
+    if (wait > 0) {
+      ctx.reply.header('Retry-After', String(wait));
+      throw loginFailed('tooManyCardTries', 429);
+    }
+    try {
+      return cardSignIn(ctx);
+    } catch (err) {
+      if (err instanceof ApiError && err.id === 'loginFailed') cardTries.fail(ctx.req.ip);
+      throw err;
+    }
+  });
+
+  const cardSignIn = (ctx: Ctx) => {
     const tenantId = headerTenantId(ctx.req);
     const body = record(ctx.body, 'body');
     text(member(body, 'ReturnUrl'), 'ReturnUrl', { max: 2000 });
@@ -150,7 +197,7 @@ export function registerAccount(r: Router) {
     if (!u.is_active) throw loginFailed('userInactive');
     if (u.should_reset_password) throw loginFailed('mustResetFirst');
     return signInResult(app, u);
-  });
+  };
 
   r.fastify.get('/api/Verification/GenerateCaptcha', async (req, reply) => {
     const ctx = r.context(req, reply);
@@ -178,12 +225,10 @@ export function registerAccount(r: Router) {
     return null;
   });
 
-  // Signed out, the language is kept per tenant (or for "no tenant"): there is no cookie.
+  // Signed out, the choice belongs to this client alone: it is kept in its culture cookie.
   r.op('POST', `${svc}/Profile/ChangeLocalLanguage`, { access: 'public' }, (ctx) => {
     const lang = languageOf(ctx.body);
-    app
-      .sql('INSERT INTO local_languages (tenant_key, language) VALUES (?, ?) ON CONFLICT (tenant_key) DO UPDATE SET language = excluded.language')
-      .run(ctx.tenantId ?? 0, lang);
+    ctx.reply.header('Set-Cookie', cultureCookie(lang, ctx.req.protocol === 'https'));
     return null;
   });
 
@@ -212,7 +257,7 @@ export function registerAccount(r: Router) {
   });
 }
 
-function languageOf(body: unknown): string {
+function languageOf(body: unknown): LanguageName {
   const rec = record(body, 'body');
   const lang = text(member(rec, 'languageName'), 'languageName', { required: true, max: 16 });
   if (!isLanguage(lang)) throw bad('languageName', 'oneOf', { values: LANGUAGES.map((l) => l.name).join(', ') });

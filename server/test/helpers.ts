@@ -30,7 +30,17 @@ export interface Reply {
 export class Client {
   token = '';
   tenant: number | null = null;
+  /** Cookies the server set, sent back as a browser would. */
+  cookies: Record<string, string> = {};
   constructor(public fastify: FastifyInstance) {}
+
+  private keepCookies(setCookie: string | string[] | undefined) {
+    for (const c of typeof setCookie === 'string' ? [setCookie] : (setCookie ?? [])) {
+      const pair = c.split(';')[0];
+      const eq = pair.indexOf('=');
+      if (eq > 0) this.cookies[pair.slice(0, eq)] = pair.slice(eq + 1);
+    }
+  }
 
   async call(method: 'GET' | 'POST' | 'PUT', url: string, opts: { query?: Record<string, unknown>; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
     const qs = opts.query
@@ -38,12 +48,15 @@ export class Client {
       : '';
     const headers: Record<string, string> = { authorization: `Bearer ${this.token}`, ...(opts.headers ?? {}) };
     if (this.tenant !== null) headers['Abp.TenantId'] = String(this.tenant);
+    const jar = Object.entries(this.cookies);
+    if (jar.length && !headers.cookie) headers.cookie = jar.map(([k, v]) => `${k}=${v}`).join('; ');
     const res = await this.fastify.inject({
       method,
       url: url + qs,
       headers: opts.body !== undefined ? { 'content-type': 'application/json', ...headers } : headers,
       payload: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
     });
+    this.keepCookies(res.headers['set-cookie']);
     let body: any = null;
     try {
       body = res.json();
