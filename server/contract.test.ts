@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from './app.js';
-import { Client, newApp, signedIn } from './test/helpers.js';
+import { Client, newApp, pointIds, signedIn } from './test/helpers.js';
 
 // Each read operation with the fields the app reads from its reply.
 let app: BuiltApp;
 let admin: Client;
+let points: Record<string, number> = {};
 
 beforeAll(async () => {
   app = await newApp();
   admin = await signedIn(app.fastify, 'admin');
+  points = pointIds(app);
 });
 afterAll(() => app.fastify.close());
 
@@ -25,7 +27,7 @@ const reads: [string, Record<string, unknown>, 'list' | 'record' | 'number', str
   ['AuditPlan/GetAuditPlanPaged', { planType: 1, MaxResultCount: 10, SkipCount: 0, totalCount: 0 }, 'record', ['totalCount', 'items']],
   ['AuditPlan/GetTodayTodoCountApp', {}, 'number', []],
   ['AuditPlan/GetAuditAreaPointsListByPlan', { planId: 1 }, 'list', ['areaName', 'points']],
-  ['AuditPlan/GetAuditItemsByPlan', { AreaID: 1, PointID: 1, PlanID: 1 }, 'list', ['itemID', 'areaID', 'areaName', 'pointID', 'pointName', 'overview', 'description', 'result', 'executionTime', 'enterNum', 'auditDescription', 'auditPictureList', 'needInputData', 'needAuditPic', 'needAuditDesc', 'needProblemPic', 'problemTypeID', 'problemTypeName']],
+  ['AuditPlan/GetAuditItemsByPlan', { AreaID: 1, get PointID() { return points['1号冲床']; }, PlanID: 1 }, 'list', ['itemID', 'areaID', 'areaName', 'pointID', 'pointName', 'overview', 'description', 'result', 'executionTime', 'enterNum', 'auditDescription', 'auditPictureList', 'needInputData', 'needAuditPic', 'needAuditDesc', 'needProblemPic', 'problemTypeID', 'problemTypeName']],
   ['AuditProblem/GetAuditProblemList', { MyProblem: true }, 'list', PROBLEM_ENTRY],
   ['AuditProblem/GetAuditProblemList', { IsCreate: true }, 'list', PROBLEM_ENTRY],
   ['AuditProblem/GetForEdit', { Id: 1 }, 'record', ['auditProblem']],

@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { demoPicture } from './lib/images.js';
-import { Client, OTHER_TENANT, newApp, signedIn } from './test/helpers.js';
+import { Client, OTHER_TENANT, newApp, pointIds, signedIn } from './test/helpers.js';
 
 let app: BuiltApp;
 let admin: Client;
 let auditor: Client;
+let points: Record<string, number>;
 const png = demoPicture(20, 20, 100);
 
 beforeAll(async () => {
   app = await newApp();
+  points = pointIds(app);
   admin = await signedIn(app.fastify, 'admin');
   auditor = await signedIn(app.fastify, 'auditor');
 });
@@ -74,7 +76,7 @@ describe('problems', () => {
     const zhang = users.find((u: any) => u.account === 'zhangwei');
     const photo = await uploadPicture(admin);
     const { id } = await admin.ok('POST', 'AuditProblem/CreateOrUpdateProblem', {
-      id: null, planID: null, areaID: 2, pointID: 5, itemID: null, problemTypeID: null, responsibleID: auditorLpa.id,
+      id: null, planID: null, areaID: 2, pointID: points['焊接工位B'], itemID: null, problemTypeID: null, responsibleID: auditorLpa.id,
       problemDesc: '地面油污', improveAdvice: '清理', measure: '', images: [{ id: 0, planID: 0, itemID: 0, fileName: photo }],
     });
     expect((await auditor.ok('GET', 'AuditProblem/GetAuditProblemList', { MyProblem: true })).map((p: any) => p.probID)).toContain(id);
@@ -108,11 +110,11 @@ describe('problems', () => {
     const plan = await todayPlan(auditor);
     const before = await admin.ok('GET', 'Report/GetPortalAsync', { StartDate: '2000-01-01', EndDate: '2100-12-31' });
     await auditor.ok('POST', 'AuditProblem/CreateOrUpdateProblem', {
-      id: null, planID: plan.id, areaID: 2, pointID: 4, itemID: 9, problemTypeID: 1, responsibleID: 1, problemDesc: '未戴面罩', improveAdvice: '', measure: '', images: [],
+      id: null, planID: plan.id, areaID: 2, pointID: points['焊接工位A'], itemID: 9, problemTypeID: 1, responsibleID: 1, problemDesc: '未戴面罩', improveAdvice: '', measure: '', images: [],
     });
-    const list = await auditor.ok('GET', 'AuditProblem/GetAuditProblemList', { IsCreate: true, AreaID: 2, PointID: 4, PlanID: plan.id });
+    const list = await auditor.ok('GET', 'AuditProblem/GetAuditProblemList', { IsCreate: true, AreaID: 2, PointID: points['焊接工位A'], PlanID: plan.id });
     expect(list.map((p: any) => p.problemDesc)).toContain('未戴面罩');
-    expect(await auditor.ok('GET', 'AuditProblem/GetAuditProblemList', { IsCreate: true, AreaID: 2, PointID: 4, PlanID: plan.id, ItemID: 8 })).toEqual([]);
+    expect(await auditor.ok('GET', 'AuditProblem/GetAuditProblemList', { IsCreate: true, AreaID: 2, PointID: points['焊接工位A'], PlanID: plan.id, ItemID: 8 })).toEqual([]);
     const after = await admin.ok('GET', 'Report/GetPortalAsync', { StartDate: '2000-01-01', EndDate: '2100-12-31' });
     expect(after.problemCounts).toBe(before.problemCounts + 1);
     expect(after.problemUnComCounts).toBe(before.problemUnComCounts + 1);
@@ -159,6 +161,19 @@ describe('plans and points', () => {
     expect((await admin.ok('GET', 'AuditPoint/GetPaged', { FilterText: '焊接工位B', MaxResultCount: 10, SkipCount: 0 })).items[0].rfidid).toBeNull();
     // a LIKE wildcard in the search is taken literally
     expect((await admin.ok('GET', 'AuditPoint/GetPaged', { FilterText: '%', MaxResultCount: 10, SkipCount: 0 })).totalCount).toBe(0);
+  });
+  it('gives points ids that cannot be counted, so the open point report cannot be walked', async () => {
+    const made: number[] = [];
+    for (const name of ['新点位一', '新点位二', '新点位三']) made.push((await admin.ok('POST', 'AuditPoint/CreateOrUpdate', { auditPoint: { id: null, areaID: 1, pointName: name } })).id);
+    const page = await admin.ok('GET', 'AuditPoint/GetPaged', { FilterText: '新点位', MaxResultCount: 10, SkipCount: 0 });
+    expect(page.items.map((p: any) => p.id).sort()).toEqual([...made].sort());
+    const all = [...Object.values(points), ...made].sort((a, b) => a - b);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all[0]).toBeGreaterThan(0);
+    expect(all[all.length - 1]).toBeLessThan(2 ** 31);
+    // neither the demo points nor new ones follow one another
+    expect(all.slice(1).filter((id, k) => id - all[k] < 10)).toEqual([]);
+    for (let id = 1; id <= 20; id++) expect((await admin.call('GET', '/BllPage/SharePointReport/index.html', { query: { id, isOpen: false } })).status).toBe(404);
   });
 });
 
@@ -246,14 +261,14 @@ describe('tenant isolation', () => {
     expect((await other.get('Proposal/GetForEdit', { Id: 1 })).status).toBe(404);
     expect((await other.get('Profile/GetProfilePictureByIdAsync', { profilePictureId: 1 })).status).toBe(404);
     expect((await other.get('AuditArea/GetAreaAndPointList', { AreaID: 1 })).status).toBe(404);
-    expect((await other.post('AuditPoint/CreateOrUpdate', { auditPoint: { id: 1, pointName: 'stolen' } })).status).toBe(404);
-    const points = await other.ok('GET', 'AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 100, SkipCount: 0 });
-    expect(points.items.map((p: any) => p.pointName)).toEqual(['其他工位']);
+    expect((await other.post('AuditPoint/CreateOrUpdate', { auditPoint: { id: points['1号冲床'], pointName: 'stolen' } })).status).toBe(404);
+    const theirs = await other.ok('GET', 'AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 100, SkipCount: 0 });
+    expect(theirs.items.map((p: any) => p.pointName)).toEqual(['其他工位']);
     const users = await other.ok('GET', 'LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
     expect(users.map((u: any) => u.userName)).toEqual(['其他管理员']);
     // a demo upload referenced from the other tenant is unknown there
     const pic = await uploadPicture(admin);
-    const r = await other.post('AuditProblem/CreateOrUpdateProblem', { areaID: 4, pointID: 9, responsibleID: users[0].id, problemDesc: 'x', images: [{ fileName: pic }] });
+    const r = await other.post('AuditProblem/CreateOrUpdateProblem', { areaID: 4, pointID: points['其他工位'], responsibleID: users[0].id, problemDesc: 'x', images: [{ fileName: pic }] });
     expect(r.status).toBe(400);
     expect(r.body.error.message).toContain('images[0].fileName');
     expect((await other.call('GET', `/LPA/temp/${OTHER_TENANT}/${pic}`)).status).toBe(404);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './main.js';
 import { tempDir } from './test/helpers.js';
@@ -26,11 +27,12 @@ describe('the running server', () => {
       body: JSON.stringify({ usernameOrEmailAddress: 'admin', password: '123qwe', verificationCode: '' }),
     });
     const auth = { authorization: `Bearer ${login.body.result.accessToken}`, 'content-type': 'application/json' };
+    const point = (await json(`${s.url}api/services/app/AuditPoint/GetPaged?FilterText=${encodeURIComponent('1号冲床')}&MaxResultCount=1&SkipCount=0`, { headers: auth })).body.result.items[0];
     await json(`${s.url}api/services/app/Profile/ChangeUserLanguage`, { method: 'POST', headers: auth, body: JSON.stringify({ languageName: 'en' }) });
     const created = await json(`${s.url}api/services/app/AuditProblem/CreateOrUpdateProblem`, {
       method: 'POST',
       headers: auth,
-      body: JSON.stringify({ areaID: 1, pointID: 1, responsibleID: 2, problemDesc: '重启后仍在', images: [] }),
+      body: JSON.stringify({ areaID: 1, pointID: point.id, responsibleID: 2, problemDesc: '重启后仍在', images: [] }),
     });
     expect(created.status).toBe(200);
     await s.close();
@@ -53,13 +55,17 @@ describe('the running server', () => {
     const dataDir = tempDir();
     const distDir = tempDir();
     dirs.push(dataDir, distDir);
-    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(distDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /><title>app</title>`);
     fs.writeFileSync(path.join(distDir, 'main.js'), 'console.debug(1)');
     const s = await startServer({ port: 0, dataDir, distDir, quiet: true });
     try {
       const index = await fetch(s.url);
       expect(index.status).toBe(200);
       expect(await index.text()).toContain('<title>app</title>');
+      // the page's own policy, and no framing by any site
+      expect(index.headers.get('content-security-policy')).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'");
+      expect(index.headers.get('x-frame-options')).toBe('DENY');
+      expect((await fetch(`${s.url}index.html`)).headers.get('x-frame-options')).toBe('DENY');
       expect((await fetch(`${s.url}main.js`)).headers.get('content-type')).toContain('javascript');
       expect((await fetch(`${s.url}../../etc/passwd`)).status).toBe(404);
 
@@ -71,10 +77,16 @@ describe('the running server', () => {
       expect((await fetch(`${s.url}update/Srv/Base.svc/CheckUpdate?ver=1&code=abc`)).status).toBe(400);
       expect((await fetch(`${s.url}download/${older.body.d.Data.FileUrl}`)).status).toBe(404);
 
-      const pageRes = await fetch(`${s.url}BllPage/SharePointReport/index.html?id=1&isOpen=false`);
+      const db = new Database(path.join(dataDir, 'tallimo.db'), { readonly: true });
+      const { id } = db.prepare("SELECT id FROM audit_points WHERE point_name = '1号冲床'").get() as { id: number };
+      db.close();
+      const pageRes = await fetch(`${s.url}BllPage/SharePointReport/index.html?id=${id}&isOpen=false`);
       const html = await pageRes.text();
       expect(pageRes.status).toBe(200);
       expect(pageRes.headers.get('content-security-policy')).toContain("default-src 'none'");
+      // framed by the app's web view only
+      expect(pageRes.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+      expect(pageRes.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       expect(html).toContain('1号冲床');
       // the question text "<光栅区域>" is escaped, not markup
       expect(html).toContain('&lt;光栅区域&gt;');
@@ -83,6 +95,7 @@ describe('the running server', () => {
       expect(evil.status).toBe(400);
       expect(await evil.text()).not.toContain('<script>alert');
       expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=99999&isOpen=false`)).status).toBe(404);
+      expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=2147483648&isOpen=false`)).status).toBe(400);
     } finally {
       await s.close();
     }

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from './app.js';
-import { Client, DEMO_TENANT, newApp, signedIn } from './test/helpers.js';
+import { Client, DEMO_TENANT, newApp, pointIds, signedIn } from './test/helpers.js';
 
 let app: BuiltApp;
 let admin: Client;
 let anon: Client;
+let points: Record<string, number> = {};
 
 beforeAll(async () => {
   app = await newApp();
+  points = pointIds(app);
   admin = await signedIn(app.fastify, 'admin');
   anon = new Client(app.fastify);
   anon.tenant = DEMO_TENANT;
@@ -26,10 +28,17 @@ function snapshot() {
 }
 
 const item = { id: 0, planID: 1, itemID: 1, result: 1, enterNum: null, descption: '', mAuditItemPic: [], executionTime: '2025-01-01 10:00:00' };
-const problem = { id: null, planID: null, areaID: 1, pointID: 1, itemID: null, problemTypeID: null, responsibleID: 2, problemDesc: 'x', improveAdvice: '', measure: '', images: [] };
+// Point ids are random: the tables name demo points, resolved when a case runs.
+const onPoints = (v: unknown): any => {
+  if (typeof v === 'string' && v.startsWith('point:')) return points[v.slice(6)];
+  if (Array.isArray(v)) return v.map(onPoints);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, onPoints(x)]));
+  return v;
+};
+const problem = { id: null, planID: null, areaID: 1, pointID: 'point:1号冲床', itemID: null, problemTypeID: null, responsibleID: 2, problemDesc: 'x', improveAdvice: '', measure: '', images: [] };
 const follow = { id: 1, planStartDate: '2030-01-01', planEndDate: '2030-01-02', progress: 25, measure: 'm', afterProbPicList: [] };
 const proposal = { id: 0, ImproveTypeID: 6, ProblemDesc_HLH: 'p', ImproveAdvice_HLH: 'a', ProbPicList: [{ fileName: 'x.png' }], AdvicePicList: [] };
-const point = { id: 1, rfidid: 5, pointName: 'P', bluetoothID: null, machineTypeID: null, pointCode: 'c', remark: null, rfidCode: null };
+const point = { id: 'point:1号冲床', rfidid: 5, pointName: 'P', bluetoothID: null, machineTypeID: null, pointCode: 'c', remark: null, rfidCode: null };
 
 // [operation, who, body, query, the field the message must name]
 const cases: [string, 'admin' | 'anon', unknown, Record<string, unknown> | undefined, string][] = [
@@ -47,7 +56,8 @@ const cases: [string, 'admin' | 'anon', unknown, Record<string, unknown> | undef
   ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, responsibleID: 0 }, undefined, 'responsibleID'],
   ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, responsibleID: 999 }, undefined, 'responsibleID'],
   ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, areaID: 'one' }, undefined, 'areaID'],
-  ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, pointID: 4 }, undefined, 'pointID'],
+  // a point of another area
+  ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, pointID: 'point:焊接工位A' }, undefined, 'pointID'],
   ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, problemTypeID: 7 }, undefined, 'problemTypeID'],
   ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...problem, images: [{}] }, undefined, 'images[0].fileName'],
   ['AuditProblem/CreateOrUpdateProblem', 'admin', { ...follow, planStartDate: '2030-02-30' }, undefined, 'planStartDate'],
@@ -87,7 +97,7 @@ describe('bad input to write operations', () => {
     const c = who === 'admin' ? admin : anon;
     const before = snapshot();
     const method = op.startsWith('Profile/Update') ? 'PUT' : 'POST';
-    const r = await c.call(method, `/api/services/app/${op}`, { body, query });
+    const r = await c.call(method, `/api/services/app/${op}`, { body: onPoints(body), query: onPoints(query) });
     expect(r.status, JSON.stringify(r.body)).toBe(400);
     expect(r.body).toMatchObject({ success: false, __abp: true });
     expect(r.body.error.message).toContain(field);
@@ -106,13 +116,13 @@ describe('bad input to write operations', () => {
   it.each([
     ['AuditPlan/GetAuditPlan', { type: 3 }, 'type'],
     ['AuditPlan/GetAuditPlanPaged', { planType: 0, MaxResultCount: 0 }, 'MaxResultCount'],
-    ['AuditPlan/GetAuditItemsByPlan', { AreaID: 2, PointID: 1, PlanID: 1 }, 'AreaID'],
+    ['AuditPlan/GetAuditItemsByPlan', { AreaID: 2, PointID: 'point:1号冲床', PlanID: 1 }, 'AreaID'],
     ['AuditProblem/GetAuditProblemList', { MyProblem: 'yes' }, 'MyProblem'],
     ['Report/GetPortalAsync', { StartDate: '2025-13-01', EndDate: '' }, 'StartDate'],
     ['Report/GetLPAOverviewMonthlyForAPP', { ByYear: 2025, ByMonth: 13 }, 'ByMonth'],
     ['DicItem/GetListByDicCode', {}, 'dicCode'],
   ])('answers bad queries with 400: %s %j', async (op, query, field) => {
-    const r = await admin.get(op, query);
+    const r = await admin.get(op, onPoints(query));
     expect(r.status).toBe(400);
     expect(r.body.error.message).toContain(field);
   });

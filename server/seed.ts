@@ -8,6 +8,7 @@ import dayjs from 'dayjs';
 import type { AppState } from './context.js';
 import { hashPassword } from './lib/auth.js';
 import { demoAvatar, demoPicture } from './lib/images.js';
+import { newPointId } from './lib/ids.js';
 import { AUDITOR_PERMISSIONS, MANAGER_PERMISSIONS } from './permissions.js';
 import { SETTING_ALBUM, SETTING_CAPTCHA } from './tenants.js';
 
@@ -173,8 +174,9 @@ export async function seedDemo(app: AppState): Promise<void> {
       sort: number,
     ) =>
       ins(
-        `INSERT INTO audit_points (tenant_id, area_id, point_name, point_code, rfidid, bluetooth_id, skip_certification, need_qr, need_rfid, need_bluetooth, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO audit_points (id, tenant_id, area_id, point_name, point_code, rfidid, bluetooth_id, skip_certification, need_qr, need_rfid, need_bluetooth, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        newPointId(db),
         t,
         a,
         name,

@@ -3,6 +3,7 @@ import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound, notLpa } from '../lib/errors.js';
 import { bool, cardNumber, id, int, list, member, optCard, optDateTime, optId, optInt, record, text } from '../lib/input.js';
 import { nowText, today } from '../lib/time.js';
+import { newPointId } from '../lib/ids.js';
 import { PERM_POINT_EDIT } from '../permissions.js';
 import {
   PLAN_SELECT,
@@ -207,10 +208,11 @@ export function registerAudit(r: Router) {
     if (pointId === null) {
       const areaId = id(member(p, 'areaID'), 'auditPoint.areaID');
       if (!app.sql('SELECT 1 FROM audit_areas WHERE id = ? AND tenant_id = ?').get(areaId, ctx.tenantId)) throw bad('auditPoint.areaID', 'unknown');
-      const res = app
-        .sql('INSERT INTO audit_points (tenant_id, area_id, point_name, point_code, rfidid, bluetooth_id, machine_type_id, remark, rfid_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(ctx.tenantId, areaId, name, code, rfid, bluetooth, machineType, remark, rfidCode);
-      return { id: Number(res.lastInsertRowid) };
+      const newId = newPointId(app.db);
+      app
+        .sql('INSERT INTO audit_points (id, tenant_id, area_id, point_name, point_code, rfidid, bluetooth_id, machine_type_id, remark, rfid_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(newId, ctx.tenantId, areaId, name, code, rfid, bluetooth, machineType, remark, rfidCode);
+      return { id: newId };
     }
     const res = app
       .sql('UPDATE audit_points SET point_name = ?, point_code = ?, rfidid = ?, bluetooth_id = ?, machine_type_id = ?, remark = ?, rfid_code = ? WHERE id = ? AND tenant_id = ?')

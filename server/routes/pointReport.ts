@@ -1,6 +1,7 @@
 import type { Router } from '../router.js';
 import { member } from '../lib/input.js';
 import { escapeHtml, page } from '../lib/html.js';
+import { MAX_ID } from '../lib/ids.js';
 
 const RESULT_LETTER: Record<number, string> = { 1: 'Y', 2: 'N', 3: 'NC', 4: 'NA' };
 
@@ -10,10 +11,12 @@ export function registerPointReport(r: Router) {
   // Shared report of one audit point: opened by code scan in a web view, without sign-in.
   r.fastify.get('/BllPage/SharePointReport/index.html', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'");
+    // framed by the app's own web view only
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'");
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Content-Type', 'text/html; charset=utf-8');
     const raw = member(q, 'id');
-    if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) === 0) {
+    if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw) || Number(raw) === 0 || Number(raw) > MAX_ID) {
       return reply.code(400).send(page('点位报告', `<header><h1>点位报告</h1></header><section><p>参数 id 无效：${escapeHtml(raw)}</p></section>`));
     }
     const point = app

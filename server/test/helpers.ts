@@ -9,6 +9,12 @@ export const PASSWORD = '123qwe';
 export const DEMO_TENANT = 1;
 export const OTHER_TENANT = 2;
 
+/** Ids of the demo points by name: point ids are random. */
+export function pointIds(app: BuiltApp): Record<string, number> {
+  const rows = app.state.db.prepare('SELECT id, point_name FROM audit_points').all() as { id: number; point_name: string }[];
+  return Object.fromEntries(rows.map((r) => [r.point_name, r.id]));
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tallimo-test-'));
 }
