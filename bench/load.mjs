@@ -77,6 +77,9 @@ const token = JSON.parse(login.body.toString()).result.accessToken;
 const auth = { authorization: `Bearer ${token}` };
 const year = new Date().getFullYear();
 const svc = '/api/services/app/';
+// point ids are random: the first point of plan 1
+const firstArea = JSON.parse((await request('GET', `${svc}AuditPlan/GetAuditAreaPointsListByPlan?planId=1`, auth)).body.toString()).result[0];
+const firstPoint = firstArea.points[0];
 const reads = [
   'Session/GetUserConfigurations',
   'AuditPlan/GetAuditPlan?type=1',
@@ -84,7 +87,7 @@ const reads = [
   'AuditPlan/GetTodayTodoCountApp',
   'AuditPlan/GetAuditPlanPaged?planType=1&MaxResultCount=10&SkipCount=0&totalCount=0',
   'AuditPlan/GetAuditAreaPointsListByPlan?planId=1',
-  'AuditPlan/GetAuditItemsByPlan?AreaID=1&PointID=1&PlanID=1',
+  `AuditPlan/GetAuditItemsByPlan?AreaID=${firstPoint.areaID}&PointID=${firstPoint.pointID}&PlanID=1`,
   'AuditProblem/GetAuditProblemList?MyProblem=true',
   'AuditProblem/GetAuditProblemList?IsCreate=true',
   'AuditProblem/GetForEdit?Id=1',

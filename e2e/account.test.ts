@@ -50,6 +50,20 @@ async function openLoginFromMy(page: Page): Promise<string[]> {
   return Promise.all(['tenantName', 'username', 'password'].map((n) => loginField(page, n).inputValue()));
 }
 
+/** Id of a demo point, asked of the server as the admin: point ids are random. */
+async function demoPointId(serverUrl: string, name: string): Promise<number> {
+  const signIn = await fetch(`${serverUrl}api/TokenAuth/Authenticate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'Abp.TenantId': '1' },
+    body: JSON.stringify({ usernameOrEmailAddress: 'admin', password: '123qwe', verificationCode: '' }),
+  });
+  const token = ((await signIn.json()) as { result: { accessToken: string } }).result.accessToken;
+  const page = await fetch(`${serverUrl}api/services/app/AuditPoint/GetPaged?FilterText=${encodeURIComponent(name)}&MaxResultCount=1&SkipCount=0`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await page.json()) as { result: { items: { id: number }[] } }).result.items[0].id;
+}
+
 /** A press-and-hold with a real touch, held until `until` resolves. */
 async function longPress(page: Page, selector: string, until: () => Promise<void>): Promise<void> {
   const box = await page.locator(selector).boundingBox();
@@ -156,14 +170,17 @@ describe('the account screens against the reference server on the simulated Andr
 
     await signInAsAdmin(page);
     await openMy(page);
-    await device(page, 'queueScan', 'https://lpa.example.com/share?plan=7&id=3');
+    const id = await demoPointId(server.url, '模具存放区');
+    await device(page, 'queueScan', `https://lpa.example.com/share?plan=7&id=${id}`);
     await tapText(page, '扫码查看');
     await waitRoute(page, SCANVIEW);
     assert.deepEqual((await deviceEvents(page)).find((e) => e.type === 'scanStart'), { type: 'scanStart', onlyFromCamera: true });
     const src = await page.locator(`[data-route="${SCANVIEW}"] iframe`).getAttribute('src');
     assert.ok(src?.startsWith(server.url), `under the server root: ${src}`);
-    assert.ok(src?.endsWith('BllPage/SharePointReport/index.html?id=3&isOpen=false'), String(src));
+    assert.ok(src?.endsWith(`BllPage/SharePointReport/index.html?id=${id}&isOpen=false`), String(src));
     assert.equal(await page.title(), '点位报告');
+    // the server's report of that point shows in the app's frame
+    await page.frameLocator(`[data-route="${SCANVIEW}"] iframe`).getByText('模具标识是否清晰？').waitFor();
     const frame = await page.locator(`[data-route="${SCANVIEW}"] iframe`).boundingBox();
     assert.equal(frame?.width, PHONE.width, 'the report fills the screen width');
     assert.deepEqual(errors, []);

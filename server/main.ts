@@ -14,12 +14,17 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** The demo tenant's audit points: their ids are what a point's printed code holds. */
+  points: { id: number; name: string }[];
   close(): Promise<void>;
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings({ dataDir: opts.dataDir, distDir: opts.distDir, quiet: opts.quiet });
-  const { fastify } = await buildApp(settings);
+  const { fastify, state } = await buildApp(settings);
+  const points = state.db
+    .prepare('SELECT p.id, p.point_name AS name FROM audit_points p JOIN tenants t ON t.id = p.tenant_id WHERE t.tenancy_name = ? ORDER BY p.area_id, p.sort, p.id')
+    .all(DEMO.tenant.tenancyName) as { id: number; name: string }[];
   const host = opts.host ?? '127.0.0.1';
   await fastify.listen({ host, port: opts.port ?? 8080 });
   const addr = fastify.server.address();
@@ -27,11 +32,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}/`,
+    points,
     close: () => fastify.close(),
   };
 }
 
-export function demoSummary(url: string, password: string): string {
+export function demoSummary(url: string, password: string, points: { id: number; name: string }[] = []): string {
   const lines = [
     `Tallimo is running: open ${url}?device=android`,
     `Demo tenant: ${DEMO.tenant.tenancyName} (${DEMO.tenant.name}); second tenant: ${DEMO.otherTenant.tenancyName}`,
@@ -40,7 +46,8 @@ export function demoSummary(url: string, password: string): string {
       (u) =>
         `  ${u.userName.padEnd(9)} ${u.realName} - ${u.note}${u.card ? `; card ${u.card} (tag ${u.tag})` : ''}${u.userName === 'admin' ? `, also card ${ADMIN_SECOND_CARD}` : ''}`,
     ),
-    `Point cards: tag ${DEMO.pointCards.A.tag} (points 3 and 8), ${DEMO.pointCards.B.tag} (point 4), ${DEMO.pointCards.C.tag} (point 7)`,
+    `Point cards: tag ${DEMO.pointCards.A.tag} (模具存放区, 成品检验台), ${DEMO.pointCards.B.tag} (焊接工位A), ${DEMO.pointCards.C.tag} (总装工位1)`,
+    ...(points.length ? [`Point codes (My > scan, after tallimoDevice.queueScan('<code>')): ${points.map((p) => `${p.name} ${p.id}`).join(', ')}`] : []),
   ];
   return lines.join('\n');
 }
@@ -56,7 +63,7 @@ if (isMain) {
   startServer({ host: process.env.TALLIMO_HOST || '127.0.0.1', port })
     .then((s) => {
       const settings = loadSettings();
-      process.stdout.write(`${demoSummary(s.url, settings.demoPassword)}\n`);
+      process.stdout.write(`${demoSummary(s.url, settings.demoPassword, s.points)}\n`);
       const stop = () => {
         s.close().finally(() => process.exit(0));
       };
