@@ -93,6 +93,8 @@ async function checkUpdate(): Promise<void> {
       const size = (Number(data.FileSize) / 1024 / 1024).toFixed(2);
       const pick = await p.ui.confirm(`${data.UpdateContent ?? ''}\n文件大小:${size}MB`, `版本更新：${data.Ver ?? ''}`, ['下次再说', '立即更新']);
       if (pick !== 1) return;
+      // The installed web app updates itself: a downloaded version is taken at once.
+      if (p.device.takeUpdate?.()) return;
       openOutside(data.FileOSS ? data.FileOSS : AppConstant.downloadHost + (data.FileUrl ?? ''));
     }, 1000);
   } else {

@@ -1,5 +1,6 @@
 import type { Device, SystemInfo } from '../types';
 import type { Life } from './life';
+import { takeWaitingVersion } from './pwa';
 import type { WebUi } from './ui';
 
 /** The navigation bar's height in px; layouts subtract it from the screen height. */
@@ -126,6 +127,7 @@ export function createWebDevice(life: Life, ui: WebUi): WebDevice {
       a.click();
     },
     hasDeviceRuntime: () => false,
+    takeUpdate: () => takeWaitingVersion(),
     onAppState(h) {
       appState = h;
     },

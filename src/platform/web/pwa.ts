@@ -1,0 +1,49 @@
+// The installed web app's service worker: registered once the page has loaded, so the
+// first screen never waits for it. A new version waits; it is taken at the next start,
+// or at once when the user confirms the update dialog.
+
+export interface WorkerContainerLike {
+  readonly controller: unknown;
+  register(url: string, opts: { scope: string }): Promise<RegistrationLike>;
+  addEventListener(type: 'controllerchange', fn: () => void): void;
+}
+
+export interface RegistrationLike {
+  readonly waiting: { postMessage(msg: unknown): void } | null;
+}
+
+let registration: RegistrationLike | null = null;
+let container: WorkerContainerLike | null = null;
+let reloading = false;
+
+/** Lets the waiting version take over and reloads into it; false when none waits. */
+export function takeWaitingVersion(reload: () => void = () => location.reload()): boolean {
+  const waiting = registration?.waiting;
+  if (!waiting || !container) return false;
+  container.addEventListener('controllerchange', () => {
+    if (reloading) return;
+    reloading = true;
+    reload();
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  return true;
+}
+
+/**
+ * Registers the worker. A version that was already waiting when the app started
+ * (downloaded during an earlier run) is taken now: this is that next start.
+ */
+export async function registerWorker(c: WorkerContainerLike, url = './sw.js', reload?: () => void): Promise<void> {
+  container = c;
+  reloading = false;
+  registration = await c.register(url, { scope: './' });
+  if (registration.waiting && c.controller) takeWaitingVersion(reload);
+}
+
+/** Starts the registration after the page's load, where the browser has service workers. */
+export function registerWhenLoaded(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const go = () => void registerWorker(navigator.serviceWorker as unknown as WorkerContainerLike).catch((e) => console.debug('[sw]', e));
+  if (document.readyState === 'complete') go();
+  else window.addEventListener('load', go, { once: true });
+}
