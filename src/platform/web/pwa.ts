@@ -1,5 +1,5 @@
-// The installed web app's service worker: registered once the page has loaded, so the
-// first screen never waits for it. A new version waits; it is taken at the next start,
+// The installed web app's service worker: registered a while after the page has loaded,
+// so its downloads never compete with the first screen. A new version waits; it is taken at the next start,
 // or at once when the user confirms the update dialog.
 
 export interface WorkerContainerLike {
@@ -40,10 +40,14 @@ export async function registerWorker(c: WorkerContainerLike, url = './sw.js', re
   if (registration.waiting && c.controller) takeWaitingVersion(reload);
 }
 
+/** After the page's load, the first screen has what it needs; the worker's downloads come later. */
+const AFTER_LOAD_MS = 2000;
+
 /** Starts the registration after the page's load, where the browser has service workers. */
 export function registerWhenLoaded(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  const go = () => void registerWorker(navigator.serviceWorker as unknown as WorkerContainerLike).catch((e) => console.debug('[sw]', e));
+  const go = () =>
+    setTimeout(() => void registerWorker(navigator.serviceWorker as unknown as WorkerContainerLike).catch((e) => console.debug('[sw]', e)), AFTER_LOAD_MS);
   if (document.readyState === 'complete') go();
   else window.addEventListener('load', go, { once: true });
 }
