@@ -99,7 +99,12 @@ export const SERVER_PATHS = /^\/(api|Profile|LPA|HLH|BllPage|update|download|fee
  * the page registers the worker itself (src/platform/web/pwa.ts).
  */
 function installable(): Plugin[] {
-  return VitePWA({
+  // iOS takes the home-screen icon from the page, not from the manifest.
+  const touchIcon: Plugin = {
+    name: 'tallimo-touch-icon',
+    transformIndexHtml: (html) => html.replace('</head>', '  <link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />\n  </head>'),
+  };
+  const pwa = VitePWA({
     registerType: 'prompt',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
@@ -133,6 +138,7 @@ function installable(): Plugin[] {
       clientsClaim: false,
     },
   });
+  return [touchIcon, ...pwa];
 }
 
 // The app is served from the server root beside the application server.

@@ -9,7 +9,6 @@ import { isNativeShell } from './platform/native/detect';
 import { createSimPlatform } from './platform/sim';
 import { simOptionsFrom } from './platform/sim/params';
 import { createWebPlatform } from './platform/web';
-import { registerWhenLoaded } from './platform/web/pwa';
 
 function start(platform: Platform): void {
   // The start sets the screen stack at once, before the first screen opens.
@@ -26,6 +25,10 @@ if (isNativeShell()) {
 } else {
   // "?device=android" or "?device=ios" (before any "#") runs the simulated phone; otherwise the browser's own facilities.
   const sim = simOptionsFrom(location.search);
-  start(sim ? createSimPlatform(sim) : createWebPlatform());
-  registerWhenLoaded();
+  const platform = sim ? createSimPlatform(sim) : createWebPlatform();
+  start(platform);
+  // The service worker (only in a build) comes 2 s after the page's load: the first screen has what it needs by then.
+  if (import.meta.env.PROD) {
+    addEventListener('load', () => setTimeout(() => import('./platform/web/pwa').then((m) => m.registerWhenPossible(platform.device), console.debug), 2000));
+  }
 }

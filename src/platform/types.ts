@@ -290,7 +290,7 @@ export interface Clock {
 }
 
 export interface Platform {
-  /** "web", "sim" or "test". */
+  /** "web", "native", "sim" or "test". */
   kind: string;
   nav: Nav;
   store: KeyValueStore;

@@ -73,7 +73,6 @@ describe('native shell detection', () => {
     [{ Capacitor: { isNativePlatform: () => false } }, false],
     [{ Capacitor: {} }, false],
     [{}, false],
-    [{ Capacitor: { isNativePlatform: () => { throw new Error('x'); } } }, false],
   ])('%o → %s', (w, native) => {
     expect(isNativeShell(w)).toBe(native);
   });

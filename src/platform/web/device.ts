@@ -1,6 +1,5 @@
 import type { Device, SystemInfo } from '../types';
 import type { Life } from './life';
-import { takeWaitingVersion } from './pwa';
 import type { WebUi } from './ui';
 
 /** The navigation bar's height in px; layouts subtract it from the screen height. */
@@ -128,7 +127,6 @@ export function createWebDevice(life: Life, ui: WebUi): WebDevice {
     },
     // Dictation is offered; a browser without speech recognition says so when it is used.
     hasDeviceRuntime: () => true,
-    takeUpdate: () => takeWaitingVersion(),
     onAppState(h) {
       appState = h;
     },

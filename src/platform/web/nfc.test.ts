@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NDEF_DISCOVERED } from '../types';
 import { createLife } from './life';
-import { createWebNfc, NFC_DENIED, NFC_MISSING, NFC_TAP } from './nfc';
+import { createWebNfc } from './nfc';
+import { NFC_DENIED, NFC_MISSING, NFC_TAP } from './nfcHelp';
 
 /** NDEFReader whose scans are refused until `allowed` is set. */
 function fakeReader() {
@@ -18,7 +19,8 @@ function fakeReader() {
   return { Reader, state };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the refusal's lazily loaded help run. */
+const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('Web NFC', () => {
   it('a scan refused for want of a tap starts again at the next tap, then reads cards', async () => {
@@ -68,11 +70,12 @@ describe('Web NFC', () => {
   it.each([
     [true, [NFC_MISSING]],
     [false, []],
-  ])('a browser without Web NFC has no adapter; on Android (%s) it says why, once', (android, said) => {
+  ])('a browser without Web NFC has no adapter; on Android (%s) it says why, once', async (android, said) => {
     const out: string[] = [];
     const nfc = createWebNfc(createLife(), () => undefined, { say: (t) => out.push(t), onAndroid: () => android });
     expect(nfc.getDefaultAdapter()).toBeNull();
     expect(nfc.getDefaultAdapter()).toBeNull();
+    await settle();
     expect(out).toEqual(said);
   });
 });

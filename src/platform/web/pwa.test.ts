@@ -36,7 +36,9 @@ describe('service worker versions', () => {
   ])('%s', async (_n, opts, reloads) => {
     const { container, messages } = fakeContainer(opts);
     let reloaded = 0;
-    await registerWorker(container, './sw.js', () => reloaded++);
+    const device: { takeUpdate?: () => boolean } = {};
+    await registerWorker(container, device, './sw.js', () => reloaded++);
+    expect(typeof device.takeUpdate).toBe('function');
     expect(container.registered).toEqual(['./sw.js']);
     expect(reloaded).toBe(reloads);
     expect(messages).toEqual(reloads ? [{ type: 'SKIP_WAITING' }] : []);
@@ -44,9 +46,10 @@ describe('service worker versions', () => {
 
   it('the update dialog takes a waiting version once, and reports when none waits', async () => {
     const { container, messages } = fakeContainer({ controlled: false, waiting: true });
-    await registerWorker(container, './sw.js');
     let reloaded = 0;
-    expect(takeWaitingVersion(() => reloaded++)).toBe(true);
+    const device: { takeUpdate?: () => boolean } = {};
+    await registerWorker(container, device, './sw.js', () => reloaded++);
+    expect(device.takeUpdate!()).toBe(true);
     expect(messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(reloaded).toBe(1);
     expect(takeWaitingVersion(() => reloaded++)).toBe(false);

@@ -1,6 +1,7 @@
-// The installed web app's service worker: registered a while after the page has loaded,
-// so its downloads never compete with the first screen. A new version waits; it is taken at the next start,
-// or at once when the user confirms the update dialog.
+// The installed web app's service worker, loaded a while after the page's load (main.ts),
+// so neither this code nor the worker's downloads compete with the first screen.
+// A new version waits; it is taken at the next start, or at once when the user confirms
+// the update dialog.
 
 export interface WorkerContainerLike {
   readonly controller: unknown;
@@ -30,24 +31,25 @@ export function takeWaitingVersion(reload: () => void = () => location.reload())
 }
 
 /**
- * Registers the worker. A version that was already waiting when the app started
- * (downloaded during an earlier run) is taken now: this is that next start.
+ * Registers the worker and lets the device's update dialog take a waiting version. A
+ * version that was already waiting (downloaded during an earlier run) is taken now: this
+ * is that next start.
  */
-export async function registerWorker(c: WorkerContainerLike, url = './sw.js', reload?: () => void): Promise<void> {
+export async function registerWorker(
+  c: WorkerContainerLike,
+  device: { takeUpdate?: () => boolean },
+  url = './sw.js',
+  reload?: () => void,
+): Promise<void> {
   container = c;
   reloading = false;
   registration = await c.register(url, { scope: './' });
+  device.takeUpdate = () => takeWaitingVersion(reload);
   if (registration.waiting && c.controller) takeWaitingVersion(reload);
 }
 
-/** After the page's load, the first screen has what it needs; the worker's downloads come later. */
-const AFTER_LOAD_MS = 2000;
-
-/** Starts the registration after the page's load, where the browser has service workers. */
-export function registerWhenLoaded(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  const go = () =>
-    setTimeout(() => void registerWorker(navigator.serviceWorker as unknown as WorkerContainerLike).catch((e) => console.debug('[sw]', e)), AFTER_LOAD_MS);
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+/** Registers the worker where the browser can run one (a secure page). */
+export function registerWhenPossible(device: { takeUpdate?: () => boolean }): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  registerWorker(navigator.serviceWorker, device).catch((e) => console.debug('[sw]', e));
 }
