@@ -11,7 +11,7 @@ import { seedDemo } from './seed.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
-import type { AppState, Ctx, User } from './context.js';
+import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { envelope, errorEnvelope, type Handler, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
 import { registerAccount } from './routes/account.js';
@@ -163,7 +163,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     fastify,
     context,
     sendError,
-    op(method: Method, url: string, o: OpOptions, h: Handler<any>) {
+    op(method: Method, url: string, o: OpOptions, h: Handler<LpaCtx>) {
       fastify.route({
         method,
         url,
@@ -177,7 +177,8 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
-            const result = await h(c);
+            // The checks above made the context what this access level's handler takes.
+            const result = await h(c as LpaCtx);
             return reply.code(200).send(envelope(result));
           } catch (err) {
             return sendError(ctx, reply, err);
