@@ -16,6 +16,10 @@ import { isNativeShell } from './detect';
 
 const P = STORE_PREFIX;
 
+// The layer notes refusals and cancels on the debug console; the tests look at what the user sees.
+beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
 /** A plugin event source: addListener records, emit delivers. */
 function events() {
   const fns = new Map<string, ((e: never) => void)[]>();
