@@ -2,7 +2,7 @@
 // and the HTTPS start seen from a second browser profile that trusts the machine's certificate.
 import assert from 'node:assert/strict';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -77,6 +77,77 @@ describe('installable app', () => {
     const status = await page.evaluate(async () => (await fetch('./api/services/app/Nothing/Here')).status);
     assert.equal(status, 404);
     assert.ok(server.requests.some((r) => r.path === 'api/services/app/Nothing/Here'));
+  });
+});
+
+/** Puts a new version of the app on the server: a marked page and a worker that says it changed. */
+function publish(dist: string, version: string): void {
+  const index = path.join(dist, 'index.html');
+  const html = readFileSync(index, 'utf8').replace(/<meta name="tallimo-build"[^>]*>/, '');
+  writeFileSync(index, html.replace('</head>', `<meta name="tallimo-build" content="${version}"></head>`));
+  const sw = path.join(dist, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[^"]*"/, `$1${version}"`));
+}
+
+const versionShown = (page: Page) => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="tallimo-build"]')?.content ?? 'A');
+
+describe('a new version of the app', () => {
+  let dist: string;
+  let server: StubServer;
+  let phone: Phone;
+  let offered = false;
+
+  before(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'tallimo-dist-'));
+    cpSync(DIST, dist, { recursive: true });
+    const newer = { IsLast: false, Ver: '1.6.0', UpdateContent: '', FileSize: 0, FileOSS: null, FileUrl: 'app.apk' };
+    server = await startStubServer({
+      distDir: dist,
+      config: sessionConfig({ texts }),
+      routes: { 'GET update/Srv/Base.svc/CheckUpdate': () => ({ body: { d: { Status: 1, Msg: '', Data: offered ? newer : { IsLast: true } } } }) },
+    });
+    phone = await openPhone(server.url, { device: 'browser', serviceWorkers: 'allow' });
+    await workerReady(phone.page);
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('waits while the app is in use, and is taken once the update notice is confirmed', async () => {
+    const { page } = phone;
+    publish(dist, 'B');
+    offered = true;
+    await page.reload();
+    // The user begins to use the app before the worker is registered.
+    await page.mouse.click(PHONE.width / 2, 20);
+    const notice = page.locator('.ui-native-dialog').filter({ hasText: '发现新版本1.6.0，请更新' });
+    await notice.waitFor({ state: 'visible' });
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, { timeout: 10000 });
+    // Past the worker's registration: the page in use stays as it is.
+    await page.waitForTimeout(2500);
+    assert.equal(await versionShown(page), 'A');
+
+    offered = false;
+    await notice.getByText('确定', { exact: true }).tap();
+    await page.waitForFunction(() => document.querySelector('meta[name="tallimo-build"]')?.getAttribute('content') === 'B', null, { timeout: 10000 });
+    await waitRoute(page, HOME);
+  });
+
+  it('downloaded during one run, is taken at the next start before the user has begun to use the app', async () => {
+    const { page } = phone;
+    publish(dist, 'C');
+    await page.reload();
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, { timeout: 10000 });
+    assert.equal(await versionShown(page), 'B', 'this run stays on the installed version');
+    // The next start; nothing may be evaluated in the page now, as the test tool's calls count as the user's.
+    await page.reload();
+    await page.waitForEvent('framenavigated', { timeout: 15000 });
+    await page.waitForLoadState('load');
+    assert.equal(await versionShown(page), 'C');
+    await waitRoute(page, HOME);
   });
 });
 

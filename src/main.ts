@@ -29,6 +29,6 @@ if (isNativeShell()) {
   start(platform);
   // The service worker (only in a build) comes 2 s after the page's load: the first screen has what it needs by then.
   if (import.meta.env.PROD) {
-    addEventListener('load', () => setTimeout(() => import('./platform/web/pwa').then((m) => m.registerWhenPossible(platform.device), console.debug), 2000));
+    addEventListener('load', () => setTimeout(() => import('./platform/web/pwa').then((m) => m.registerWhenPossible(), console.debug), 2000));
   }
 }

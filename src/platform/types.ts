@@ -205,8 +205,8 @@ export interface Device {
   onAppState(handler: (state: 'background' | 'foreground') => void): void;
   /** Registers the system back key's handler. */
   onBackKey(handler: () => void): void;
-  /** Where the app itself is updated in place (the installed web app): takes a downloaded new version at once; false when none waits. */
-  takeUpdate?(): boolean;
+  /** Where the app updates itself in place (the installed web app): takes a downloaded new version at once; false when none waits. */
+  takeUpdate?(): Promise<boolean>;
 }
 
 // ---------- media, scan, speech ----------

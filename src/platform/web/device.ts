@@ -127,6 +127,7 @@ export function createWebDevice(life: Life, ui: WebUi): WebDevice {
     },
     // Dictation is offered; a browser without speech recognition says so when it is used.
     hasDeviceRuntime: () => true,
+    takeUpdate: () => import('./pwa').then((m) => m.takeWaitingVersion()),
     onAppState(h) {
       appState = h;
     },

@@ -23,6 +23,7 @@ function fakeContainer(opts: { controlled: boolean; waiting: boolean }) {
       container.registered.push(url);
       return reg;
     },
+    getRegistration: async () => (container.registered.length ? reg : undefined),
     addEventListener: (_t, fn) => void listeners.push(fn),
   };
   return { container, messages };
@@ -30,29 +31,28 @@ function fakeContainer(opts: { controlled: boolean; waiting: boolean }) {
 
 describe('service worker versions', () => {
   it.each([
-    ['a version left waiting by an earlier run is taken at start', { controlled: true, waiting: true }, 1],
-    ['nothing waiting: the app runs on', { controlled: true, waiting: false }, 0],
-    ['the first install takes nothing over', { controlled: false, waiting: true }, 0],
-  ])('%s', async (_n, opts, reloads) => {
+    ['a version left waiting by an earlier run is taken at start', { controlled: true, waiting: true }, false, 1],
+    ['not once the user has begun to use the page', { controlled: true, waiting: true }, true, 0],
+    ['nothing waiting: the app runs on', { controlled: true, waiting: false }, false, 0],
+    ['the first install takes nothing over', { controlled: false, waiting: true }, false, 0],
+  ])('%s', async (_n, opts, inUse, reloads) => {
     const { container, messages } = fakeContainer(opts);
     let reloaded = 0;
-    const device: { takeUpdate?: () => boolean } = {};
-    await registerWorker(container, device, './sw.js', () => reloaded++);
-    expect(typeof device.takeUpdate).toBe('function');
+    await registerWorker(container, './sw.js', () => reloaded++, () => inUse);
     expect(container.registered).toEqual(['./sw.js']);
     expect(reloaded).toBe(reloads);
     expect(messages).toEqual(reloads ? [{ type: 'SKIP_WAITING' }] : []);
   });
 
   it('the update dialog takes a waiting version once, and reports when none waits', async () => {
-    const { container, messages } = fakeContainer({ controlled: false, waiting: true });
+    const { container, messages } = fakeContainer({ controlled: true, waiting: true });
     let reloaded = 0;
-    const device: { takeUpdate?: () => boolean } = {};
-    await registerWorker(container, device, './sw.js', () => reloaded++);
-    expect(device.takeUpdate!()).toBe(true);
+    expect(await takeWaitingVersion(container, () => reloaded++)).toBe(false);
+    await registerWorker(container, './sw.js', () => reloaded++, () => true);
+    expect(await takeWaitingVersion(container, () => reloaded++)).toBe(true);
     expect(messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(reloaded).toBe(1);
-    expect(takeWaitingVersion(() => reloaded++)).toBe(false);
+    expect(await takeWaitingVersion(container, () => reloaded++)).toBe(false);
     expect(reloaded).toBe(1);
   });
 });

@@ -3,25 +3,26 @@
 // A new version waits; it is taken at the next start, or at once when the user confirms
 // the update dialog.
 
-export interface WorkerContainerLike {
-  readonly controller: unknown;
-  register(url: string, opts: { scope: string }): Promise<RegistrationLike>;
-  addEventListener(type: 'controllerchange', fn: () => void): void;
-}
-
 export interface RegistrationLike {
   readonly waiting: { postMessage(msg: unknown): void } | null;
 }
 
-let registration: RegistrationLike | null = null;
-let container: WorkerContainerLike | null = null;
+export interface WorkerContainerLike {
+  readonly controller: unknown;
+  register(url: string, opts: { scope: string }): Promise<RegistrationLike>;
+  getRegistration(): Promise<RegistrationLike | undefined>;
+  addEventListener(type: 'controllerchange', fn: () => void): void;
+}
+
+const browserContainer = () => navigator.serviceWorker as unknown as WorkerContainerLike | undefined;
+
 let reloading = false;
 
-/** Lets the waiting version take over and reloads into it; false when none waits. */
-export function takeWaitingVersion(reload: () => void = () => location.reload()): boolean {
-  const waiting = registration?.waiting;
-  if (!waiting || !container) return false;
-  container.addEventListener('controllerchange', () => {
+/** Lets a waiting version take over and reloads into it; false when none waits. */
+export async function takeWaitingVersion(c = browserContainer(), reload: () => void = () => location.reload()): Promise<boolean> {
+  const waiting = (await c?.getRegistration())?.waiting;
+  if (!c || !waiting) return false;
+  c.addEventListener('controllerchange', () => {
     if (reloading) return;
     reloading = true;
     reload();
@@ -30,26 +31,23 @@ export function takeWaitingVersion(reload: () => void = () => location.reload())
   return true;
 }
 
+/** Whether the user has touched or typed on the page yet. */
+const touched = () => (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive === true;
+
 /**
- * Registers the worker and lets the device's update dialog take a waiting version. A
- * version that was already waiting (downloaded during an earlier run) is taken now: this
- * is that next start.
+ * Registers the worker. A version already waiting (downloaded during an earlier run) is
+ * taken now, as this is that next start; but never once the user has begun to use the
+ * page, whose input a reload would lose.
  */
-export async function registerWorker(
-  c: WorkerContainerLike,
-  device: { takeUpdate?: () => boolean },
-  url = './sw.js',
-  reload?: () => void,
-): Promise<void> {
-  container = c;
+export async function registerWorker(c: WorkerContainerLike, url = './sw.js', reload?: () => void, inUse: () => boolean = touched): Promise<void> {
   reloading = false;
-  registration = await c.register(url, { scope: './' });
-  device.takeUpdate = () => takeWaitingVersion(reload);
-  if (registration.waiting && c.controller) takeWaitingVersion(reload);
+  const registration = await c.register(url, { scope: './' });
+  if (registration.waiting && c.controller && !inUse()) await takeWaitingVersion(c, reload);
 }
 
 /** Registers the worker where the browser can run one (a secure page). */
-export function registerWhenPossible(device: { takeUpdate?: () => boolean }): void {
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
-  registerWorker(navigator.serviceWorker, device).catch((e) => console.debug('[sw]', e));
+export function registerWhenPossible(): void {
+  const c = browserContainer();
+  if (!c || !window.isSecureContext) return;
+  registerWorker(c).catch((e) => console.debug('[sw]', e));
 }
