@@ -24,7 +24,7 @@ function needsBuild() {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
   return Math.max(...sources) > built;
 }
 
@@ -44,9 +44,11 @@ const server = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.
   stdio: 'inherit',
   env: {
     ...process.env,
-    TALLIMO_HOST: https ? '0.0.0.0' : '127.0.0.1',
+    TALLIMO_HOST: '127.0.0.1',
     TALLIMO_PORT: process.env.TALLIMO_PORT ?? '8080',
     TALLIMO_DIST: distDir,
+    // --https is for phones on the LAN: every address of the machine, unless told otherwise.
+    ...(https ? { TALLIMO_HOST: process.env.TALLIMO_HOST || '0.0.0.0' } : {}),
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
