@@ -4,11 +4,13 @@ import { NDEF_DISCOVERED, TAG_DISCOVERED, type ToastOptions } from '../types';
 import { createFileRegistry } from '../web/files';
 import { createLife } from '../web/life';
 import type { WebDevice } from '../web/device';
+import type { WebPlatform } from '../web';
+import { assembleNativePlatform } from './assemble';
 import { STORE_PREFIX } from '../web/store';
 import { createNativeDevice } from './device';
 import { createNativeMedia } from './media';
 import { createNativeNfc } from './nfc';
-import type { AppLike, BarcodeLike, CameraLike, NfcLike, PreferencesLike, SecureStorageLike, SpeechLike } from './plugins';
+import type { AppLike, BarcodeLike, CameraLike, NativePlugins, NfcLike, PreferencesLike, SecureStorageLike, SpeechLike } from './plugins';
 import { createNativeScan } from './scan';
 import { createNativeSpeech } from './speech';
 import { createNativeStore } from './store';
@@ -410,5 +412,39 @@ describe('native dictation', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.calls.map((c) => c[0])).toEqual(['start', 'stop']);
     expect(t.results).toEqual(['停下前说的']);
+  });
+});
+
+describe('the native platform as a whole', () => {
+  it('puts the phone’s store, device and NFC in place of the browser’s, and a tag pauses and resumes the app', async () => {
+    const ev = events();
+    const appStates: string[] = [];
+    const life = createLife();
+    const webDevice = {
+      emitAppState: (s: string) => void appStates.push(s),
+      emitBack: () => undefined,
+      quit: () => life.halt(),
+      takeUpdate: async () => true,
+    } as unknown as WebDevice;
+    const ui = { ...toasts(), showActionSheet: async () => null };
+    const web = { kind: 'web', life, files: createFileRegistry(() => 'blob:x'), ui, device: webDevice, media: {} } as unknown as WebPlatform;
+    const { nfc } = fakeNfc({ supported: true });
+    const { prefs } = fakePreferences({ [`${P}TenantName`]: '"演示工厂"' });
+    const plugins = {
+      os: 'android',
+      preferences: prefs,
+      secure: fakeSecure().secure,
+      nfc,
+      app: { ...ev, exitApp: async () => undefined },
+    } as unknown as NativePlugins;
+    const p = await assembleNativePlatform(plugins, web);
+    expect(p.kind).toBe('native');
+    expect(p.store.get('TenantName')).toBe('演示工厂');
+    expect(p.device.hasDeviceRuntime()).toBe(true);
+    expect(p.device.takeUpdate).toBeUndefined();
+    p.nfc.getDefaultAdapter()!.enableForegroundDispatch(null);
+    nfc.emit('nfcEvent', { type: 'ndef', tag: { id: [4] } });
+    expect(appStates).toEqual(['background', 'foreground']);
+    expect(p.nfc.currentIntent().tag).toEqual({ id: [4] });
   });
 });
