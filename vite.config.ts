@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import vue from '@vitejs/plugin-vue';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -89,11 +90,62 @@ function vantStyles(): Plugin {
   };
 }
 
+/** The server's own paths: never cached, never answered with the app shell. */
+export const SERVER_PATHS = /^\/(api|Profile|LPA|HLH|BllPage|update|download|feedback)(\/|$)/;
+
+/**
+ * The installable app: a manifest and a service worker that keeps the app shell only.
+ * A new version waits until the next start (or the update dialog takes it at once);
+ * the page registers the worker itself (src/platform/web/pwa.ts).
+ */
+function installable(): Plugin[] {
+  // iOS takes the home-screen icon from the page, not from the manifest.
+  const touchIcon: Plugin = {
+    name: 'tallimo-touch-icon',
+    transformIndexHtml: (html) => html.replace('</head>', '  <link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />\n  </head>'),
+  };
+  const pwa = VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Tallimo',
+      short_name: 'Tallimo',
+      description: 'Layered Process Audit',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0D74D9',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ttf,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      // Only the shell is kept: nothing the server answers is ever cached.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+  return [touchIcon, ...pwa];
+}
+
 // The app is served from the server root beside the application server.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), vantLocalFont(), vantStyles(), csp(env)],
+    plugins: [vue(), vantLocalFont(), vantStyles(), csp(env), installable()],
     base: './',
     root: '.',
     build: {
@@ -107,7 +159,7 @@ export default defineConfig(({ mode }) => {
     server: {
       host: '127.0.0.1',
       proxy: {
-        '^/(api|Profile|LPA|HLH|BllPage|update|download|feedback)(/|$)': {
+        [SERVER_PATHS.source]: {
           target: `http://127.0.0.1:${process.env.TALLIMO_PORT ?? '8080'}`,
           changeOrigin: false,
         },

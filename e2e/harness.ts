@@ -224,11 +224,14 @@ export async function closeBrowser(): Promise<void> {
 export const PHONE = { width: 390, height: 844 };
 
 export interface PhoneOptions {
-  device?: 'android' | 'ios';
+  /** "browser": no device parameter, the browser's own facilities. */
+  device?: 'android' | 'ios' | 'browser';
   /** Further query parameters: model, nfc ("on" | "off" | "none"), network. */
   query?: Record<string, string>;
   /** Waits for this route to be visible before returning (default: home; null: do not wait). */
   waitFor?: string | null;
+  /** The app's service worker; blocked unless a test is about it, so each test starts from the server. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -250,6 +253,7 @@ export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Pro
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -257,9 +261,10 @@ export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Pro
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  const q = new URLSearchParams({ device: opts.device ?? 'android', ...opts.query });
+  const dev = opts.device ?? 'android';
+  const q = new URLSearchParams({ ...(dev === 'browser' ? {} : { device: dev }), ...opts.query });
   const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
-  await page.goto(`${base}?${q}`);
+  await page.goto(q.size ? `${base}?${q}` : base);
   const wait = opts.waitFor === undefined ? HOME : opts.waitFor;
   if (wait) await waitRoute(page, wait);
   return { context, page, errors, close: () => context.close() };

@@ -1,5 +1,5 @@
 // Draws the app's pictures as SVG and rasterises them with the system Chromium.
-// Run: node scripts/make-icons.mjs   (writes src/static/**; the pictures' sources are the texts below)
+// Run: node scripts/make-icons.mjs   (writes src/static/** and public/icons/**; the pictures' sources are the texts below)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = join(root, 'src/static');
+const publicDir = join(root, 'public');
 
 const BLUE = '#0D74D9';
 const GREY = '#A4A2A3';
@@ -109,6 +110,17 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" v
     <path d="m84 76 11 10 21-20" stroke-width="9"/>
   </g></svg>`;
 
+const logoMarks = logo.slice(logo.indexOf('<g fill="none"'), logo.lastIndexOf('</svg>'));
+
+/** The home-screen icon: the logo drawn at the given size. */
+const appIcon = (size) => logo.replace('width="200" height="200"', `width="${size}" height="${size}"`);
+
+/** The maskable icon: full-bleed colour, the marks inside the 80 % safe circle. */
+const maskableIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2A8BEA"/><stop offset="1" stop-color="#0A5FB4"/></linearGradient></defs>
+  <rect width="200" height="200" fill="url(#g)"/>
+  <g transform="translate(20 20) scale(.8)">${logoMarks}</g></svg>`;
+
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
   <circle cx="60" cy="60" r="60" fill="#9CC9F5"/>
   <clipPath id="c"><circle cx="60" cy="60" r="60"/></clipPath>
@@ -185,6 +197,14 @@ const icons = [
   ['my/to.png', plain(48, 'arrow', GREY, { stroke: 2 }), 48],
 ];
 
+// [output path under public/, svg text, size]: the installed app's icons.
+const appIcons = [
+  ['icons/icon-192.png', appIcon(192), 192],
+  ['icons/icon-512.png', appIcon(512), 512],
+  ['icons/maskable-512.png', maskableIcon(512), 512],
+  ['icons/apple-touch-icon.png', maskableIcon(180), 180],
+];
+
 const pictures = [
   ['banner/1.jpg', bannerHtml, 750, 340],
   ['login/apply_header.jpg', applyHeaderHtml, 750, 260],
@@ -198,11 +218,12 @@ function write(path, data) {
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [out, text, size] of icons) {
+  const drawn = [...icons.map(([o, t, s]) => [join(staticDir, o), t, s]), ...appIcons.map(([o, t, s]) => [join(publicDir, o), t, s])];
+  for (const [out, text, size] of drawn) {
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`);
     const shot = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
-    write(join(staticDir, out), shot);
+    write(out, shot);
   }
   for (const [out, html, width, height] of pictures) {
     await page.setViewportSize({ width, height });
@@ -213,4 +234,4 @@ try {
 } finally {
   await browser.close();
 }
-process.stdout.write(`wrote ${icons.length + pictures.length} pictures under src/static\n`);
+process.stdout.write(`wrote ${icons.length + pictures.length} pictures under src/static, ${appIcons.length} app icons under public\n`);

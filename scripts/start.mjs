@@ -1,5 +1,5 @@
 // npm start: build the app when needed, then run the application server with the app
-// at "/" and the demo data seeded.
+// at "/" and the demo data seeded. `npm start -- --https`: HTTPS for phones on the LAN.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.resolve(process.env.TALLIMO_DIST ?? path.join(root, 'dist'));
 const require = createRequire(import.meta.url);
+const https = process.argv.slice(2).includes('--https');
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;
@@ -23,7 +24,7 @@ function needsBuild() {
   const index = path.join(distDir, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
   return Math.max(...sources) > built;
 }
 
@@ -38,7 +39,7 @@ if (needsBuild()) {
 }
 
 const tsxCli = require.resolve('tsx/cli');
-const server = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.ts')], {
+const server = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.ts'), ...(https ? ['--https'] : [])], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -46,6 +47,8 @@ const server = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.
     TALLIMO_HOST: '127.0.0.1',
     TALLIMO_PORT: process.env.TALLIMO_PORT ?? '8080',
     TALLIMO_DIST: distDir,
+    // --https is for phones on the LAN: every address of the machine, unless told otherwise.
+    ...(https ? { TALLIMO_HOST: process.env.TALLIMO_HOST || '0.0.0.0' } : {}),
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

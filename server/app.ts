@@ -1,9 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
+import type http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { openDb, stmtCache } from './db.js';
 import type { Settings } from './config.js';
+import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
@@ -30,7 +33,8 @@ export interface BuiltApp {
   state: AppState;
 }
 
-export async function buildApp(settings: Settings): Promise<BuiltApp> {
+/** `tls`: serve HTTPS with this key and certificate instead of plain HTTP. */
+export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<BuiltApp> {
   const { db, created } = openDb(settings.dataDir);
   const state: AppState = {
     db,
@@ -44,7 +48,13 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   fs.mkdirSync(settings.downloadDir, { recursive: true });
   if (created) await seedDemo(state);
 
-  const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const fastify = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // The routes see the same request and reply either way; only the socket differs.
+    ...(tls ? { serverFactory: (handler: http.RequestListener) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server } : {}),
+  });
   fastify.addHook('onClose', async () => {
     db.close();
   });

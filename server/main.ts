@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { ADMIN_SECOND_CARD, DEMO } from './seed.js';
+import { certificateFor, lanAddresses, phoneBanner, type TlsFiles } from './tls.js';
 
 export interface StartOptions {
   host?: string;
@@ -10,6 +11,8 @@ export interface StartOptions {
   dataDir?: string;
   distDir?: string;
   quiet?: boolean;
+  /** Serve HTTPS with this key and certificate. */
+  tls?: TlsFiles;
 }
 
 export interface RunningServer {
@@ -21,7 +24,7 @@ export interface RunningServer {
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings({ dataDir: opts.dataDir, distDir: opts.distDir, quiet: opts.quiet });
-  const { fastify, state } = await buildApp(settings);
+  const { fastify, state } = await buildApp(settings, opts.tls);
   const points = state.db
     .prepare('SELECT p.id, p.point_name AS name FROM audit_points p JOIN tenants t ON t.id = p.tenant_id WHERE t.tenancy_name = ? ORDER BY p.area_id, p.sort, p.id')
     .all(DEMO.tenant.tenancyName) as { id: number; name: string }[];
@@ -31,7 +34,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}/`,
     points,
     close: () => fastify.close(),
   };
@@ -60,10 +63,20 @@ if (isMain) {
     console.error(`TALLIMO_PORT must be a port number, not "${portText}"`);
     process.exit(2);
   }
-  startServer({ host: process.env.TALLIMO_HOST || '127.0.0.1', port })
-    .then((s) => {
-      const settings = loadSettings();
-      process.stdout.write(`${demoSummary(s.url, settings.demoPassword, s.points)}\n`);
+  // --https: HTTPS with the machine's own certificate, on every address so phones reach it.
+  const secure = process.argv.includes('--https');
+  const host = process.env.TALLIMO_HOST || (secure ? '0.0.0.0' : '127.0.0.1');
+  const settings = loadSettings();
+  const lan = lanAddresses();
+  const tls = secure ? certificateFor(settings.dataDir, lan) : Promise.resolve(undefined);
+  tls
+    .then(async (t) => ({ s: await startServer({ host, port, tls: t }), t }))
+    .then(({ s, t }) => {
+      // An address that takes every interface is opened on this machine through the loopback.
+      const local = s.url.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:)/, '//127.0.0.1');
+      process.stdout.write(`${demoSummary(local, settings.demoPassword, s.points)}\n`);
+      const everywhere = host === '0.0.0.0' || host === '::';
+      if (t && everywhere) process.stdout.write(`${phoneBanner(Number(new URL(s.url).port), lan, t.certPath)}\n`);
       const stop = () => {
         s.close().finally(() => process.exit(0));
       };

@@ -205,6 +205,8 @@ export interface Device {
   onAppState(handler: (state: 'background' | 'foreground') => void): void;
   /** Registers the system back key's handler. */
   onBackKey(handler: () => void): void;
+  /** Where the app updates itself in place (the installed web app): takes a downloaded new version at once; false when none waits. */
+  takeUpdate?(): Promise<boolean>;
 }
 
 // ---------- media, scan, speech ----------
@@ -288,7 +290,7 @@ export interface Clock {
 }
 
 export interface Platform {
-  /** "web", "sim" or "test". */
+  /** "web", "native", "sim" or "test". */
   kind: string;
   nav: Nav;
   store: KeyValueStore;

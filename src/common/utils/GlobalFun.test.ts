@@ -164,9 +164,28 @@ describe('update check', () => {
     expect(app.p.events.some((e) => e.type === 'openUrl')).toBe(false);
   });
 
-  it('iOS: alerts at once, with the iOS version', async () => {
+  it.each([
+    [true, []],
+    [false, ['http://tallimo.test/download/pkg/app.apk']],
+  ])('an app that updates itself (a new version waiting: %s) takes it instead of the download', async (waiting, opened) => {
+    const app = await check('Android', reply(200, data()));
+    let taken = 0;
+    app.p.device.takeUpdate = async () => (taken++, waiting);
+    await app.p.clock.advance(1000);
+    expect(taken).toBe(1);
+    expect(app.p.events.filter((e) => e.type === 'openUrl').map((e) => e.url)).toEqual(opened);
+  });
+
+  it('iOS: alerts at once, with the iOS version; an app that updates itself takes its new version once the notice is closed', async () => {
     const app = await check('iOS', reply(200, data()));
     expect(app.p.ui.alerts).toEqual(['发现新版本1.6.0，请更新']);
+    let taken = 0;
+    const later = await startTestApp({ os: 'iOS' });
+    later.p.device.takeUpdate = async () => (taken++, true);
+    later.p.http.handler = (req) => (req.url.includes('/CheckUpdate') ? reply(200, data()) : ok(0));
+    apiFuns.CheckUpdate();
+    await later.settle();
+    expect(taken).toBe(1);
   });
 
   it.each([

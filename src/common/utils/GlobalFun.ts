@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import type { UploadOutcome } from '../../platform/types';
+import type { Platform, UploadOutcome } from '../../platform/types';
 import { AppConstant } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
@@ -86,6 +86,16 @@ export function openOutside(url: string): void {
   if (scheme === 'http:' || scheme === 'https:') platform().device.openURL(url);
 }
 
+/** Takes a downloaded version of an app that updates itself; false when there is none. */
+async function takeUpdate(p: Platform): Promise<boolean> {
+  try {
+    return (await p.device.takeUpdate?.()) === true;
+  } catch (e) {
+    console.debug('[update]', e);
+    return false;
+  }
+}
+
 async function checkUpdate(): Promise<void> {
   const p = platform();
   // Asked of the device itself: at launch the show handler may not have set the flags yet.
@@ -106,10 +116,14 @@ async function checkUpdate(): Promise<void> {
       const size = (Number(data.FileSize) / 1024 / 1024).toFixed(2);
       const pick = await p.ui.confirm(`${data.UpdateContent ?? ''}\n文件大小:${size}MB`, `版本更新：${data.Ver ?? ''}`, ['下次再说', '立即更新']);
       if (pick !== 1) return;
+      // The installed web app updates itself: a downloaded version is taken at once.
+      if (await takeUpdate(p)) return;
       openOutside(data.FileOSS ? data.FileOSS : AppConstant.downloadHost + (data.FileUrl ?? ''));
     }, 1000);
   } else {
     await p.ui.alert(`发现新版本${data.Ver ?? ''}，请更新`);
+    // Closing the notice is the user's yes for an app that updates itself.
+    await takeUpdate(p);
   }
 }
 

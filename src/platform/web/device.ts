@@ -125,7 +125,9 @@ export function createWebDevice(life: Life, ui: WebUi): WebDevice {
       a.href = `tel:${n}`;
       a.click();
     },
-    hasDeviceRuntime: () => false,
+    // Dictation is offered; a browser without speech recognition says so when it is used.
+    hasDeviceRuntime: () => true,
+    takeUpdate: () => import('./pwa').then((m) => m.takeWaitingVersion()),
     onAppState(h) {
       appState = h;
     },

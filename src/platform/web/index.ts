@@ -25,6 +25,7 @@ export function createWebPlatform(): WebPlatform {
   const files = createFileRegistry();
   const ui = createWebUi(life);
   const device = createWebDevice(life, ui);
+  const say = (title: string) => ui.showToast({ title, icon: 'none' });
   return {
     kind: 'web',
     nav: undefined as unknown as Nav,
@@ -36,11 +37,15 @@ export function createWebPlatform(): WebPlatform {
     device,
     media: createWebMedia(life, ui, files),
     scan: createWebScan(life),
-    speech: createWebSpeech(life),
-    nfc: createWebNfc(life, () => {
-      device.emitAppState('background');
-      device.emitAppState('foreground');
-    }),
+    speech: createWebSpeech(life, say),
+    nfc: createWebNfc(
+      life,
+      () => {
+        device.emitAppState('background');
+        device.emitAppState('foreground');
+      },
+      { say },
+    ),
     screenWatch: createWebScreenWatch(life),
     clock: createWebClock(life),
   };

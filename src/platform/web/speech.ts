@@ -21,8 +21,10 @@ const recognitionCtor = (): RecognitionCtor | undefined => {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 };
 
-/** Dictation with the Web Speech API; without it the recognition reports an error at once. */
-export function createWebSpeech(life: Life): Speech {
+export const SPEECH_MISSING = '此浏览器不支持语音输入';
+
+/** Dictation with the Web Speech API; without it the user is told so and the recognition reports an error at once. */
+export function createWebSpeech(life: Life, say: (text: string) => void = () => undefined): Speech {
   const running = new Set<RecognitionLike>();
   life.onHalt(() => {
     for (const r of running) r.abort();
@@ -33,6 +35,7 @@ export function createWebSpeech(life: Life): Speech {
       if (life.halted) return;
       const Ctor = recognitionCtor();
       if (!Ctor) {
+        say(SPEECH_MISSING);
         onError(new Error('speech recognition is not available'));
         return;
       }

@@ -3,11 +3,14 @@ import type { KeyValueStore } from '../types';
 /** Where the app's keys live inside the page's storage, apart from anything else of the origin. */
 export const STORE_PREFIX = 'tallimo:';
 
+/** What the store needs of a page storage; the native shell hands in its own. */
+export type StorageLike = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
+
 /**
  * The device's key-value store on the page's storage. Values are kept as JSON so
  * a number stays a number and a record a record; a key that holds nothing reads "".
  */
-export function createWebStore(storage: Storage, prefix = STORE_PREFIX): KeyValueStore {
+export function createWebStore(storage: StorageLike, prefix = STORE_PREFIX): KeyValueStore {
   const keys = () => {
     const out: string[] = [];
     for (let i = 0; i < storage.length; i++) {

@@ -1,0 +1,42 @@
+import type { Scanner, Ui } from '../types';
+import { never, type Life } from '../web/life';
+import type { BarcodeLike } from './plugins';
+
+const granted = (s: string) => s === 'granted' || s === 'limited';
+
+/** Code scanning with the phone's own scanner screen (ML Kit). */
+export function createNativeScan(barcode: BarcodeLike, os: string, ui: Pick<Ui, 'showToast'>, life: Life): Scanner {
+  const say = (title: string) => ui.showToast({ title, icon: 'none' });
+  const ready = async (): Promise<boolean> => {
+    if (!(await barcode.isSupported()).supported) {
+      say('此设备不支持扫码');
+      return false;
+    }
+    if (os === 'android') {
+      // Android's scanner screen comes from Google Play services and may still have to be fetched.
+      if (!(await barcode.isGoogleBarcodeScannerModuleAvailable()).available) {
+        void barcode.installGoogleBarcodeScannerModule().catch((e) => console.debug('[scan] module', e));
+        say('正在安装扫码组件，请稍后再试');
+        return false;
+      }
+      return true;
+    }
+    if (granted((await barcode.checkPermissions()).camera)) return true;
+    if (granted((await barcode.requestPermissions()).camera)) return true;
+    say('请在系统设置中允许使用相机');
+    return false;
+  };
+  return {
+    async scanCode() {
+      if (life.halted) return never();
+      let text: string | null = null;
+      try {
+        if (await ready()) text = (await barcode.scan()).barcodes[0]?.rawValue ?? null;
+      } catch (e) {
+        // Cancelled by the user, or the scanner failed: no code.
+        console.debug('[scan]', e);
+      }
+      return life.halted ? never() : text;
+    },
+  };
+}

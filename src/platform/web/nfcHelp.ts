@@ -1,0 +1,48 @@
+// What follows a refused Web NFC scan; loaded only when a scan is refused.
+
+export const NFC_MISSING = '此浏览器不能读取 NFC 卡：请在 Android 版 Chrome 中通过 HTTPS 打开';
+export const NFC_TAP = '请轻触屏幕，允许读取 NFC 卡';
+export const NFC_DENIED = '请在浏览器的网站设置中允许使用 NFC';
+
+export interface Told {
+  tap?: boolean;
+  denied?: boolean;
+}
+
+export interface RefusalDeps {
+  say: (text: string) => void;
+  /** The page's NFC permission: "granted", "denied" or "prompt". */
+  permission?: () => Promise<string>;
+  /** Runs `fn` once at the user's next tap on the page. */
+  onNextTap?: (fn: () => void) => void;
+}
+
+const nfcPermission = async () => (await navigator.permissions.query({ name: 'nfc' as PermissionName })).state;
+
+const nextTap = (fn: () => void) => window.addEventListener('pointerup', fn, { once: true, capture: true });
+
+/**
+ * The browser asks for NFC only after a tap of the user: while the permission is still to
+ * be asked, the scan starts again at the next tap. A refused permission is said once.
+ */
+export async function afterRefusal(
+  scan: { current: () => boolean; retry: () => void; drop: () => void },
+  told: Told,
+  { say, permission = nfcPermission, onNextTap = nextTap }: RefusalDeps,
+): Promise<void> {
+  const state = await permission().catch(() => 'denied');
+  if (!scan.current()) return;
+  if (state === 'prompt') {
+    if (!told.tap) say(NFC_TAP);
+    told.tap = true;
+    onNextTap(() => {
+      if (scan.current()) scan.retry();
+    });
+    return;
+  }
+  scan.drop();
+  if (state === 'denied' && !told.denied) {
+    told.denied = true;
+    say(NFC_DENIED);
+  }
+}
