@@ -26,6 +26,8 @@ export interface ScanState {
 export const uiState = reactive({
   sheet: null as SheetState | null,
   waiting: null as { id: number; title: string } | null,
+  /** The loading overlay's mask: it blocks the screens, never a dialog, sheet or picker above it. */
+  mask: false,
   dialog: null as DialogState | null,
   scan: null as ScanState | null,
 });
@@ -59,7 +61,9 @@ export function createWebUi(life: Life): WebUi {
     const mine = ++seq;
     place = kind;
     return () => {
-      if (seq === mine) place = null;
+      if (seq !== mine) return;
+      place = null;
+      uiState.mask = false;
     };
   };
 
@@ -72,6 +76,7 @@ export function createWebUi(life: Life): WebUi {
 
   life.onHalt(() => {
     closeToast(true);
+    uiState.mask = false;
     modal?.close();
     modal = null;
     uiState.sheet = null;
@@ -85,6 +90,7 @@ export function createWebUi(life: Life): WebUi {
     showToast(o) {
       if (life.halted) return;
       const onClose = occupy('toast');
+      uiState.mask = false;
       const message = String(o.title ?? '');
       const duration = o.duration ?? TOAST_DURATION;
       // A toast only tells: taps go through it to what lies below.
@@ -95,11 +101,15 @@ export function createWebUi(life: Life): WebUi {
     showLoading(o) {
       if (life.halted) return;
       const onClose = occupy('loading');
-      showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: !!o.mask, onClose });
+      // Vant's own forbidClick would make every element of the page untappable, open dialogs
+      // included; the mask is ours and lies under every popup.
+      uiState.mask = !!o.mask;
+      showLoadingToast({ message: o.title ?? '', duration: 0, onClose, className: 'app-toast-passive' });
     },
     hideLoading() {
       if (place === 'loading') {
         place = null;
+        uiState.mask = false;
         closeToast();
       }
     },
