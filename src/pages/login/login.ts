@@ -7,6 +7,7 @@ import { directUrls, loginApi } from '../../common/utils/api';
 import { apiFuns, utilFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, NfcObject, Objs, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { BAD_REPLY } from '../../common/utils/request';
 import { ENTRY_ROUTE } from '../../pages';
 
 /** The tenant the user signs in to: a stored record, or the outcome of a tenant check. */
@@ -40,6 +41,21 @@ const CARD_RESTART_MS = 200;
 const REPLACE_PANEL_MS = 1000;
 
 const trim = (v: unknown) => String(v ?? '').trim();
+
+/**
+ * The sign-in result when the reply can be used: a record with a token, or (password sign-in)
+ * one that asks for the password change. Otherwise the sign-in fails with a toast, no overlay.
+ */
+function usableSignIn(reply: unknown, mayAskReset: boolean): SignInResult | undefined {
+  if (reply === undefined) return undefined;
+  if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
+    const r = reply as SignInResult;
+    if (typeof r.accessToken === 'string' && r.accessToken !== '') return r;
+    if (mayAskReset && r.shouldResetPassword === true) return r;
+  }
+  showToast(BAD_REPLY);
+  return undefined;
+}
 
 export default function create({ platform }: ScreenContext) {
   const { store, clock, nav } = platform;
@@ -89,11 +105,13 @@ export default function create({ platform }: ScreenContext) {
   };
 
   const authenticate = async (usernameOrEmailAddress: string, password: string): Promise<SignInResult | undefined> => {
+    let reply: unknown;
     try {
-      return (await loginApi.Authenticate(tenantId(), { usernameOrEmailAddress, password, verificationCode: state.VerificationCode })) ?? undefined;
+      reply = await loginApi.Authenticate(tenantId(), { usernameOrEmailAddress, password, verificationCode: state.VerificationCode });
     } catch {
       return undefined;
     }
+    return usableSignIn(reply, true);
   };
 
   const closePanel = () => {
@@ -217,7 +235,12 @@ export default function create({ platform }: ScreenContext) {
         showToast(l('app_TenantNameDoesNotExist'));
         return;
       }
-      await afterPasswordSignIn(await authenticate(state.username, state.password));
+      // The flow ends with a toast or the panel; whatever happened, no overlay outlives it.
+      try {
+        await afterPasswordSignIn(await authenticate(state.username, state.password));
+      } finally {
+        hideLoading();
+      }
     },
 
     /** The password-change panel's OK. */
@@ -227,16 +250,20 @@ export default function create({ platform }: ScreenContext) {
       const info = state.MaskInfo ?? {};
       const password = state.MaskValue1;
       showLoading(l('LogIningWithThreeDot'));
-      let reset: { canLogin?: boolean; userName?: string } | undefined;
       try {
-        reset = await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password });
-      } catch {
-        return;
+        let reset: { canLogin?: boolean; userName?: string } | null | undefined;
+        try {
+          reset = await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password });
+        } catch {
+          return;
+        }
+        if (!reset || reset.canLogin !== true) return;
+        const result = await authenticate(String(reset.userName ?? ''), password);
+        closePanel();
+        await afterPasswordSignIn(result);
+      } finally {
+        hideLoading();
       }
-      if (!reset || reset.canLogin !== true) return;
-      const result = await authenticate(String(reset.userName ?? ''), password);
-      closePanel();
-      await afterPasswordSignIn(result);
     },
     MaskCancel() {
       closePanel();
@@ -282,11 +309,14 @@ export default function create({ platform }: ScreenContext) {
           }
           let result: SignInResult | undefined;
           try {
-            result = (await loginApi.RFIDAuthenticate(tenantId(), { userRFID: cardNo })) ?? undefined;
+            result = usableSignIn(await loginApi.RFIDAuthenticate(tenantId(), { userRFID: cardNo }), false);
           } catch {
             result = undefined;
           }
-          if (!result) return rearm();
+          if (!result) {
+            hideLoading();
+            return rearm();
+          }
           utilFuns.setUserInfo(result);
           utilFuns.setTenantInfo({ tenantId: result.tentantID, tenantName: result.tentantCode });
           await storeProfilePicture(result);
