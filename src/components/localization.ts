@@ -45,12 +45,17 @@ export interface Localization {
   IsGranted(...names: string[]): boolean;
   setNewTitleText(): void;
   getEnablePhotoAlbumPic(): unknown;
+  /** Starts the start-up fetch early, while the start-up screen is still loading. */
+  prefetchConfig(): void;
+  /** The fetch started by prefetchConfig, once; null when there is none. */
+  takePrefetched(): Promise<boolean> | null;
 }
 
 export function createLocalization(): Localization {
   let texts: SessionConfig | null = null;
   let granted: Record<string, unknown> = {};
   let photoAlbum: unknown = true;
+  let prefetched: Promise<boolean> | null = null;
 
   // The answer is false at once; the app quits when the user closes the dialog.
   const failDialog = (content: string): false => {
@@ -115,6 +120,14 @@ export function createLocalization(): Localization {
       if (key) nav.setNavigationBarTitle(self.l(key));
     },
     getEnablePhotoAlbumPic: () => photoAlbum,
+    prefetchConfig() {
+      if (!prefetched) prefetched = self.configInit().catch(() => false);
+    },
+    takePrefetched() {
+      const p = prefetched;
+      prefetched = null;
+      return p;
+    },
   };
   return self;
 }
