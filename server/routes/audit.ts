@@ -1,4 +1,4 @@
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound, notLpa } from '../lib/errors.js';
 import { bool, cardNumber, id, int, list, member, optCard, optDateTime, optId, optInt, record, text } from '../lib/input.js';

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import type { UserCtx } from '../context.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { id, int, list, member, optId, record, text } from '../lib/input.js';

@@ -8,6 +8,7 @@ import { apiFuns, utilFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, NfcObject, Objs, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { BAD_REPLY } from '../../common/utils/request';
+import { asRecord, dig, type Rec } from '../../common/utils/reply';
 import { ENTRY_ROUTE } from '../../pages';
 
 /** The tenant the user signs in to: a stored record, or the outcome of a tenant check. */
@@ -20,14 +21,14 @@ export interface TenantRecord {
 
 /** The sign-in result as far as this screen reads it. */
 export interface SignInResult {
-  accessToken?: string;
+  accessToken?: unknown;
   userId?: unknown;
-  userName?: string;
+  userName?: unknown;
   profilePictureId?: unknown;
-  shouldResetPassword?: boolean;
-  passwordResetCode?: string;
+  shouldResetPassword?: unknown;
+  passwordResetCode?: unknown;
   tentantID?: unknown;
-  tentantCode?: string;
+  tentantCode?: unknown;
   [k: string]: unknown;
 }
 
@@ -48,8 +49,8 @@ const trim = (v: unknown) => String(v ?? '').trim();
  */
 function usableSignIn(reply: unknown, mayAskReset: boolean): SignInResult | undefined {
   if (reply === undefined) return undefined;
-  if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
-    const r = reply as SignInResult;
+  const r: SignInResult | null = asRecord(reply);
+  if (r) {
     if (typeof r.accessToken === 'string' && r.accessToken !== '') return r;
     if (mayAskReset && r.shouldResetPassword === true) return r;
   }
@@ -95,8 +96,7 @@ export default function create({ platform }: ScreenContext) {
   const tenantId = () => (state.tenantInfo ? state.tenantInfo.tenantId : undefined);
 
   const readCaptchaSetting = () => {
-    const session = store.get(StoreKeys.AppSession);
-    const value = session && typeof session === 'object' ? session.setting?.values?.[CAPTCHA_SETTING] : undefined;
+    const value = dig(store.get(StoreKeys.AppSession), 'setting', 'values', CAPTCHA_SETTING);
     state.isEnabledVerification = value === undefined || value === null ? false : utilFuns.Convert(value);
   };
 
@@ -187,7 +187,7 @@ export default function create({ platform }: ScreenContext) {
       const run = (async () => {
         let obtained = false;
         try {
-          const result = await loginApi.IsTenantAvailable(name);
+          const result = asRecord(await loginApi.IsTenantAvailable(name));
           if (result && result.state === 1) {
             result.tenantName = name;
             utilFuns.setTenantInfo(result);
@@ -251,9 +251,9 @@ export default function create({ platform }: ScreenContext) {
       const password = state.MaskValue1;
       showLoading(l('LogIningWithThreeDot'));
       try {
-        let reset: { canLogin?: boolean; userName?: string } | null | undefined;
+        let reset: Rec | null;
         try {
-          reset = await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password });
+          reset = asRecord(await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password }));
         } catch {
           return;
         }

@@ -7,14 +7,16 @@ import { AppConstant } from '../../common/utils/GlobalObj';
 import { apiFuns, parseEnvelope } from '../../common/utils/GlobalFun';
 import { directUrls } from '../../common/utils/api';
 import { clearForSignOut } from '../../common/utils/storeClear';
+import { asRecord } from '../../common/utils/reply';
 import { HOME_ROUTE } from '../../pages';
 
+/** The stored user record as far as this screen reads it. */
 export interface UserRecord {
-  realName?: string;
-  userName?: string;
-  emailAdress?: string;
-  tentantName?: string;
-  tentantCode?: string;
+  realName?: unknown;
+  userName?: unknown;
+  emailAdress?: unknown;
+  tentantName?: unknown;
+  tentantCode?: unknown;
   [k: string]: unknown;
 }
 
@@ -104,7 +106,8 @@ export default function create({ platform }: ScreenContext) {
 
     onLoad() {
       localization.setNewTitleText();
-      state.userinfo = store.get(StoreKeys.UserInfo) || '';
+      const user = store.get(StoreKeys.UserInfo);
+      state.userinfo = user ? (asRecord(user) ?? {}) : '';
       state.ProfilePictureUrl = String(store.get(StoreKeys.ProfilePictureUrl) || '');
       state.beforeBase64 = state.ProfilePictureUrl;
     },
@@ -175,7 +178,7 @@ export default function create({ platform }: ScreenContext) {
         hideLoading();
         return;
       }
-      const id = env.result && typeof env.result === 'object' ? env.result.profilePictureId : undefined;
+      const id = asRecord(env.result)?.profilePictureId;
       if (isEmptyId(id)) {
         showToast(l('app_lpa_UploadFailed'));
         return;
