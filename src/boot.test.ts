@@ -59,6 +59,7 @@ describe('start-up', () => {
     ['status other than 200', () => reply(502, 'Bad Gateway'), '获取相关配置失败，请联系管理员!!'],
     ['success false', () => reply(200, { success: false, error: { message: 'x' } }), '获取相关配置失败，请联系管理员!{'],
     ['no reply', () => noReply('request:fail'), '请求异常，请检查网络{"errMsg":"request:fail"}'],
+    ['a transport that throws', () => Promise.reject(new TypeError('Failed to fetch')), '请求异常，请检查网络{"errMsg":"Failed to fetch"}'],
   ])('%s: dialog, then quit on confirm', async (_name, answer, text) => {
     let calls = 0;
     const app = await startTestApp({

@@ -1,4 +1,5 @@
 import { platform } from '../platform/current';
+import type { HttpOutcome } from '../platform/types';
 import { AppConstant } from '../common/utils/GlobalObj';
 import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
@@ -80,7 +81,13 @@ export function createLocalization(): Localization {
       if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
       const user = p.store.get(StoreKeys.UserInfo);
       if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
-      const outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
+      let outcome: HttpOutcome;
+      try {
+        outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
+      } catch (e) {
+        // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
+        outcome = { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+      }
       if (!outcome.ok) return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       const { reply } = outcome;
       const asJson = JSON.stringify({ statusCode: reply.statusCode, data: reply.data });
