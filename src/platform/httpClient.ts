@@ -1,4 +1,5 @@
 import type { HttpMethod, HttpOutcome, HttpRequest, HttpTransport } from './types';
+import { encodeQuery } from './query';
 
 export interface ClientConfig {
   baseURL: string;
@@ -32,17 +33,6 @@ export interface HttpClient {
   put(path: string, body?: unknown, opts?: CallOptions): Promise<unknown>;
   setConfig(change: (config: ClientConfig) => ClientConfig): void;
   readonly config: Readonly<ClientConfig>;
-}
-
-/** name=value pairs, values percent-encoded; absent values are left out. */
-export function encodeQuery(params: Record<string, unknown> | undefined): string {
-  if (!params) return '';
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined || v === null) continue;
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  }
-  return parts.join('&');
 }
 
 export function createHttpClient(transport: () => HttpTransport, initial: ClientConfig, interceptors: Interceptors): HttpClient {

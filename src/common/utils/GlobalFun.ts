@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import type { HttpOutcome } from '../../platform/types';
+import type { HttpOutcome, UploadOutcome } from '../../platform/types';
 import { AppConstant } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
@@ -60,6 +60,19 @@ export interface UpdateReply {
       FileUrl?: string;
     } | null;
   };
+}
+
+/** An id that names nothing: absent, "", 0 or "0". */
+export const isEmptyId = (id: unknown): boolean => id === undefined || id === null || id === '' || id === 0 || id === '0';
+
+/** One file as the part "file" (form field `key` = "file"), sent with the user's token. */
+export function uploadWithToken(url: string, path: string, token: unknown, headers: Record<string, string> = {}): Promise<UploadOutcome> {
+  return platform().http.upload({
+    url,
+    files: [{ name: 'file', path }],
+    formData: { key: 'file' },
+    headers: { Authorization: `Bearer ${String(token ?? '')}`, ...headers },
+  });
 }
 
 /** Only web addresses leave the app for the system browser. */
@@ -144,7 +157,7 @@ export const apiFuns = {
     }
   },
   async GetProfilePictureByIdAsync(id: unknown): Promise<string> {
-    if (id === undefined || id === null || id === '' || id === 0 || id === '0') return '';
+    if (isEmptyId(id)) return '';
     try {
       const picture = asRecord(await otherApi.GetProfilePictureByIdAsync(id))?.profilePicture;
       return typeof picture === 'string' && picture ? `data:image/jpeg;base64,${picture}` : '';
@@ -162,12 +175,7 @@ export const apiFuns = {
   },
   /** Uploads one file; yields the parsed envelope or fails after its toast. The caller narrows `result` (its `fileName`). */
   async UploadFile(path: string, token: string): Promise<UploadEnvelope> {
-    const outcome = await platform().http.upload({
-      url: directUrls.upload(AppConstant.bootPath),
-      files: [{ name: 'file', path }],
-      formData: { key: 'file' },
-      headers: { Authorization: `Bearer ${token ?? ''}` },
-    });
+    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token);
     if (!outcome.ok) {
       showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       throw outcome.failure;

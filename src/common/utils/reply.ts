@@ -20,8 +20,3 @@ export function dig(v: unknown, ...keys: string[]): unknown {
   }
   return at;
 }
-
-/** A text as it is, else "". */
-export function asText(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}

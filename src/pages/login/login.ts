@@ -9,6 +9,7 @@ import { AppConstant, NfcObject, Objs, Vars, readCard } from '../../common/utils
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { BAD_REPLY } from '../../common/utils/request';
 import { asRecord, dig, type Rec } from '../../common/utils/reply';
+import { px, usableHeight } from '../../common/utils/layout';
 import { ENTRY_ROUTE } from '../../pages';
 
 /** The tenant the user signs in to: a stored record, or the outcome of a tenant check. */
@@ -341,8 +342,8 @@ export default function create({ platform }: ScreenContext) {
     },
     onShow() {
       const info = Objs.SystemInfo;
-      state.windowWidth = Number(info.windowWidth) || 0;
-      state.windowHeight = (Number(info.screenHeight) || 0) - 44 - (Number(info.statusBarHeight) || 0);
+      state.windowWidth = px(info.windowWidth);
+      state.windowHeight = usableHeight(info);
       if (Vars.isIOS) return;
       state.showNfc = true;
       if (NfcObject.NfcInit() && NfcObject.mNfcAdapter) {

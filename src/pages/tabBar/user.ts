@@ -4,7 +4,7 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { AppConstant } from '../../common/utils/GlobalObj';
-import { apiFuns, parseEnvelope } from '../../common/utils/GlobalFun';
+import { apiFuns, isEmptyId, parseEnvelope, uploadWithToken } from '../../common/utils/GlobalFun';
 import { directUrls } from '../../common/utils/api';
 import { clearForSignOut } from '../../common/utils/storeClear';
 import { asRecord } from '../../common/utils/reply';
@@ -56,8 +56,6 @@ function extensionOf(dataUrl: string): string {
   const m = /^data:image\/([A-Za-z0-9]+)[;,]/.exec(dataUrl);
   return m ? m[1] : 'jpeg';
 }
-
-const isEmptyId = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
 /** The "My" tab: who is signed in, the profile picture, sign-out and three entries. */
 export default function create({ platform }: ScreenContext) {
@@ -157,12 +155,7 @@ export default function create({ platform }: ScreenContext) {
       }
       const paths = await media.chooseImage({ count: 1 });
       if (!paths || !paths.length) return;
-      const outcome = await platform.http.upload({
-        url: directUrls.uploadProfilePicture(AppConstant.bootPath),
-        files: [{ name: 'file', path: paths[0] }],
-        formData: { key: 'file' },
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const outcome = await uploadWithToken(directUrls.uploadProfilePicture(AppConstant.bootPath), paths[0], token);
       if (!outcome.ok) return;
       clock.setTimeout(hideLoading, 1000);
       const { statusCode, data } = outcome.reply;
