@@ -17,6 +17,8 @@ const RATIO_TARGET = 1.6;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 // BENCH_DIST measures an existing build (e.g. an older commit's) instead of building this tree.
 const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+// BENCH_COMPARE: another build (an older commit's) measured in the same runs, turn about.
+const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : null;
 const HOME = 'pages/tabBar/home_page';
 
 register();
@@ -42,6 +44,7 @@ const marker = (selector) => `(() => {
 
 const texts = { app_HomePage: '首页', app_Report: '报表', app_My: '我的' };
 const server = await h.startStubServer({ config: h.sessionConfig({ texts }), ...(DIST ? { distDir: DIST } : {}) });
+const other = COMPARE ? await h.startStubServer({ config: h.sessionConfig({ texts }), distDir: COMPARE }) : null;
 const browser = await h.browser();
 const chromium = browser.version();
 
@@ -105,12 +108,16 @@ const totalGzip = sizes.js.reduce((a, b) => a + b.gzip, 0);
 
 const app = [];
 const floor = [];
+const compared = [];
 for (let i = 0; i < RUNS; i++) {
   app.push(await openOnce(appUrl, sel, false));
   floor.push(await openOnce(emptyUrl, null, false));
+  if (other) compared.push(await openOnce(`${other.url}?device=android`, sel, false));
 }
+const otherSizes = other ? await openOnce(`${other.url}?device=android`, sel, true) : null;
 await h.closeBrowser();
 await server.close();
+await other?.close();
 
 const kb = (n) => (n / 1024).toFixed(1);
 const appMs = median(app.map((r) => r.drawnAt));
@@ -132,6 +139,12 @@ const lines = [
   `| page asked for → empty page drawn, same server (median of ${RUNS}, the floor) | ${floorWall.toFixed(0)} ms | |`,
   `| ratio home / floor | ${ratio.toFixed(2)} | ≤ ${RATIO_TARGET} |`,
   `| navigation start → home drawn / → empty page drawn (medians) | ${appMs.toFixed(0)} ms / ${floorMs.toFixed(0)} ms (ratio ${ratioNav.toFixed(2)}) | |`,
+  ...(other
+    ? [
+        `| the compared build (${path.basename(path.dirname(COMPARE))}): home drawn, same runs turn about (median of ${RUNS}) | ${median(compared.map((r) => r.wall)).toFixed(0)} ms, ratio ${(median(compared.map((r) => r.wall)) / floorWall).toFixed(2)} | |`,
+        `| the compared build: JavaScript before home (gzip -9, ${otherSizes.js.length} files) | ${kb(otherSizes.js.reduce((a, b) => a + b.gzip, 0))} KB | |`,
+      ]
+    : []),
   '',
   'Files before home (gzip):',
   '',
