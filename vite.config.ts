@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import vue from '@vitejs/plugin-vue';
+import { startupPreload } from './scripts/vite-startup-preload';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -145,7 +146,19 @@ function installable(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), vantLocalFont(), vantStyles(), csp(env), installable()],
+    plugins: [
+      vue(),
+      vantLocalFont(),
+      vantStyles(),
+      csp(env),
+      startupPreload({
+        modules: /\/src\/pages\/tabBar\/(loading|home_page)\.(ts|vue)$/,
+        pictures: /src\/static\/tabBarIcon\//,
+      }),
+      installable(),
+    ],
+    // No screen uses the Options API; leaving it out keeps the start-up JavaScript smaller.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     base: './',
     root: '.',
     build: {

@@ -9,9 +9,72 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
+
+// A load thread: its share of the clients against one target; latencies go back to the main thread.
+if (!isMainThread) {
+  const { address, urls, headers, clients: n, seconds: secs } = workerData;
+  const u = new URL(address);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: n });
+  const latencies = [];
+  const perOp = {};
+  let errors = 0;
+  let bytes = 0;
+  let next = 0;
+  const deadline = performance.now() + secs * 1000;
+  const one = (url) =>
+    new Promise((resolve) => {
+      const req = http.request({ host: u.hostname, port: u.port, method: 'GET', path: url, agent, headers }, (res) => {
+        let size = 0;
+        res.on('data', (c) => (size += c.length));
+        res.on('end', () => resolve({ status: res.statusCode, size }));
+      });
+      req.on('error', () => resolve({ status: 0, size: 0 }));
+      req.setTimeout(10000, () => req.destroy(new Error('timeout')));
+      req.end();
+    });
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (performance.now() < deadline) {
+        const url = urls[next++ % urls.length];
+        const t0 = performance.now();
+        const r = await one(url);
+        const ms = performance.now() - t0;
+        latencies.push(ms);
+        bytes += r.size;
+        if (r.status !== 200) errors++;
+        const op = url.split('?')[0].split('/').slice(-2).join('/');
+        const o = (perOp[op] ??= { n: 0, ms: 0 });
+        o.n++;
+        o.ms += ms;
+      }
+    }),
+  );
+  agent.destroy();
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), perOp, errors, bytes });
+  process.exit(0);
+}
+
+// The floor: the same Fastify setup (buildApp: parsers, hooks, routes, SQLite open) with one
+// more route that answers a constant envelope from memory. Runs as its own process, through tsx.
+if (process.argv.includes('--serve-floor')) {
+  const { buildApp } = await import('../server/app.ts');
+  const { loadSettings } = await import('../server/config.ts');
+  const { envelope } = await import('../server/router.ts');
+  const { fastify } = await buildApp(loadSettings({ quiet: true }));
+  const constant = { count: 3, items: [{ id: 1, name: 'constant' }] };
+  fastify.get('/bench/constant', async () => envelope(constant));
+  await fastify.listen({ host: '127.0.0.1', port: 0 });
+  const addr = fastify.server.address();
+  process.stdout.write(`open http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/\n`);
+  const stop = () => fastify.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  await new Promise(() => {});
+}
 
 function flag(name, fallback, max) {
   const i = process.argv.indexOf(`--${name}`);
@@ -21,44 +84,55 @@ function flag(name, fallback, max) {
 }
 const seconds = flag('seconds', 30, 300);
 const clients = Math.round(flag('clients', 50, 200));
+// The clients are spread over load threads, so that the generator is not what is measured.
+const threads = Math.round(flag('threads', Math.min(4, Math.max(1, os.cpus().length >> 2)), 16));
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallimo-bench-'));
-const server = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, TALLIMO_HOST: '127.0.0.1', TALLIMO_PORT: '0', TALLIMO_DATA: dataDir, TALLIMO_DIST: path.join(dataDir, 'no-dist') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+// --url: a server already running on 127.0.0.1 (for instance one started under --cpu-prof).
+const urlAt = process.argv.indexOf('--url');
+const given = urlAt >= 0 ? process.argv[urlAt + 1] : null;
 
+const spawned = [];
+const dataDirs = [];
 function cleanup() {
-  if (server.exitCode === null) server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const s of spawned) if (s.exitCode === null) s.kill('SIGTERM');
+  for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
 }
 process.on('exit', cleanup);
 process.on('SIGINT', () => process.exit(130));
 
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  const timer = setTimeout(() => reject(new Error('server did not start within 20 s')), 20000);
-  server.stdout.on('data', (d) => {
-    out += d;
-    const m = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-    if (m) {
-      clearTimeout(timer);
-      resolve(m[1]);
-    }
+/** Starts a server script through tsx with a temporary data folder; resolves to its address. */
+function startServer(args) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallimo-bench-'));
+  dataDirs.push(dataDir);
+  const server = spawn(process.execPath, [require.resolve('tsx/cli'), ...args], {
+    cwd: root,
+    env: { ...process.env, TALLIMO_HOST: '127.0.0.1', TALLIMO_PORT: '0', TALLIMO_DATA: dataDir, TALLIMO_DIST: path.join(dataDir, 'no-dist') },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  server.on('exit', (code) => reject(new Error(`server ended early (${code})`)));
-});
-const { hostname, port } = new URL(base);
-if (hostname !== '127.0.0.1') throw new Error('refusing to load anything but 127.0.0.1');
+  spawned.push(server);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('server did not start within 20 s')), 20000);
+    server.stdout.on('data', (d) => {
+      out += d;
+      const m = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    server.on('exit', (code) => reject(new Error(`server ended early (${code})`)));
+  });
+}
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const base = given ?? (await startServer([path.join(root, 'server', 'main.ts')]));
+if (new URL(base).hostname !== '127.0.0.1') throw new Error('refusing to load anything but 127.0.0.1');
 
-function request(method, url, headers = {}, body) {
+function request(target, method, url, headers = {}, body) {
   return new Promise((resolve) => {
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const req = http.request(
-      { host: hostname, port, method, path: url, agent, headers: { ...headers, ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}) } },
+      { host: target.hostname, port: target.port, method, path: url, agent: target.agent, headers: { ...headers, ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}) } },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
@@ -72,7 +146,14 @@ function request(method, url, headers = {}, body) {
   });
 }
 
-const login = await request('POST', '/api/TokenAuth/Authenticate', { 'Abp.TenantId': '1' }, { usernameOrEmailAddress: 'admin', password: process.env.TALLIMO_DEMO_PASSWORD || '123qwe', verificationCode: '' });
+const target = (address) => {
+  const u = new URL(address);
+  if (u.hostname !== '127.0.0.1') throw new Error('refusing to load anything but 127.0.0.1');
+  return { hostname: u.hostname, port: u.port, agent: new http.Agent({ keepAlive: true, maxSockets: clients }) };
+};
+
+const app = target(base);
+const login = await request(app, 'POST', '/api/TokenAuth/Authenticate', { 'Abp.TenantId': '1' }, { usernameOrEmailAddress: 'admin', password: process.env.TALLIMO_DEMO_PASSWORD || '123qwe', verificationCode: '' });
 const token = JSON.parse(login.body.toString()).result.accessToken;
 const auth = { authorization: `Bearer ${token}` };
 const year = new Date().getFullYear();
@@ -100,44 +181,71 @@ const reads = [
   'Proposal/GetProposalReportByMonth',
 ].map((p) => svc + p);
 
-const latencies = [];
-const perOp = new Map();
-let errors = 0;
-let next = 0;
-const deadline = performance.now() + seconds * 1000;
+/** `clients` loops over keep-alive connections for `seconds`, spread over the load threads. */
+async function load(address, urls, headers, secs = seconds) {
+  const started = performance.now();
+  const shares = Array.from({ length: threads }, (_, i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0)).filter((n) => n > 0);
+  const parts = await Promise.all(
+    shares.map(
+      (n) =>
+        new Promise((resolve, reject) => {
+          const w = new Worker(fileURLToPath(import.meta.url), { workerData: { address, urls, headers, clients: n, seconds: secs } });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b);
+  const perOp = {};
+  for (const p of parts)
+    for (const [op, o] of Object.entries(p.perOp)) {
+      const t = (perOp[op] ??= { n: 0, ms: 0 });
+      t.n += o.n;
+      t.ms += o.ms;
+    }
+  const errors = parts.reduce((a, p) => a + p.errors, 0);
+  const bytes = parts.reduce((a, p) => a + p.bytes, 0);
+  const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+  const r2 = (x) => Math.round(x * 100) / 100;
+  return {
+    seconds: r2(elapsed),
+    clients,
+    threads: shares.length,
+    requests: latencies.length,
+    requestsPerSecond: Math.round(latencies.length / elapsed),
+    errors,
+    meanBytes: Math.round(bytes / Math.max(1, latencies.length)),
+    p50ms: r2(pct(50)),
+    p99ms: r2(pct(99)),
+    maxms: r2(latencies[latencies.length - 1]),
+    perOp: Object.fromEntries(Object.entries(perOp).map(([op, o]) => [op, r2(o.ms / o.n)])),
+  };
+}
 
-async function client() {
-  while (performance.now() < deadline) {
-    const url = reads[next++ % reads.length];
-    const t0 = performance.now();
-    const r = await request('GET', url, auth);
-    const ms = performance.now() - t0;
-    latencies.push(ms);
-    if (r.status !== 200) errors++;
-    const op = url.slice(svc.length).split('?')[0];
-    perOp.set(op, (perOp.get(op) ?? 0) + 1);
+const line = (name, r) =>
+  `${name}: ${r.requestsPerSecond} req/s, ${r.errors} errors, p50 ${r.p50ms} ms, p99 ${r.p99ms} ms, max ${r.maxms} ms, ${r.meanBytes} B/reply (${r.clients} clients on ${r.threads} threads, ${r.seconds} s)`;
+
+const mixed = await load(base, reads, auth);
+process.stdout.write(`${JSON.stringify({ ...mixed, node: process.version, cpus: os.cpus().length }, null, 2)}\n`);
+process.stdout.write(`${line('mixed reads', mixed)}\n`);
+
+// --per-op: each read alone for a moment, to see which ones hold the mix back.
+if (process.argv.includes('--per-op')) {
+  for (const url of reads) {
+    const r = await load(base, [url], auth, 2);
+    process.stdout.write(`  ${String(r.requestsPerSecond).padStart(6)} req/s  ${String(r.meanBytes).padStart(6)} B  ${url.replace(svc, '')}\n`);
   }
 }
 
-const started = performance.now();
-await Promise.all(Array.from({ length: clients }, client));
-const elapsed = (performance.now() - started) / 1000;
-latencies.sort((a, b) => a - b);
-const pct = (p) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
-const summary = {
-  seconds: Math.round(elapsed * 10) / 10,
-  clients,
-  requests: latencies.length,
-  requestsPerSecond: Math.round(latencies.length / elapsed),
-  errors,
-  p50ms: Math.round(pct(50) * 100) / 100,
-  p99ms: Math.round(pct(99) * 100) / 100,
-  maxms: Math.round(latencies[latencies.length - 1] * 100) / 100,
-  node: process.version,
-  cpus: os.cpus().length,
-};
-process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
-process.stdout.write(`${summary.requestsPerSecond} req/s, ${errors} errors, p50 ${summary.p50ms} ms, p99 ${summary.p99ms} ms (${clients} clients, ${summary.seconds} s)\n`);
-agent.destroy();
+// The floor in the same run: skipped with --url (a server of someone else's making).
+let floor = null;
+if (!given) {
+  const floorBase = await startServer([fileURLToPath(import.meta.url), '--serve-floor']);
+  target(floorBase);
+  floor = await load(floorBase, ['/bench/constant'], auth);
+  process.stdout.write(`${line('floor (constant from memory)', floor)}\n`);
+  process.stdout.write(`mixed / floor: ${(mixed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)} of the floor's throughput, p99 ${(mixed.p99ms / floor.p99ms).toFixed(2)}x\n`);
+}
 cleanup();
-process.exit(errors > 0 ? 1 : 0);
+process.exit(mixed.errors > 0 || (floor && floor.errors > 0) ? 1 : 0);

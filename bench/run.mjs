@@ -11,14 +11,21 @@ import { register } from 'tsx/esm/api';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const BUDGET_KB = 90;
+const BUDGET_KB = 60;
+const RATIO_TARGET = 1.6;
+// CPU slow-down applied to every page (Chromium's throttling), as on a mid-range phone.
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+// BENCH_DIST measures an existing build (e.g. an older commit's) instead of building this tree.
+const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+// BENCH_COMPARE: another build (an older commit's) measured in the same runs, turn about.
+const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : null;
 const HOME = 'pages/tabBar/home_page';
 
 register();
 const h = await import('../e2e/harness.ts');
 
 process.chdir(root);
-await build({ root, logLevel: 'warn' });
+if (!DIST) await build({ root, logLevel: 'warn' });
 
 // Marks the moment a condition first holds in a drawn frame (ms since navigation start).
 const marker = (selector) => `(() => {
@@ -36,13 +43,18 @@ const marker = (selector) => `(() => {
 })()`;
 
 const texts = { app_HomePage: '首页', app_Report: '报表', app_My: '我的' };
-const server = await h.startStubServer({ config: h.sessionConfig({ texts }) });
+const server = await h.startStubServer({ config: h.sessionConfig({ texts }), ...(DIST ? { distDir: DIST } : {}) });
+const other = COMPARE ? await h.startStubServer({ config: h.sessionConfig({ texts }), distDir: COMPARE }) : null;
 const browser = await h.browser();
 const chromium = browser.version();
 
 async function openOnce(url, selector, collect) {
   const context = await browser.newContext({ viewport: h.PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
+  if (CPU_SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
   await page.addInitScript(marker(selector));
   const bodies = new Map();
   if (collect) {
@@ -55,9 +67,12 @@ async function openOnce(url, selector, collect) {
       }
     });
   }
+  const openedAt = Date.now();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__drawnAt === 'number', null, { timeout: 20000 });
-  const drawnAt = await page.evaluate(() => window.__drawnAt);
+  const { drawnAt, drawnEpoch } = await page.evaluate(() => ({ drawnAt: window.__drawnAt, drawnEpoch: performance.timeOrigin + window.__drawnAt }));
+  // From the moment the page is asked for: includes the browser's own navigation work, as a user sees it.
+  const wall = drawnEpoch - openedAt;
   let js = null;
   if (collect) {
     // Scripts whose request started before home was drawn.
@@ -71,7 +86,7 @@ async function openOnce(url, selector, collect) {
     js = [...urls].map((u) => ({ url: u, gzip: bodies.get(u) ?? 0 }));
   }
   await context.close();
-  return { drawnAt, js };
+  return { drawnAt, wall, js };
 }
 
 const median = (xs) => {
@@ -93,29 +108,43 @@ const totalGzip = sizes.js.reduce((a, b) => a + b.gzip, 0);
 
 const app = [];
 const floor = [];
+const compared = [];
 for (let i = 0; i < RUNS; i++) {
-  app.push((await openOnce(appUrl, sel, false)).drawnAt);
-  floor.push((await openOnce(emptyUrl, null, false)).drawnAt);
+  app.push(await openOnce(appUrl, sel, false));
+  floor.push(await openOnce(emptyUrl, null, false));
+  if (other) compared.push(await openOnce(`${other.url}?device=android`, sel, false));
 }
+const otherSizes = other ? await openOnce(`${other.url}?device=android`, sel, true) : null;
 await h.closeBrowser();
 await server.close();
+await other?.close();
 
 const kb = (n) => (n / 1024).toFixed(1);
-const appMs = median(app);
-const floorMs = median(floor);
-const ratio = appMs / floorMs;
+const appMs = median(app.map((r) => r.drawnAt));
+const floorMs = median(floor.map((r) => r.drawnAt));
+const appWall = median(app.map((r) => r.wall));
+const floorWall = median(floor.map((r) => r.wall));
+const ratioNav = appMs / floorMs;
+const ratio = appWall / floorWall;
 
 const lines = [
   '## Start-up',
   '',
-  `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), Node ${process.version}, headless Chromium${chromium ? ` ${chromium}` : ''}, page 390x844 at scale 2, served from \`dist/\` by the e2e stub server on 127.0.0.1 (no network delay, no HTTP compression, cache cold for every run).`,
+  `Measured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), Node ${process.version}, headless Chromium${chromium ? ` ${chromium}` : ''}, CPU slowed down ${CPU_SLOWDOWN}×, page 390x844 at scale 2, served from \`dist/\` by the e2e stub server on 127.0.0.1 (no network delay, no HTTP compression, cache cold for every run).`,
   '',
   '| figure | value | target |',
   '|---|---|---|',
   `| JavaScript loaded before home shows (gzip -9, ${sizes.js.length} files) | ${kb(totalGzip)} KB | ≤ ${BUDGET_KB} KB |`,
-  `| page opened → home drawn, simulated Android phone (median of ${RUNS}) | ${appMs.toFixed(0)} ms | |`,
-  `| page opened → empty page drawn, same server (median of ${RUNS}, the floor) | ${floorMs.toFixed(0)} ms | |`,
-  `| ratio home / floor | ${ratio.toFixed(1)} | |`,
+  `| page asked for → home drawn, simulated Android phone (median of ${RUNS}) | ${appWall.toFixed(0)} ms | |`,
+  `| page asked for → empty page drawn, same server (median of ${RUNS}, the floor) | ${floorWall.toFixed(0)} ms | |`,
+  `| ratio home / floor | ${ratio.toFixed(2)} | ≤ ${RATIO_TARGET} |`,
+  `| navigation start → home drawn / → empty page drawn (medians) | ${appMs.toFixed(0)} ms / ${floorMs.toFixed(0)} ms (ratio ${ratioNav.toFixed(2)}) | |`,
+  ...(other
+    ? [
+        `| the compared build (${path.basename(path.dirname(COMPARE))}): home drawn, same runs turn about (median of ${RUNS}) | ${median(compared.map((r) => r.wall)).toFixed(0)} ms, ratio ${(median(compared.map((r) => r.wall)) / floorWall).toFixed(2)} | |`,
+        `| the compared build: JavaScript before home (gzip -9, ${otherSizes.js.length} files) | ${kb(otherSizes.js.reduce((a, b) => a + b.gzip, 0))} KB | |`,
+      ]
+    : []),
   '',
   'Files before home (gzip):',
   '',
@@ -123,23 +152,25 @@ const lines = [
     .sort((a, b) => b.gzip - a.gzip)
     .map((f) => `- ${path.basename(new URL(f.url).pathname).replace(/-[\w-]{8}\.js$/, '.js')}: ${kb(f.gzip)} KB`),
   '',
-  '"Drawn" is the first animation frame in which the element is laid out and visible (for the empty page: the body exists); times count from navigation start. Home is reached through the start-up screen, which fetches the session configuration first, so the home figure includes one configuration request and the update check running beside it.',
+  '"Page asked for" is the moment the browser is told to open the address (the browser\'s own navigation work counts, as it does for a user); "navigation start" is the page\'s own time origin, after that work. "Drawn" is the first animation frame in which the element is laid out and visible (for the empty page: the body exists); times count from navigation start. Home is reached through the start-up screen, which fetches the session configuration first, so the home figure includes one configuration request and the update check running beside it.',
   '',
 ];
 
-const readme = path.join(here, 'README.md');
+// An other build's figures are only printed.
+const readme = DIST ? null : path.join(here, 'README.md');
 const BEGIN = '<!-- start-up: written by bench/run.mjs -->';
 const END = '<!-- end of start-up -->';
 const section = `${BEGIN}\n${lines.join('\n')}${END}`;
-let doc = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n\n`npm run bench` (bench/run.mjs) builds the app and writes the start-up figures below; the server load figures have a section of their own.\n\n';
+let doc = !readme ? '' : existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n\n`npm run bench` (bench/run.mjs) builds the app and writes the start-up figures below; the server load figures have a section of their own.\n\n';
 if (doc.includes(BEGIN) && doc.includes(END)) {
   doc = doc.slice(0, doc.indexOf(BEGIN)) + section + doc.slice(doc.indexOf(END) + END.length);
 } else {
   doc = `${doc.trimEnd()}\n\n${section}\n`;
 }
-writeFileSync(readme, doc.endsWith('\n') ? doc : `${doc}\n`);
+if (readme) writeFileSync(readme, doc.endsWith('\n') ? doc : `${doc}\n`);
 
 process.stdout.write(`${lines.join('\n')}\n`);
+if (ratio > RATIO_TARGET) console.error(`home is drawn ${ratio.toFixed(2)}× later than the empty page (target ${RATIO_TARGET})`);
 if (totalGzip > BUDGET_KB * 1024) {
   console.error(`start-up JavaScript ${kb(totalGzip)} KB is over the ${BUDGET_KB} KB budget`);
   process.exitCode = 1;

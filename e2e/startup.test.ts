@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import {
   closeBrowser,
   sessionConfig,
   deviceEvents,
+  errorEnvelope,
   device,
   HOME,
   openPhone,
   startStubServer,
+  tapText,
   waitClosed,
   waitRoute,
   type Phone,
@@ -81,5 +83,49 @@ describe('start-up on the simulated phone', () => {
     await device(page, 'back');
     await page.waitForTimeout(50);
     assert.equal((await deviceEvents(page)).filter((e) => e.type === 'quit').length, 1);
+  });
+});
+
+describe('start-up dialogs are tapped for real', () => {
+  let server: StubServer;
+  let phone: Phone | undefined;
+
+  before(async () => {
+    server = await startStubServer({
+      routes: { 'GET api/services/app/Session/GetUserConfigurations': () => ({ status: 500, body: errorEnvelope('boom') }) },
+    });
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  after(async () => {
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('without a network: "网络未连接!", a tap on 确定 quits, nothing is sent', async () => {
+    phone = await openPhone(server.url, { device: 'android', query: { network: 'none' }, waitFor: null });
+    const { page } = phone;
+    await page.getByText('网络未连接!').waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable')), false);
+    const before = server.requests.length;
+    await tapText(page, '确定');
+    await waitClosed(page);
+    assert.deepEqual((await deviceEvents(page)).filter((e) => e.type === 'quit'), [{ type: 'quit' }]);
+    assert.equal(server.requests.slice(before).filter((r) => r.path.includes('GetUserConfigurations')).length, 0);
+    assert.deepEqual(phone.errors, []);
+  });
+
+  it('a failing server: the retry overlay lies under the dialog, whose 确定 quits', async () => {
+    phone = await openPhone(server.url, { device: 'android', waitFor: null });
+    const { page } = phone;
+    await page.getByText('获取相关配置失败，请联系管理员!!', { exact: false }).first().waitFor({ state: 'visible', timeout: 10000 });
+    // The retries keep the loading overlay up while the dialog waits for its answer.
+    await page.locator('[data-loading-mask]').waitFor({ state: 'attached', timeout: 5000 });
+    await tapText(page, '确定');
+    await waitClosed(page);
+    assert.deepEqual((await deviceEvents(page)).filter((e) => e.type === 'quit'), [{ type: 'quit' }]);
   });
 });

@@ -44,7 +44,7 @@ const server = spawn(process.execPath, [tsxCli, path.join(root, 'server', 'main.
   stdio: 'inherit',
   env: {
     ...process.env,
-    TALLIMO_HOST: '127.0.0.1',
+    TALLIMO_HOST: process.env.TALLIMO_HOST || '127.0.0.1',
     TALLIMO_PORT: process.env.TALLIMO_PORT ?? '8080',
     TALLIMO_DIST: distDir,
     // --https is for phones on the LAN: every address of the machine, unless told otherwise.

@@ -114,7 +114,7 @@ describe('sign-in and tokens', () => {
     expect(badCode.status).toBe(400);
     const short = await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: first.passwordResetCode, password: '123' });
     expect(short.status).toBe(400);
-    expect(short.body.error.message).toContain('password');
+    expect(short.body.error.message).toBe('密码至少需要 6 个字符');
     const reset = await c.post('Account/ResetPasswordAsync', { userId: first.userId, resetCode: first.passwordResetCode, password: 'newpass1' });
     expect(reset.body.result).toEqual({ canLogin: true, userName: 'newuser' });
     expect((await authenticate(c, DEMO_TENANT, 'newuser', PASSWORD)).status).toBe(401);
@@ -233,7 +233,7 @@ describe('languages', () => {
     expect(cfg.localization.values.LA.LogIn).toBe('Log in');
     // error messages follow too
     const bad = await admin.get('AuditPlan/GetAuditPlan', { type: 'x' });
-    expect(bad.body.error.message).toBe('Invalid field type: must be a whole number');
+    expect(bad.body.error.message).toBe('Type must be a whole number');
   });
 
   it('keeps a signed-out choice in that client only, in its culture cookie', async () => {
@@ -253,7 +253,7 @@ describe('languages', () => {
 
     const wrong = await other.post('Profile/ChangeLocalLanguage', { languageName: 'fr' });
     expect(wrong.status).toBe(400);
-    expect(wrong.body.error.message).toContain('languageName');
+    expect(wrong.body.error.message).toMatch(/^语言/);
     // a cookie with an unknown or garbled language counts as none
     const cases: [string, string][] = [
       ['.AspNetCore.Culture=c%3Dfr%7Cuic%3Dfr', 'zh-Hans'],

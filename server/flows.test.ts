@@ -270,7 +270,7 @@ describe('tenant isolation', () => {
     const pic = await uploadPicture(admin);
     const r = await other.post('AuditProblem/CreateOrUpdateProblem', { areaID: 4, pointID: points['其他工位'], responsibleID: users[0].id, problemDesc: 'x', images: [{ fileName: pic }] });
     expect(r.status).toBe(400);
-    expect(r.body.error.message).toContain('images[0].fileName');
+    expect(r.body.error.message).toContain(pic);
     expect((await other.call('GET', `/LPA/temp/${OTHER_TENANT}/${pic}`)).status).toBe(404);
     // the header does not move a signed-in user to another tenant
     const h = await admin.call('GET', '/api/services/app/LPAOrganize/GetAllLPAUsers', { query: { IsResponsible: true }, headers: { 'Abp.TenantId': '2' } });

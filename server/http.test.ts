@@ -93,7 +93,13 @@ describe('the running server', () => {
       expect(html).not.toContain('<光栅区域>');
       const evil = await fetch(`${s.url}BllPage/SharePointReport/index.html?id=${encodeURIComponent('<script>alert(1)</script>')}&isOpen=false`);
       expect(evil.status).toBe(400);
-      expect(await evil.text()).not.toContain('<script>alert');
+      const evilHtml = await evil.text();
+      expect(evilHtml).not.toContain('<script>alert');
+      expect(evilHtml).toContain('<p>无效的点位码</p>');
+      // a scan of nothing ("null" from a cancelled scan) reads the same, with no field name
+      const nothing = await (await fetch(`${s.url}BllPage/SharePointReport/index.html?id=null&isOpen=false`)).text();
+      expect(nothing).toContain('<p>无效的点位码</p>');
+      expect(nothing).not.toMatch(/参数|\bid\b/);
       expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=99999&isOpen=false`)).status).toBe(404);
       expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=2147483648&isOpen=false`)).status).toBe(400);
     } finally {

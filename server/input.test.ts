@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { Client, DEMO_TENANT, newApp, pointIds, signedIn } from './test/helpers.js';
+import { fieldLabel } from './lib/fields.js';
+import { INPUT_MAX } from '../src/common/utils/limits.js';
 
 let app: BuiltApp;
 let admin: Client;
@@ -15,6 +17,13 @@ beforeAll(async () => {
   anon.tenant = DEMO_TENANT;
 });
 afterAll(() => app.fastify.close());
+
+/** The message names the field as the user knows it, and never by the app's own name. */
+function expectNamed(message: string, field: string) {
+  expect(message.startsWith(fieldLabel(field, 'zh-Hans')), message).toBe(true);
+  const own = field.split('.').pop()!.replace(/\[\d+\]|\(new\)/g, '');
+  expect(message).not.toContain(own);
+}
 
 const TABLES = ['users', 'tokens', 'audit_results', 'audit_result_pics', 'problems', 'problem_pics', 'turn_plans', 'turn_problems', 'proposals', 'proposal_pics', 'trial_applications', 'audit_points', 'feedback'];
 
@@ -100,7 +109,7 @@ describe('bad input to write operations', () => {
     const r = await c.call(method, `/api/services/app/${op}`, { body: onPoints(body), query: onPoints(query) });
     expect(r.status, JSON.stringify(r.body)).toBe(400);
     expect(r.body).toMatchObject({ success: false, __abp: true });
-    expect(r.body.error.message).toContain(field);
+    expectNamed(r.body.error.message, field);
     expect(snapshot()).toBe(before);
   });
 
@@ -124,7 +133,7 @@ describe('bad input to write operations', () => {
   ])('answers bad queries with 400: %s %j', async (op, query, field) => {
     const r = await admin.get(op, onPoints(query));
     expect(r.status).toBe(400);
-    expect(r.body.error.message).toContain(field);
+    expectNamed(r.body.error.message, field);
   });
 
   it.each([
@@ -142,5 +151,24 @@ describe('bad input to write operations', () => {
     const r = await admin.get('Nothing/Here');
     expect(r.status).toBe(404);
     expect(r.body).toMatchObject({ success: false, __abp: true });
+  });
+});
+
+describe('validation messages speak of the field as the user knows it', () => {
+  const over = (n: number) => 'x'.repeat(n + 1);
+  it.each([
+    ['TokenAuth/Authenticate', { usernameOrEmailAddress: over(INPUT_MAX.username), password: 'x', verificationCode: '' }, `用户名不能超过 ${INPUT_MAX.username} 个字符`],
+    ['TokenAuth/Authenticate', { usernameOrEmailAddress: 'admin', password: over(INPUT_MAX.password), verificationCode: '' }, `密码不能超过 ${INPUT_MAX.password} 个字符`],
+    ['TokenAuth/Authenticate', { usernameOrEmailAddress: 'admin', password: '', verificationCode: '' }, '密码不能为空'],
+    ['TokenAuth/Authenticate', { usernameOrEmailAddress: 'admin', password: 'x', verificationCode: over(INPUT_MAX.verificationCode) }, `验证码不能超过 ${INPUT_MAX.verificationCode} 个字符`],
+    ['services/app/Account/IsTenantAvailable', { tenancyName: over(INPUT_MAX.tenancyName) }, `企业编码不能超过 ${INPUT_MAX.tenancyName} 个字符`],
+    ['services/app/ApplyForTrial/CreateOrUpdate', { applyForTrial: { ApplyName: over(INPUT_MAX.ApplyName), PhoneNo: '13912345678', EnterpriseName: 'E', Position: 'P' } }, `姓名不能超过 ${INPUT_MAX.ApplyName} 个字符`],
+    ['services/app/ApplyForTrial/CreateOrUpdate', { applyForTrial: { ApplyName: 'A', PhoneNo: '13912345678', EnterpriseName: over(INPUT_MAX.EnterpriseName), Position: 'P' } }, `企业名称不能超过 ${INPUT_MAX.EnterpriseName} 个字符`],
+    ['services/app/ApplyForTrial/CreateOrUpdate', { applyForTrial: { ApplyName: 'A', PhoneNo: '13912345678', EnterpriseName: 'E', Position: over(INPUT_MAX.Position) } }, `职位不能超过 ${INPUT_MAX.Position} 个字符`],
+    ['TokenAuth/RFIDAuthenticate', { ReturnUrl: 'string', userRFID: 'card' }, '卡号必须是数字'],
+  ])('%s: %s', async (op, body, message) => {
+    const r = await anon.call('POST', `/api/${op}`, { body });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toBe(message);
   });
 });

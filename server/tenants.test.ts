@@ -35,7 +35,7 @@ describe('the "Abp.TenantId" header', () => {
       const headers = { 'Abp.TenantId': 'x1' };
       const signIn = await c.call('POST', '/api/TokenAuth/Authenticate', { body: { usernameOrEmailAddress: 'admin', password: '123qwe', verificationCode: '' }, headers });
       expect(signIn.status).toBe(400);
-      expect(signIn.body.error.message).toContain('Abp.TenantId');
+      expect(signIn.body.error.message).toMatch(/^企业/);
       const lang = await c.call('POST', '/api/services/app/Profile/ChangeLocalLanguage', { body: { languageName: 'en' }, headers });
       expect(lang.status).toBe(200);
     } finally {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp, sessionConfig } from './platform/test/app';
 import { fail, noReply, reply } from './platform/test';
 import { Objs, Vars } from './common/utils/GlobalObj';
+import { platform } from './platform/current';
 
 describe('start-up', () => {
   it('fetches the configuration and restarts at home; back on home quits', async () => {
@@ -16,22 +17,49 @@ describe('start-up', () => {
     expect(app.p.events.at(-1)).toEqual({ type: 'quit' });
   });
 
-  it('retries at once after a failed fetch, one dialog per failure, until it succeeds', async () => {
-    let calls = 0;
+  it('retries a failing server at once, then after pauses that double up to 8 s, one dialog per failure', async () => {
+    const sent: number[] = [];
+    const failures = 8;
     const app = await startTestApp({
       stub: {
-        'GET api/services/app/Session/GetUserConfigurations': () => (++calls < 3 ? fail(500, 'boom') : sessionConfig()),
+        'GET api/services/app/Session/GetUserConfigurations': () => {
+          sent.push(platform().clock.now());
+          return sent.length <= failures ? fail(500, 'boom') : sessionConfig();
+        },
       },
     });
-    expect(calls).toBe(3);
+    // The first request went out at once; the retry follows it at once, the next after 0.5 s.
+    expect(sent).toHaveLength(2);
+    expect(app.route()).toBe('pages/tabBar/loading');
+    await app.p.clock.advance(60000);
+    await app.settle();
+    const gaps = sent.slice(1).map((t, i) => t - sent[i]);
+    expect(gaps).toEqual([0, 500, 1000, 2000, 4000, 8000, 8000, 8000]);
     expect(app.route()).toBe('pages/tabBar/home_page');
-    expect(app.p.ui.modals.map((m) => m.content?.slice(0, 40))).toHaveLength(2);
+    expect(app.p.ui.modals).toHaveLength(failures);
+    expect(app.p.ui.loading).toBeNull();
+  });
+
+  it('sends the configuration request before the start-up screen has loaded', async () => {
+    let screensAtRequest = -1;
+    const app = await startTestApp({
+      stub: {
+        'GET api/services/app/Session/GetUserConfigurations': () => {
+          screensAtRequest = platform().nav.screens().length;
+          return sessionConfig();
+        },
+      },
+    });
+    expect(screensAtRequest).toBe(0);
+    expect(app.p.http.requests.filter((r) => r.url.includes('GetUserConfigurations'))).toHaveLength(1);
+    expect(app.route()).toBe('pages/tabBar/home_page');
   });
 
   it.each([
     ['status other than 200', () => reply(502, 'Bad Gateway'), '获取相关配置失败，请联系管理员!!'],
     ['success false', () => reply(200, { success: false, error: { message: 'x' } }), '获取相关配置失败，请联系管理员!{'],
     ['no reply', () => noReply('request:fail'), '请求异常，请检查网络{"errMsg":"request:fail"}'],
+    ['a transport that throws', () => Promise.reject(new TypeError('Failed to fetch')), '请求异常，请检查网络{"errMsg":"Failed to fetch"}'],
   ])('%s: dialog, then quit on confirm', async (_name, answer, text) => {
     let calls = 0;
     const app = await startTestApp({

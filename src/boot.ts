@@ -14,7 +14,7 @@ export async function bootApp(p: Platform, constants: AppConstants): Promise<Scr
   resetGlobals(constants);
   initClients();
   onSignedOut(clearAfterSignedOut);
-  resetLocalization();
+  const localization = resetLocalization();
   const stack = createStack(() => p, SCREENS, TABS);
   p.nav = stack;
   const quit = p.device.quit.bind(p.device);
@@ -36,6 +36,8 @@ export async function bootApp(p: Platform, constants: AppConstants): Promise<Scr
   p.device.onBackKey(() => stack.back());
   App.onLaunch();
   void App.onShow();
+  // The configuration request goes out now, beside the loading of the start-up screen, which awaits it.
+  localization.prefetchConfig();
   await stack.reLaunch(`/${ENTRY_ROUTE}`);
   return stack;
 }

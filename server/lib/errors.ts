@@ -1,4 +1,5 @@
 import type { LanguageName } from '../texts.js';
+import { fieldLabel } from './fields.js';
 
 /** The app compares this text literally to notice an ended sign-in. */
 export const NOT_SIGNED_IN = '当前用户没有登录到系统！';
@@ -6,7 +7,7 @@ export const NOT_LPA_DETAILS = '1001';
 
 const M = {
   notSignedIn: [NOT_SIGNED_IN, NOT_SIGNED_IN],
-  badField: ['参数 {field} 无效：{reason}', 'Invalid field {field}: {reason}'],
+  badField: ['{field}{reason}', '{field} {reason}'],
   notFound: ['{what}不存在', '{what} not found'],
   noPermission: ['没有权限：{perm}', 'Permission required: {perm}'],
   notLpaUser: ['当前用户没有LPA权限', 'The current user has no LPA rights'],
@@ -107,7 +108,12 @@ export class ApiError extends Error {
 
   render(lang: LanguageName): { message: string; details: string | null } {
     const params: Record<string, string | number> = { ...this.params };
-    if (this.reason) params.reason = fill(pickLang(REASONS[this.reason.id], lang), this.reason.params ?? {});
+    if (this.id === 'badField') params.field = fieldLabel(String(params.field ?? ''), lang);
+    if (this.reason) {
+      const rp = { ...this.reason.params };
+      if (typeof rp.other === 'string') rp.other = fieldLabel(rp.other, lang);
+      params.reason = fill(pickLang(REASONS[this.reason.id], lang), rp);
+    }
     if (this.what) params.what = pickLang(WHAT[this.what], lang);
     const details = this.details && this.details in M ? fill(pickLang(M[this.details as MessageId], lang), params) : this.details;
     return { message: fill(pickLang(M[this.id], lang), params), details };

@@ -1,7 +1,14 @@
 import dayjs from 'dayjs';
 
-export const today = (): string => dayjs().format('YYYY-MM-DD');
-export const nowText = (): string => dayjs().format('YYYY-MM-DD HH:mm:ss');
+// Asked on nearly every request: formatted by hand, a good deal cheaper than a dayjs object.
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+export const today = (): string => dateOf(new Date());
+export const nowText = (): string => {
+  const d = new Date();
+  return `${dateOf(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+};
 
 /** Stored "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" as the date-time text the app reads. */
 export function out(v: string | null | undefined): string | null {

@@ -17,7 +17,8 @@ export function registerPointReport(r: Router) {
     reply.header('Content-Type', 'text/html; charset=utf-8');
     const raw = member(q, 'id');
     if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw) || Number(raw) === 0 || Number(raw) > MAX_ID) {
-      return reply.code(400).send(page('点位报告', `<header><h1>点位报告</h1></header><section><p>参数 id 无效：${escapeHtml(raw)}</p></section>`));
+      // Whatever was scanned, the user learns only that it is no point's code.
+      return reply.code(400).send(page('点位报告', '<header><h1>点位报告</h1></header><section><p>无效的点位码</p></section>'));
     }
     const point = app
       .sql(

@@ -1,4 +1,5 @@
 import { platform } from '../platform/current';
+import type { HttpOutcome } from '../platform/types';
 import { AppConstant } from '../common/utils/GlobalObj';
 import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
@@ -46,12 +47,17 @@ export interface Localization {
   IsGranted(...names: string[]): boolean;
   setNewTitleText(): void;
   getEnablePhotoAlbumPic(): unknown;
+  /** Starts the start-up fetch early, while the start-up screen is still loading. */
+  prefetchConfig(): void;
+  /** The fetch started by prefetchConfig, once; null when there is none. */
+  takePrefetched(): Promise<boolean> | null;
 }
 
 export function createLocalization(): Localization {
   let texts: SessionConfig | null = null;
   let granted: Record<string, unknown> = {};
   let photoAlbum: unknown = true;
+  let prefetched: Promise<boolean> | null = null;
 
   // The answer is false at once; the app quits when the user closes the dialog.
   const failDialog = (content: string): false => {
@@ -75,7 +81,13 @@ export function createLocalization(): Localization {
       if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
       const user = p.store.get(StoreKeys.UserInfo);
       if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
-      const outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
+      let outcome: HttpOutcome;
+      try {
+        outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
+      } catch (e) {
+        // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
+        outcome = { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+      }
       if (!outcome.ok) return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       const { reply } = outcome;
       const asJson = JSON.stringify({ statusCode: reply.statusCode, data: reply.data });
@@ -116,6 +128,14 @@ export function createLocalization(): Localization {
       if (key) nav.setNavigationBarTitle(self.l(key));
     },
     getEnablePhotoAlbumPic: () => photoAlbum,
+    prefetchConfig() {
+      if (!prefetched) prefetched = self.configInit().catch(() => false);
+    },
+    takePrefetched() {
+      const p = prefetched;
+      prefetched = null;
+      return p;
+    },
   };
   return self;
 }

@@ -47,7 +47,13 @@ export function createHttpClient(transport: () => HttpTransport, initial: Client
     };
     if (body !== undefined) req.data = body;
     if (interceptors.request) req = interceptors.request(req);
-    const outcome = await transport().request(req);
+    let outcome: HttpOutcome;
+    try {
+      outcome = await transport().request(req);
+    } catch (e) {
+      // A transport that throws is a call without a reply: it still ends through the interceptor.
+      outcome = { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+    }
     return interceptors.response(outcome, req);
   };
   return {

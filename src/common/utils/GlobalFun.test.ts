@@ -128,10 +128,14 @@ describe('update check', () => {
     d: { Status: 1, Data: { IsLast: false, Ver: '1.6.0', UpdateContent: 'New things', FileSize: 5242880, FileOSS: '', FileUrl: 'pkg/app.apk', ...over } },
   });
 
-  async function check(os: string, answer: ReturnType<typeof reply> | 'hang' | ReturnType<typeof noReply>, confirm = 1) {
+  async function check(os: string, answer: ReturnType<typeof reply> | 'hang' | 'throw' | ReturnType<typeof noReply>, confirm = 1) {
     const app = await startTestApp({ os });
     app.p.ui.confirmAnswers.push(confirm);
-    app.p.http.handler = (req) => (req.url.includes('/CheckUpdate') ? answer : ok(0));
+    app.p.http.handler = (req) => {
+      if (!req.url.includes('/CheckUpdate')) return ok(0);
+      if (answer === 'throw') throw new TypeError('Failed to fetch');
+      return answer;
+    };
     showLoading('checking');
     apiFuns.CheckUpdate();
     await app.settle();
@@ -194,6 +198,9 @@ describe('update check', () => {
     ['no Data', reply(200, { d: { Status: 1, Data: null } })],
     ['not 200', reply(500, 'x')],
     ['no reply', noReply()],
+    ['html page', reply(200, '<html></html>')],
+    ['d not a record', reply(200, { d: 'x' })],
+    ['transport throws', 'throw' as const],
   ])('%s: nothing shown, overlay ends', async (_n, answer) => {
     const app = await check('Android', answer);
     await app.p.clock.advance(2000);

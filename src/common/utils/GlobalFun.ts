@@ -1,5 +1,5 @@
 import { platform } from '../../platform/current';
-import type { Platform, UploadOutcome } from '../../platform/types';
+import type { HttpOutcome, Platform, UploadOutcome } from '../../platform/types';
 import { AppConstant } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
@@ -103,8 +103,15 @@ async function checkUpdate(): Promise<void> {
   const ver = android ? AppConstant.appVersion : AppConstant.appVersionIOS;
   const code = android ? AppConstant.appCode : AppConstant.appCodeIOS;
   const url = `${AppConstant.updatePath}/Srv/Base.svc/CheckUpdate?ver=${encodeURIComponent(ver)}&code=${encodeURIComponent(String(code))}`;
-  const outcome = await p.http.request({ url, method: 'GET' });
-  hideLoading();
+  let outcome: HttpOutcome;
+  try {
+    outcome = await p.http.request({ url, method: 'GET' });
+  } catch {
+    outcome = { ok: false, failure: { errMsg: 'request:fail' } };
+  } finally {
+    // In every case: the settings screen's overlay waits for this.
+    hideLoading();
+  }
   if (!outcome.ok || outcome.reply.statusCode !== 200) return;
   const body = outcome.reply.data as UpdateReply;
   const d = body && typeof body === 'object' ? body.d : undefined;

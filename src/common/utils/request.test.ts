@@ -5,11 +5,14 @@ import type { HttpOutcome } from '../../platform/types';
 import { http, httpAuth } from './request';
 import { Vars } from './GlobalObj';
 
-async function call(client: 'http' | 'httpAuth', answer: HttpOutcome | 'hang', store: Record<string, unknown> = {}) {
+async function call(client: 'http' | 'httpAuth', answer: HttpOutcome | 'hang' | 'throw', store: Record<string, unknown> = {}) {
   const app = await startTestApp({ store });
   const p = app.p;
   p.ui.toasts.length = 0;
-  p.http.handler = () => answer;
+  p.http.handler = () => {
+    if (answer === 'throw') throw new TypeError('Failed to fetch');
+    return answer;
+  };
   const c = client === 'http' ? http : httpAuth;
   const outcome = c.get('Thing/Get', { a: 1, flag: true, text: 'a b&c' }).then(
     (value) => ({ ok: true as const, value }),
@@ -40,8 +43,19 @@ describe('client replies: what the user sees and what the caller gets', () => {
     ['httpAuth', 'html on 200', reply(200, '<html></html>'), '服务器响应异常', { ok: false }, null],
     ['http', 'no reply', noReply(), '请求超时', { ok: false }, null],
     ['http', 'time-out after 10000 ms', 'hang', '请求超时', { ok: false }, null],
+    // Replies a server should not send: whatever they hold, the call ends with no overlay.
+    ...(['http', 'httpAuth'] as const).flatMap((c) => [
+      [c, 'success without result', reply(200, { success: true }), null, { ok: true, value: null }, null],
+      [c, 'success with result null', envelope(null), null, { ok: true, value: null }, null],
+      [c, 'success as text', reply(200, { success: 'true', result: { n: 1 } }), null, { ok: true, value: undefined }, null],
+      [c, 'error as text', reply(500, { success: false, error: 'broken' }), '服务器响应异常', { ok: false }, null],
+      [c, 'message as a number', reply(500, { error: { message: 5 } }), '服务器响应异常', { ok: false }, null],
+      [c, 'JSON array on 200', reply(200, [1, 2]), '服务器响应异常', { ok: false }, null],
+      [c, 'transport throws', 'throw', '请求超时', { ok: false }, null],
+      [c, 'time-out', 'hang', '请求超时', { ok: false }, null],
+    ] as const),
   ] as const)('%s %s', async (client, _name, answer, toast, outcome, overlay) => {
-    const { p, result } = await call(client, answer as HttpOutcome | 'hang');
+    const { p, result } = await call(client, answer as HttpOutcome | 'hang' | 'throw');
     expect(lastToast(p) ?? null).toBe(toast);
     expect(result).toMatchObject(outcome);
     expect(p.ui.loading?.title ?? null).toBe(overlay);

@@ -30,10 +30,12 @@ const isEnvelope = (d: unknown): d is Envelope =>
 function handleReply(outcome: HttpOutcome, hidesOverlay: boolean, checksLpa: boolean): unknown {
   if (outcome.ok && outcome.reply.statusCode === 200 && isEnvelope(outcome.reply.data)) {
     const body = outcome.reply.data;
+    // A success without a result yields null, so that callers can tell it from a refusal.
+    const result = body.success === true ? (body.result ?? null) : undefined;
     // The token client keeps its overlay for the sign-in flow's own toast, but a refusal
-    // without an error must not leave the screen blocked.
-    if (hidesOverlay || body.success !== true) hideLoading();
-    return body.success === true ? body.result : undefined;
+    // without an error, or a success without a result, must not leave the screen blocked.
+    if (hidesOverlay || result === undefined || result === null) hideLoading();
+    return result;
   }
   const raw: RawReply = outcome.ok ? { statusCode: outcome.reply.statusCode, data: outcome.reply.data } : { ...outcome.failure };
   if (!outcome.ok) {

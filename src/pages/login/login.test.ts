@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionConfig, startTestApp, type Stub, type TestApp } from '../../platform/test/app';
-import { fail, TEST_NOW } from '../../platform/test';
+import { fail, noReply, reply, TEST_NOW } from '../../platform/test';
 import type { TestPlatformOptions } from '../../platform/test';
 import { NDEF_DISCOVERED } from '../../platform/types';
 import { COMPANY_NAME } from '../../components/brand';
@@ -260,6 +260,44 @@ describe('login: password sign-in', () => {
     expect(m.state.VerificationUrl).toBe(url);
     await app.p.clock.advance(5000);
     expect(app.route()).toBe('pages/login/login');
+  });
+});
+
+describe('login: sign-in replies that cannot be used', () => {
+  // Whatever the reply holds, the sign-in ends with no overlay and nothing stored.
+  const cases = [
+    ['success without result', () => reply(200, { success: true }), '服务器响应异常'],
+    ['result null', () => reply(200, { success: true, result: null }), '服务器响应异常'],
+    ['result a text', () => reply(200, { success: true, result: 'ok' }), '服务器响应异常'],
+    ['result without token', () => reply(200, { success: true, result: { userId: 1 } }), '服务器响应异常'],
+    ['success false without error', () => reply(200, { success: false }), undefined],
+    ['html page', () => reply(200, '<html></html>'), '服务器响应异常'],
+    ['no reply', () => noReply(), '请求超时'],
+  ] as const;
+
+  it.each(cases)('password sign-in, %s', async (_name, answer, toast) => {
+    const { app, m } = await openLogin({ stub: { [AUTH]: answer } });
+    app.p.ui.toasts.length = 0;
+    m.setUsername('admin');
+    m.setPassword('pw');
+    await m.login();
+    await app.settle();
+    expect(toastTitles(app).at(-1)).toBe(toast);
+    expect(app.p.ui.loading).toBeNull();
+    expect(app.p.store.get('UserInfo')).toBe('');
+    expect(m.state.isAnimation).toBe(false);
+  });
+
+  it.each(cases)('card sign-in, %s: ready for the next card', async (_name, answer, toast) => {
+    const { app, m } = await openLogin({ stub: { [RFID]: answer } });
+    app.p.ui.toasts.length = 0;
+    app.p.touchTag('04A1B2C3');
+    await app.settle();
+    expect(toastTitles(app).at(-1)).toBe(toast);
+    expect(app.p.ui.loading).toBeNull();
+    expect(app.p.ui.waiting).toBeNull();
+    expect(m.state.NFCID).toBeNull();
+    expect(app.p.store.get('UserInfo')).toBe('');
   });
 });
 

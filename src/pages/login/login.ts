@@ -7,6 +7,7 @@ import { directUrls, loginApi } from '../../common/utils/api';
 import { apiFuns, utilFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, NfcObject, Objs, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { BAD_REPLY } from '../../common/utils/request';
 import { asRecord, dig, type Rec } from '../../common/utils/reply';
 import { px, usableHeight } from '../../common/utils/layout';
 import { ENTRY_ROUTE } from '../../pages';
@@ -42,6 +43,21 @@ const CARD_RESTART_MS = 200;
 const REPLACE_PANEL_MS = 1000;
 
 const trim = (v: unknown) => String(v ?? '').trim();
+
+/**
+ * The sign-in result when the reply can be used: a record with a token, or (password sign-in)
+ * one that asks for the password change. Otherwise the sign-in fails with a toast, no overlay.
+ */
+function usableSignIn(reply: unknown, mayAskReset: boolean): SignInResult | undefined {
+  if (reply === undefined) return undefined;
+  const r: SignInResult | null = asRecord(reply);
+  if (r) {
+    if (typeof r.accessToken === 'string' && r.accessToken !== '') return r;
+    if (mayAskReset && r.shouldResetPassword === true) return r;
+  }
+  showToast(BAD_REPLY);
+  return undefined;
+}
 
 export default function create({ platform }: ScreenContext) {
   const { store, clock, nav } = platform;
@@ -90,11 +106,13 @@ export default function create({ platform }: ScreenContext) {
   };
 
   const authenticate = async (usernameOrEmailAddress: string, password: string): Promise<SignInResult | undefined> => {
+    let reply: unknown;
     try {
-      return asRecord(await loginApi.Authenticate(tenantId(), { usernameOrEmailAddress, password, verificationCode: state.VerificationCode })) ?? undefined;
+      reply = await loginApi.Authenticate(tenantId(), { usernameOrEmailAddress, password, verificationCode: state.VerificationCode });
     } catch {
       return undefined;
     }
+    return usableSignIn(reply, true);
   };
 
   const closePanel = () => {
@@ -218,7 +236,12 @@ export default function create({ platform }: ScreenContext) {
         showToast(l('app_TenantNameDoesNotExist'));
         return;
       }
-      await afterPasswordSignIn(await authenticate(state.username, state.password));
+      // The flow ends with a toast or the panel; whatever happened, no overlay outlives it.
+      try {
+        await afterPasswordSignIn(await authenticate(state.username, state.password));
+      } finally {
+        hideLoading();
+      }
     },
 
     /** The password-change panel's OK. */
@@ -228,16 +251,20 @@ export default function create({ platform }: ScreenContext) {
       const info = state.MaskInfo ?? {};
       const password = state.MaskValue1;
       showLoading(l('LogIningWithThreeDot'));
-      let reset: Rec | null;
       try {
-        reset = asRecord(await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password }));
-      } catch {
-        return;
+        let reset: Rec | null;
+        try {
+          reset = asRecord(await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password }));
+        } catch {
+          return;
+        }
+        if (!reset || reset.canLogin !== true) return;
+        const result = await authenticate(String(reset.userName ?? ''), password);
+        closePanel();
+        await afterPasswordSignIn(result);
+      } finally {
+        hideLoading();
       }
-      if (!reset || reset.canLogin !== true) return;
-      const result = await authenticate(String(reset.userName ?? ''), password);
-      closePanel();
-      await afterPasswordSignIn(result);
     },
     MaskCancel() {
       closePanel();
@@ -283,11 +310,14 @@ export default function create({ platform }: ScreenContext) {
           }
           let result: SignInResult | undefined;
           try {
-            result = asRecord(await loginApi.RFIDAuthenticate(tenantId(), { userRFID: cardNo })) ?? undefined;
+            result = usableSignIn(await loginApi.RFIDAuthenticate(tenantId(), { userRFID: cardNo }), false);
           } catch {
             result = undefined;
           }
-          if (!result) return rearm();
+          if (!result) {
+            hideLoading();
+            return rearm();
+          }
           utilFuns.setUserInfo(result);
           utilFuns.setTenantInfo({ tenantId: result.tentantID, tenantName: result.tentantCode });
           await storeProfilePicture(result);

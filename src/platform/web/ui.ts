@@ -26,6 +26,8 @@ export interface ScanState {
 export const uiState = reactive({
   sheet: null as SheetState | null,
   waiting: null as { id: number; title: string } | null,
+  /** The loading overlay: drawn under every popup, so it never covers or blocks a dialog, sheet or picker. */
+  loading: null as { title: string; mask: boolean } | null,
   dialog: null as DialogState | null,
   scan: null as ScanState | null,
 });
@@ -52,16 +54,11 @@ export interface WebUi extends Ui {
 }
 
 export function createWebUi(life: Life): WebUi {
-  // Toast and loading overlay are one Vant toast: showing one replaces the other.
-  let place: 'toast' | 'loading' | null = null;
-  let seq = 0;
-  const occupy = (kind: 'toast' | 'loading') => {
-    const mine = ++seq;
-    place = kind;
-    return () => {
-      if (seq === mine) place = null;
-    };
-  };
+  // Toast and loading overlay share one place: showing one removes the other. The toast is
+  // Vant's; the overlay is drawn by the host under every popup (Vant's loading toast with
+  // forbidClick would make the whole page untappable, open dialogs included).
+  let toastSeq = 0;
+  let toastShown = false;
 
   let modal: { resolve(r: ModalResult): void; close(): void } | null = null;
   const inTurn = serial();
@@ -72,6 +69,7 @@ export function createWebUi(life: Life): WebUi {
 
   life.onHalt(() => {
     closeToast(true);
+    uiState.loading = null;
     modal?.close();
     modal = null;
     uiState.sheet = null;
@@ -84,7 +82,12 @@ export function createWebUi(life: Life): WebUi {
   const ui: WebUi = {
     showToast(o) {
       if (life.halted) return;
-      const onClose = occupy('toast');
+      uiState.loading = null;
+      const mine = ++toastSeq;
+      toastShown = true;
+      const onClose = () => {
+        if (toastSeq === mine) toastShown = false;
+      };
       const message = String(o.title ?? '');
       const duration = o.duration ?? TOAST_DURATION;
       // A toast only tells: taps go through it to what lies below.
@@ -94,14 +97,15 @@ export function createWebUi(life: Life): WebUi {
     },
     showLoading(o) {
       if (life.halted) return;
-      const onClose = occupy('loading');
-      showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: !!o.mask, onClose });
-    },
-    hideLoading() {
-      if (place === 'loading') {
-        place = null;
+      if (toastShown) {
+        toastSeq++;
+        toastShown = false;
         closeToast();
       }
+      uiState.loading = { title: String(o.title ?? ''), mask: !!o.mask };
+    },
+    hideLoading() {
+      uiState.loading = null;
     },
     showModal(o: ModalOptions) {
       if (life.halted) return never();
