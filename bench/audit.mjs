@@ -258,4 +258,4 @@ let doc = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n\n'
 if (doc.includes(BEGIN) && doc.includes(END)) doc = doc.slice(0, doc.indexOf(BEGIN)) + section + doc.slice(doc.indexOf(END) + END.length);
 else doc = `${doc.trimEnd()}\n\n${section}\n`;
 writeFileSync(readme, doc.endsWith('\n') ? doc : `${doc}\n`);
-console.log(lines.join('\n'));
+process.stdout.write(`${lines.join('\n')}\n`);
