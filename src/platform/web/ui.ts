@@ -1,4 +1,6 @@
 import { reactive, toRaw } from 'vue';
+// The host draws the loading overlay in the toast's look: the looks come at once, the toast itself with its first use.
+import 'vant/es/toast/style/index.mjs';
 import type { ModalOptions, ModalResult, Ui } from '../types';
 import { never, type Life } from './life';
 
