@@ -118,9 +118,12 @@ const app = [];
 const floor = [];
 const compared = [];
 for (let i = 0; i < RUNS; i++) {
+  // The two builds take turns at going first, so that neither always follows the empty page.
+  const compare = async () => other && compared.push(await openOnce(`${other.url}?device=android`, sel, false));
+  if (i % 2) await compare();
   app.push(await openOnce(appUrl, sel, false));
   floor.push(await openOnce(emptyUrl, null, false));
-  if (other) compared.push(await openOnce(`${other.url}?device=android`, sel, false));
+  if (!(i % 2)) await compare();
 }
 const otherSizes = other ? await openOnce(`${other.url}?device=android`, sel, true) : null;
 await h.closeBrowser();
