@@ -27,7 +27,10 @@ const h = await import('../e2e/harness.ts');
 process.chdir(root);
 if (!DIST) await build({ root, logLevel: 'warn' });
 
-// Marks the moment a condition first holds in a drawn frame (ms since navigation start).
+// Marks the moment a condition first holds in a drawn frame (ms since navigation start) and says so
+// on the console: waiting through page.waitForFunction would run Playwright's injected script (≈ 40 ms
+// at 4×) on the page's main thread in the middle of the start-up it measures.
+const DRAWN = '__tallimo_bench_drawn';
 const marker = (selector) => `(() => {
   const sel = ${JSON.stringify(selector)};
   const ready = () => {
@@ -36,7 +39,7 @@ const marker = (selector) => `(() => {
     return !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none';
   };
   const frame = () => {
-    if (ready()) { window.__drawnAt = performance.now(); return; }
+    if (ready()) { window.__drawnAt = performance.now(); console.debug(${JSON.stringify(DRAWN)}); return; }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -67,9 +70,14 @@ async function openOnce(url, selector, collect) {
       }
     });
   }
+  let timer;
+  const drawn = new Promise((resolve, reject) => {
+    page.on('console', (m) => m.text() === DRAWN && resolve());
+    timer = setTimeout(() => reject(new Error(`${url}: not drawn within 20 s`)), 20000);
+  });
   const openedAt = Date.now();
   await page.goto(url);
-  await page.waitForFunction(() => typeof window.__drawnAt === 'number', null, { timeout: 20000 });
+  await drawn.finally(() => clearTimeout(timer));
   const { drawnAt, drawnEpoch } = await page.evaluate(() => ({ drawnAt: window.__drawnAt, drawnEpoch: performance.timeOrigin + window.__drawnAt }));
   // From the moment the page is asked for: includes the browser's own navigation work, as a user sees it.
   const wall = drawnEpoch - openedAt;
@@ -110,9 +118,12 @@ const app = [];
 const floor = [];
 const compared = [];
 for (let i = 0; i < RUNS; i++) {
+  // The two builds take turns at going first, so that neither always follows the empty page.
+  const compare = async () => other && compared.push(await openOnce(`${other.url}?device=android`, sel, false));
+  if (i % 2) await compare();
   app.push(await openOnce(appUrl, sel, false));
   floor.push(await openOnce(emptyUrl, null, false));
-  if (other) compared.push(await openOnce(`${other.url}?device=android`, sel, false));
+  if (!(i % 2)) await compare();
 }
 const otherSizes = other ? await openOnce(`${other.url}?device=android`, sel, true) : null;
 await h.closeBrowser();

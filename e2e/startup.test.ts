@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import {
   closeBrowser,
+  envelope,
   sessionConfig,
   deviceEvents,
   errorEnvelope,
@@ -127,5 +128,47 @@ describe('start-up dialogs are tapped for real', () => {
     await tapText(page, '确定');
     await waitClosed(page);
     assert.deepEqual((await deviceEvents(page)).filter((e) => e.type === 'quit'), [{ type: 'quit' }]);
+  });
+});
+
+describe('start-up while the configuration is on its way', () => {
+  let server: StubServer;
+  let phone: Phone | undefined;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+
+  before(async () => {
+    server = await startStubServer({
+      routes: {
+        'GET api/services/app/Session/GetUserConfigurations': async () => {
+          await held;
+          return { body: envelope(sessionConfig()) };
+        },
+      },
+    });
+  });
+  after(async () => {
+    release();
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('the loading overlay floats in the middle of the page until the reply, then home', async () => {
+    phone = await openPhone(server.url, { device: 'android', waitFor: null });
+    const { page } = phone;
+    const overlay = page.locator('.ui-loading');
+    await overlay.waitFor({ state: 'visible', timeout: 10000 });
+    // Its looks are in place before any toast or dialog has loaded its own.
+    assert.equal(await overlay.evaluate((el) => getComputedStyle(el).position), 'fixed');
+    const box = await overlay.boundingBox();
+    const view = page.viewportSize();
+    assert.ok(box && view, 'the overlay and the page have sizes');
+    assert.ok(Math.abs(box.x + box.width / 2 - view.width / 2) < 2 && Math.abs(box.y + box.height / 2 - view.height / 2) < 2, JSON.stringify(box));
+    assert.equal(await page.locator(`[data-route="${HOME}"]`).count(), 0, 'home waits for the configuration');
+    release();
+    await waitRoute(page, HOME);
+    await overlay.waitFor({ state: 'detached', timeout: 5000 });
+    assert.deepEqual(phone.errors, []);
   });
 });

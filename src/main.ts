@@ -13,7 +13,8 @@ import { createWebPlatform } from './platform/web';
 function start(platform: Platform): void {
   // The start sets the screen stack at once, before the first screen opens.
   const started = bootApp(platform, appConstantsFor(location.origin, import.meta.env));
-  createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app');
+  // Mounting waits one task: the configuration request has left by then and travels while the app mounts.
+  setTimeout(() => createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app'), 0);
   started.catch((e) => console.error('[start]', e));
 }
 

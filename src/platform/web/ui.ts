@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
+// The host draws the loading overlay in the toast's look: the looks come at once, the toast itself with its first use.
+import 'vant/es/toast/style/index.mjs';
 import type { ModalOptions, ModalResult, Ui } from '../types';
 import { never, type Life } from './life';
 
@@ -59,6 +60,12 @@ export function createWebUi(life: Life): WebUi {
   // forbidClick would make the whole page untappable, open dialogs included).
   let toastSeq = 0;
   let toastShown = false;
+  // Vant's toast loads with the first toast: it is not part of the start-up.
+  let toast: typeof import('./toast') | null = null;
+  const withToast = (fn: (t: typeof import('./toast')) => void) => {
+    if (toast) return fn(toast);
+    import('./toast').then((t) => fn((toast = t)), console.error);
+  };
 
   let modal: { resolve(r: ModalResult): void; close(): void } | null = null;
   const inTurn = serial();
@@ -68,7 +75,7 @@ export function createWebUi(life: Life): WebUi {
   const extraDismiss: (() => boolean)[] = [];
 
   life.onHalt(() => {
-    closeToast(true);
+    toast?.closeToast(true);
     uiState.loading = null;
     modal?.close();
     modal = null;
@@ -92,15 +99,19 @@ export function createWebUi(life: Life): WebUi {
       const duration = o.duration ?? TOAST_DURATION;
       // A toast only tells: taps go through it to what lies below.
       const className = 'app-toast-passive';
-      if (o.icon === 'loading') showLoadingToast({ message, duration, onClose, className });
-      else showToast({ message, duration, onClose, className, type: o.icon === 'success' ? 'success' : 'text' });
+      withToast((t) => {
+        // Replaced or removed while the toast was loading.
+        if (life.halted || toastSeq !== mine || !toastShown) return;
+        if (o.icon === 'loading') t.showLoadingToast({ message, duration, onClose, className });
+        else t.showToast({ message, duration, onClose, className, type: o.icon === 'success' ? 'success' : 'text' });
+      });
     },
     showLoading(o) {
       if (life.halted) return;
       if (toastShown) {
         toastSeq++;
         toastShown = false;
-        closeToast();
+        toast?.closeToast();
       }
       uiState.loading = { title: String(o.title ?? ''), mask: !!o.mask };
     },

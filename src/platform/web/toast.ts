@@ -1,0 +1,2 @@
+// Vant's toast, loaded with the first toast.
+export { closeToast, showLoadingToast, showToast } from 'vant';
