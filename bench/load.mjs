@@ -159,7 +159,7 @@ const auth = { authorization: `Bearer ${token}` };
 const year = new Date().getFullYear();
 const svc = '/api/services/app/';
 // point ids are random: the first point of plan 1
-const firstArea = JSON.parse((await request('GET', `${svc}AuditPlan/GetAuditAreaPointsListByPlan?planId=1`, auth)).body.toString()).result[0];
+const firstArea = JSON.parse((await request(app, 'GET', `${svc}AuditPlan/GetAuditAreaPointsListByPlan?planId=1`, auth)).body.toString()).result[0];
 const firstPoint = firstArea.points[0];
 const reads = [
   'Session/GetUserConfigurations',
