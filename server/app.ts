@@ -96,7 +96,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   // password, language, deactivation, roles), the expiry is checked on every use.
   const sessions = new StampedCache<{ user: User; expiresAt: number }>(10_000);
   // Serialized replies of the operations marked `cache`, also dropped when the day turns.
-  const replies = new StampedCache<string>(32 * 1024 * 1024, (body) => body.length);
+  const replies = new StampedCache<Buffer>(32 * 1024 * 1024, (body) => body.length);
 
   const userOf = (req: FastifyRequest, stamp: string | null): User | null => {
     const token = bearer(req.headers.authorization);
@@ -213,7 +213,8 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
             // The checks above made the context what this access level's handler takes.
             const result = await h(c as LpaCtx);
             if (!kept) return reply.code(200).send(envelope(result));
-            const body = JSON.stringify(envelope(result));
+            // As bytes: a kept reply is not encoded again on every send.
+            const body = Buffer.from(JSON.stringify(envelope(result)));
             // Kept only if nothing was written while the handler ran (set also checks the day).
             if (currentStamp() === stamp) replies.set(kept.gen, kept.key, body);
             return reply.code(200).header('content-type', JSON_TYPE).send(body);

@@ -5,8 +5,9 @@ import type { Db } from '../db.js';
  * connection's rows written (rolled back ones too), `data_version` the commits of others.
  */
 export function writeStamp(db: Db): () => string {
-  const stmt = db.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck(true);
-  return () => stmt.get() as string;
+  const changes = db.prepare('SELECT total_changes()').pluck(true);
+  const version = db.prepare('PRAGMA data_version').pluck(true);
+  return () => `${changes.get() as number}:${version.get() as number}`;
 }
 
 /**
