@@ -1,7 +1,7 @@
 // Load benchmark of the application server: starts it on 127.0.0.1 (any free port,
 // a temporary data folder), signs in as the demo admin and lets 50 clients send mixed
 // reads for a bounded time. Only ever targets 127.0.0.1.
-//   node bench/load.mjs [--seconds 30] [--clients 50]
+//   node bench/load.mjs [--seconds 30] [--clients 50] [--warmup 2] [--write-every N]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,7 +16,7 @@ const require = createRequire(import.meta.url);
 
 // A load thread: its share of the clients against one target; latencies go back to the main thread.
 if (!isMainThread) {
-  const { address, urls, headers, clients: n, seconds: secs } = workerData;
+  const { address, urls, headers, clients: n, seconds: secs, write, writeEvery } = workerData;
   const u = new URL(address);
   const agent = new http.Agent({ keepAlive: true, maxSockets: n });
   const latencies = [];
@@ -25,23 +25,29 @@ if (!isMainThread) {
   let bytes = 0;
   let next = 0;
   const deadline = performance.now() + secs * 1000;
-  const one = (url) =>
+  const payload = write ? Buffer.from(JSON.stringify(write.body)) : null;
+  const writeHeaders = payload ? { ...headers, 'content-type': 'application/json', 'content-length': payload.length } : headers;
+  const one = (url, isWrite) =>
     new Promise((resolve) => {
-      const req = http.request({ host: u.hostname, port: u.port, method: 'GET', path: url, agent, headers }, (res) => {
+      const req = http.request({ host: u.hostname, port: u.port, method: isWrite ? 'POST' : 'GET', path: url, agent, headers: isWrite ? writeHeaders : headers }, (res) => {
         let size = 0;
         res.on('data', (c) => (size += c.length));
         res.on('end', () => resolve({ status: res.statusCode, size }));
       });
       req.on('error', () => resolve({ status: 0, size: 0 }));
       req.setTimeout(10000, () => req.destroy(new Error('timeout')));
+      if (isWrite) req.write(payload);
       req.end();
     });
+  let sent = 0;
   await Promise.all(
     Array.from({ length: n }, async () => {
       while (performance.now() < deadline) {
-        const url = urls[next++ % urls.length];
+        // every writeEvery-th request of the run is the write, spread over the clients
+        const isWrite = !!write && ++sent % writeEvery === 0;
+        const url = isWrite ? write.path : urls[next++ % urls.length];
         const t0 = performance.now();
-        const r = await one(url);
+        const r = await one(url, isWrite);
         const ms = performance.now() - t0;
         latencies.push(ms);
         bytes += r.size;
@@ -86,6 +92,11 @@ const seconds = flag('seconds', 30, 300);
 const clients = Math.round(flag('clients', 50, 200));
 // The clients are spread over load threads, so that the generator is not what is measured.
 const threads = Math.round(flag('threads', Math.min(4, Math.max(1, os.cpus().length >> 2)), 16));
+// Both targets are loaded this long before the measured run, so that start-up (JIT) is not measured.
+const warmupAt = process.argv.indexOf('--warmup');
+const warmup = warmupAt >= 0 ? Math.min(60, Math.max(0, Number(process.argv[warmupAt + 1]) || 0)) : 2;
+// --write-every N: every Nth request is a write (the user's language set again), which drops what the server keeps.
+const writeEvery = process.argv.includes('--write-every') ? Math.round(flag('write-every', 20, 1e6)) : 0;
 
 // --url: a server already running on 127.0.0.1 (for instance one started under --cpu-prof).
 const urlAt = process.argv.indexOf('--url');
@@ -159,7 +170,7 @@ const auth = { authorization: `Bearer ${token}` };
 const year = new Date().getFullYear();
 const svc = '/api/services/app/';
 // point ids are random: the first point of plan 1
-const firstArea = JSON.parse((await request('GET', `${svc}AuditPlan/GetAuditAreaPointsListByPlan?planId=1`, auth)).body.toString()).result[0];
+const firstArea = JSON.parse((await request(app, 'GET', `${svc}AuditPlan/GetAuditAreaPointsListByPlan?planId=1`, auth)).body.toString()).result[0];
 const firstPoint = firstArea.points[0];
 const reads = [
   'Session/GetUserConfigurations',
@@ -182,14 +193,14 @@ const reads = [
 ].map((p) => svc + p);
 
 /** `clients` loops over keep-alive connections for `seconds`, spread over the load threads. */
-async function load(address, urls, headers, secs = seconds) {
+async function load(address, urls, headers, secs = seconds, write = null) {
   const started = performance.now();
   const shares = Array.from({ length: threads }, (_, i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0)).filter((n) => n > 0);
   const parts = await Promise.all(
     shares.map(
       (n) =>
         new Promise((resolve, reject) => {
-          const w = new Worker(fileURLToPath(import.meta.url), { workerData: { address, urls, headers, clients: n, seconds: secs } });
+          const w = new Worker(fileURLToPath(import.meta.url), { workerData: { address, urls, headers, clients: n, seconds: secs, write, writeEvery } });
           w.once('message', resolve);
           w.once('error', reject);
         }),
@@ -223,10 +234,16 @@ async function load(address, urls, headers, secs = seconds) {
   };
 }
 
+async function measured(address, urls, headers, write = null) {
+  if (warmup > 0) await load(address, urls, headers, warmup, write);
+  return load(address, urls, headers, seconds, write);
+}
+
 const line = (name, r) =>
   `${name}: ${r.requestsPerSecond} req/s, ${r.errors} errors, p50 ${r.p50ms} ms, p99 ${r.p99ms} ms, max ${r.maxms} ms, ${r.meanBytes} B/reply (${r.clients} clients on ${r.threads} threads, ${r.seconds} s)`;
 
-const mixed = await load(base, reads, auth);
+const languageWrite = { path: `${svc}Profile/ChangeUserLanguage`, body: { languageName: 'zh-Hans' } };
+const mixed = await measured(base, reads, auth, writeEvery ? languageWrite : null);
 process.stdout.write(`${JSON.stringify({ ...mixed, node: process.version, cpus: os.cpus().length }, null, 2)}\n`);
 process.stdout.write(`${line('mixed reads', mixed)}\n`);
 
@@ -243,7 +260,7 @@ let floor = null;
 if (!given) {
   const floorBase = await startServer([fileURLToPath(import.meta.url), '--serve-floor']);
   target(floorBase);
-  floor = await load(floorBase, ['/bench/constant'], auth);
+  floor = await measured(floorBase, ['/bench/constant'], auth);
   process.stdout.write(`${line('floor (constant from memory)', floor)}\n`);
   process.stdout.write(`mixed / floor: ${(mixed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)} of the floor's throughput, p99 ${(mixed.p99ms / floor.p99ms).toFixed(2)}x\n`);
 }

@@ -10,6 +10,8 @@ import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
+import { StampedCache, writeStamp } from './lib/cache.js';
+import { today } from './lib/time.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
 import { cookieLanguage } from './lib/culture.js';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
@@ -27,6 +29,9 @@ import { registerUpdate } from './routes/update.js';
 import { registerDownloads } from './routes/downloads.js';
 import { registerPointReport } from './routes/pointReport.js';
 import { registerAppShell } from './routes/appShell.js';
+
+// What Fastify itself sends with a serialized object.
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -78,33 +83,54 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  const permCache = new Map<number, Set<string>>();
   const rolePermissions = (roleId: number | null): Set<string> => {
     if (roleId === null) return new Set();
-    let set = permCache.get(roleId);
-    if (!set) {
-      const rows = state.sql('SELECT permission FROM role_permissions WHERE role_id = ?').all(roleId) as { permission: string }[];
-      set = new Set(rows.map((r) => r.permission));
-      permCache.set(roleId, set);
-    }
-    return set;
+    const rows = state.sql('SELECT permission FROM role_permissions WHERE role_id = ?').all(roleId) as { permission: string }[];
+    return new Set(rows.map((r) => r.permission));
   };
 
-  const userOf = (req: FastifyRequest): User | null => {
+  // Null inside a transaction: what it reads may still be rolled back, so nothing is kept.
+  const stampOf = writeStamp(db);
+  const currentStamp = (): string | null => (db.inTransaction ? null : stampOf());
+  // Signed-in callers by the hash of their token; any write drops them all (sign-in,
+  // password, language, deactivation, roles), the expiry is checked on every use.
+  const sessions = new StampedCache<{ user: User; expiresAt: number }>(10_000);
+  // Serialized replies of the operations marked `cache`, also dropped when the day turns.
+  const replies = new StampedCache<Buffer>(32 * 1024 * 1024, (body) => body.length);
+
+  const userOf = (req: FastifyRequest, stamp: string | null): User | null => {
     const token = bearer(req.headers.authorization);
     if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const now = Date.now();
+    if (stamp !== null) {
+      const hit = sessions.get(stamp, hash);
+      if (hit) return hit.expiresAt > now ? hit.user : null;
+    }
     const row = state
       .sql(
-        `SELECT u.id, u.tenant_id, u.user_name, u.real_name, u.email, u.role_id, u.language, u.profile_picture_id, l.id AS lpa_id
+        `SELECT u.id, u.tenant_id, u.user_name, u.real_name, u.email, u.role_id, u.language, u.profile_picture_id, l.id AS lpa_id, t.expires_at
          FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = u.tenant_id
          LEFT JOIN lpa_users l ON l.user_id = u.id
          WHERE t.token_hash = ? AND t.expires_at > ? AND u.is_active = 1 AND n.is_active = 1`,
       )
-      .get(hashToken(token), Date.now()) as
-      | { id: number; tenant_id: number; user_name: string; real_name: string; email: string; role_id: number | null; language: string | null; profile_picture_id: number | null; lpa_id: number | null }
+      .get(hash, now) as
+      | {
+          id: number;
+          tenant_id: number;
+          user_name: string;
+          real_name: string;
+          email: string;
+          role_id: number | null;
+          language: string | null;
+          profile_picture_id: number | null;
+          lpa_id: number | null;
+          expires_at: number;
+        }
       | undefined;
     if (!row) return null;
-    return {
+    // Shared by every request of this token while it is kept.
+    const user: User = Object.freeze({
       id: row.id,
       tenantId: row.tenant_id,
       userName: row.user_name,
@@ -115,11 +141,13 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       profilePictureId: row.profile_picture_id,
       lpaUserId: row.lpa_id,
       permissions: rolePermissions(row.role_id),
-    };
+    });
+    if (stamp !== null) sessions.set(stamp, hash, { user, expiresAt: row.expires_at });
+    return user;
   };
 
-  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => {
-    const user = userOf(req);
+  const contextAt = (req: FastifyRequest, reply: FastifyReply, stamp: string | null): Ctx => {
+    const user = userOf(req, stamp);
     // A valid token decides the tenant; the header only counts for signed-out calls.
     const header = tenantHeader(req);
     // A malformed header counts as none here; sign-in refuses it (headerTenantId).
@@ -137,6 +165,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       body: req.body ?? null,
     };
   };
+  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => contextAt(req, reply, currentStamp());
 
   const sendError = (ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply => {
     const lang = ctx?.lang ?? DEFAULT_LANGUAGE;
@@ -167,16 +196,28 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
         handler: async (req, reply) => {
           let ctx: Ctx | null = null;
           try {
-            ctx = context(req, reply);
+            const stamp = currentStamp();
+            ctx = contextAt(req, reply, stamp);
             if (o.access !== 'public') {
               if (!ctx.user) throw notSignedIn();
               if (o.access === 'lpa' && ctx.user.lpaUserId === null) throw notLpa();
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
+            // After the access checks: a kept reply is only ever given to a caller who may have it.
+            const kept = o.cache && stamp !== null ? { gen: `${stamp}|${today()}`, key: `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` } : null;
+            if (kept) {
+              const body = replies.get(kept.gen, kept.key);
+              if (body !== undefined) return reply.code(200).header('content-type', JSON_TYPE).send(body);
+            }
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
             // The checks above made the context what this access level's handler takes.
             const result = await h(c as LpaCtx);
-            return reply.code(200).send(envelope(result));
+            if (!kept) return reply.code(200).send(envelope(result));
+            // As bytes: a kept reply is not encoded again on every send.
+            const body = Buffer.from(JSON.stringify(envelope(result)));
+            // Kept only if nothing was written while the handler ran (set also checks the day).
+            if (currentStamp() === stamp) replies.set(kept.gen, kept.key, body);
+            return reply.code(200).header('content-type', JSON_TYPE).send(body);
           } catch (err) {
             return sendError(ctx, reply, err);
           }

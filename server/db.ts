@@ -122,6 +122,14 @@ ALTER TABLE users ADD COLUMN password_reset_hash TEXT;
 ALTER TABLE users DROP COLUMN password_reset_code;
 DROP TABLE local_languages;
 `,
+  // 4: indexes of the hot reads: items of a point, pictures of a result, problem or proposal, own proposals
+  `
+CREATE INDEX audit_items_point ON audit_items (point_id, sort);
+CREATE INDEX audit_result_pics_result ON audit_result_pics (result_id);
+CREATE INDEX problem_pics_problem ON problem_pics (prob_id, pic_type);
+CREATE INDEX proposal_pics_proposal ON proposal_pics (proposal_id, pic_type);
+CREATE INDEX proposals_user ON proposals (tenant_id, create_user_id, approval_state);
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */

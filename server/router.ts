@@ -9,6 +9,12 @@ export interface OpOptions {
   access: Access;
   /** Permission the user must hold. */
   perm?: string;
+  /**
+   * Keep the serialized reply until the next write to the database or the next day. Only
+   * for a reply made from nothing but the database, the caller, tenant and language, the
+   * URL and today's date, that sets no header of its own.
+   */
+  cache?: boolean;
 }
 
 export type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
@@ -18,9 +24,9 @@ export type Method = 'GET' | 'POST' | 'PUT';
 export interface Router {
   state: AppState;
   fastify: FastifyInstance;
-  op(method: Method, url: string, o: { access: 'public'; perm?: string }, h: Handler<Ctx>): void;
-  op(method: Method, url: string, o: { access: 'user'; perm?: string }, h: Handler<UserCtx>): void;
-  op(method: Method, url: string, o: { access: 'lpa'; perm?: string }, h: Handler<LpaCtx>): void;
+  op(method: Method, url: string, o: { access: 'public'; perm?: string; cache?: boolean }, h: Handler<Ctx>): void;
+  op(method: Method, url: string, o: { access: 'user'; perm?: string; cache?: boolean }, h: Handler<UserCtx>): void;
+  op(method: Method, url: string, o: { access: 'lpa'; perm?: string; cache?: boolean }, h: Handler<LpaCtx>): void;
   /** Context of a request outside the envelope operations (uploads, pages). */
   context(req: FastifyRequest, reply: FastifyReply): Ctx;
   sendError(ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply;

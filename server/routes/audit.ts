@@ -34,7 +34,7 @@ function escapeLike(s: string): string {
 export function registerAudit(r: Router) {
   const app = r.state;
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditPlan`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditPlan`, { access: 'lpa', cache: true }, (ctx) => {
     const type = int(member(ctx.query, 'type'), 'type', { min: 1, max: 2 });
     const d = today();
     const rows = (
@@ -45,7 +45,7 @@ export function registerAudit(r: Router) {
     return rows.map(planRecord);
   });
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditPlanPaged`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditPlanPaged`, { access: 'lpa', cache: true }, (ctx) => {
     const planType = int(member(ctx.query, 'planType'), 'planType', { min: 0, max: 2 });
     optInt(member(ctx.query, 'totalCount'), 'totalCount', { min: 0 });
     const { max, skip } = paging(ctx.query);
@@ -64,7 +64,7 @@ export function registerAudit(r: Router) {
   });
 
   // Signed out it answers 0, so that the home badge can ask at any time.
-  r.op('GET', `${svc}/AuditPlan/GetTodayTodoCountApp`, { access: 'public' }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetTodayTodoCountApp`, { access: 'public', cache: true }, (ctx) => {
     if (!ctx.user) return 0;
     if (ctx.user.lpaUserId === null) throw notLpa();
     const d = today();
@@ -74,7 +74,7 @@ export function registerAudit(r: Router) {
     return row.n;
   });
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditAreaPointsListByPlan`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditAreaPointsListByPlan`, { access: 'lpa', cache: true }, (ctx) => {
     const planId = id(member(ctx.query, 'planId'), 'planId');
     planInTenant(app, planId, ctx.tenantId);
     const rows = app
@@ -112,7 +112,7 @@ export function registerAudit(r: Router) {
     return areas;
   });
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditItemsByPlan`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditItemsByPlan`, { access: 'lpa', cache: true }, (ctx) => {
     const q = ctx.query;
     const areaId = id(member(q, 'AreaID'), 'AreaID');
     const pointId = id(member(q, 'PointID'), 'PointID');
@@ -145,7 +145,7 @@ export function registerAudit(r: Router) {
     return null;
   });
 
-  r.op('GET', `${svc}/LPAOrganize/GetAllLPAUsers`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/LPAOrganize/GetAllLPAUsers`, { access: 'lpa', cache: true }, (ctx) => {
     const onlyResponsible = bool(member(ctx.query, 'IsResponsible'), 'IsResponsible');
     const rows = app
       .sql(
@@ -156,13 +156,13 @@ export function registerAudit(r: Router) {
     return rows.map((u) => ({ id: u.id, userID: u.user_id, userName: u.real_name, account: u.user_name, levelName: u.level_name }));
   });
 
-  r.op('GET', `${svc}/AuditArea/GetAreaList`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditArea/GetAreaList`, { access: 'lpa', cache: true }, (ctx) => {
     bool(member(ctx.query, 'GetAll'), 'GetAll');
     const rows = app.sql('SELECT id, area_name FROM audit_areas WHERE tenant_id = ? ORDER BY sort, id').all(ctx.tenantId) as { id: number; area_name: string }[];
     return rows.map((a) => ({ id: a.id, areaName: a.area_name }));
   });
 
-  r.op('GET', `${svc}/AuditArea/GetAreaAndPointList`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditArea/GetAreaAndPointList`, { access: 'lpa', cache: true }, (ctx) => {
     const areaId = optId(member(ctx.query, 'AreaID'), 'AreaID');
     if (areaId === null) return { id: 0, areaName: '', auditPointList: [] };
     const area = app.sql('SELECT id, area_name FROM audit_areas WHERE id = ? AND tenant_id = ?').get(areaId, ctx.tenantId) as
@@ -177,7 +177,7 @@ export function registerAudit(r: Router) {
     };
   });
 
-  r.op('GET', `${svc}/AuditPoint/GetPaged`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditPoint/GetPaged`, { access: 'lpa', cache: true }, (ctx) => {
     const filter = text(member(ctx.query, 'FilterText'), 'FilterText', { max: 100 });
     const { max, skip } = paging(ctx.query);
     const like = `%${escapeLike(filter)}%`;
@@ -217,7 +217,7 @@ export function registerAudit(r: Router) {
     return { id: pointId };
   });
 
-  r.op('GET', `${svc}/DicItem/GetListByDicCode`, { access: 'user' }, (ctx) => {
+  r.op('GET', `${svc}/DicItem/GetListByDicCode`, { access: 'user', cache: true }, (ctx) => {
     const code = text(member(ctx.query, 'dicCode'), 'dicCode', { required: true, max: 64 });
     const rows = app.sql('SELECT id, dic_code, dic_value, sort FROM dic_items WHERE tenant_id = ? AND dic_code = ? ORDER BY sort, id').all(ctx.tenantId, code) as {
       id: number;
@@ -228,7 +228,7 @@ export function registerAudit(r: Router) {
     return rows.map((d) => ({ id: d.id, dicCode: d.dic_code, dicValue: d.dic_value, sort: d.sort }));
   });
 
-  r.op('GET', `${svc}/AuditProblemDesc/GetProbDescListByProbTypeId`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditProblemDesc/GetProbDescListByProbTypeId`, { access: 'lpa', cache: true }, (ctx) => {
     const typeId = optId(member(ctx.query, 'probTypeId'), 'probTypeId');
     if (typeId === null) return [];
     if (!app.sql("SELECT 1 FROM dic_items WHERE id = ? AND tenant_id = ? AND dic_code = 'ProblemType'").get(typeId, ctx.tenantId)) throw notFound('item');

@@ -72,7 +72,7 @@ export function registerProblems(r: Router) {
   const pics = (probId: number, type: number) => picturesOf(app, 'problem', probId, type);
 
   // Closed problems drop out of the dashboard lists; lists of a plan keep them.
-  r.op('GET', `${svc}/AuditProblem/GetAuditProblemList`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditProblem/GetAuditProblemList`, { access: 'lpa', cache: true }, (ctx) => {
     const q = ctx.query;
     const mine = bool(member(q, 'MyProblem'), 'MyProblem');
     const created = bool(member(q, 'IsCreate'), 'IsCreate');
@@ -95,7 +95,7 @@ export function registerProblems(r: Router) {
     return rows.map(listEntry);
   });
 
-  r.op('GET', `${svc}/AuditProblem/GetForEdit`, { access: 'lpa' }, (ctx) => {
+  r.op('GET', `${svc}/AuditProblem/GetForEdit`, { access: 'lpa', cache: true }, (ctx) => {
     const p = problemInTenant(id(member(ctx.query, 'Id'), 'Id'), ctx.tenantId);
     return {
       auditProblem: {

@@ -43,7 +43,7 @@ export function registerProposals(r: Router) {
     return p;
   };
 
-  r.op('GET', `${svc}/Proposal/GetProposalList`, { access: 'user' }, (ctx) => {
+  r.op('GET', `${svc}/Proposal/GetProposalList`, { access: 'user', cache: true }, (ctx) => {
     const state = int(member(ctx.query, 'ProposalModel'), 'ProposalModel', { min: 0, max: 2 });
     const rows = app
       .sql(`${SELECT} WHERE p.tenant_id = ? AND p.create_user_id = ? AND p.approval_state = ? ORDER BY p.submit_date DESC, p.id DESC`)
@@ -52,7 +52,7 @@ export function registerProposals(r: Router) {
   });
 
   // The signed-in user's figures for each month of the current year.
-  r.op('GET', `${svc}/Proposal/GetProposalReportByMonth`, { access: 'user' }, (ctx) => {
+  r.op('GET', `${svc}/Proposal/GetProposalReportByMonth`, { access: 'user', cache: true }, (ctx) => {
     const year = String(dayjs().year());
     const rows = app
       .sql(
@@ -66,7 +66,7 @@ export function registerProposals(r: Router) {
     });
   });
 
-  r.op('GET', `${svc}/Proposal/GetForEdit`, { access: 'user' }, (ctx) => {
+  r.op('GET', `${svc}/Proposal/GetForEdit`, { access: 'user', cache: true }, (ctx) => {
     return { proposal: proposalRecord(own(ctx, id(member(ctx.query, 'Id'), 'Id'))) };
   });
 
