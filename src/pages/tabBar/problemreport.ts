@@ -5,6 +5,7 @@ import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { reportApi } from '../../common/utils/api';
 import { Objs } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { usableHeight } from '../../common/utils/layout';
 import type { ChartSpec, ChartSeries } from '../../components/chartSpec';
 
 export interface MonthRecord {
@@ -144,7 +145,7 @@ export default function create({ platform }: ScreenContext) {
       showLoading(l('app_lpa_Loading'));
       const info = Objs.SystemInfo;
       const ww = Number(info.windowWidth) || 0;
-      state.windowHeight = (Number(info.screenHeight) || 0) - 44 - (Number(info.statusBarHeight) || 0);
+      state.windowHeight = usableHeight(info);
       state.cWidth = designToPx(750, ww);
       state.cHeight = designToPx(500, ww);
       state.cWidth2 = designToPx(700, ww);
