@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
@@ -152,7 +152,8 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       if (ticket !== asked) return;
-      state.monthData = Array.isArray(reply) ? buildRows(reply as OverviewLevel[], year, month) : [];
+      // Rows are replaced whole, never changed in place: no deep watching of every day.
+      state.monthData = markRaw(Array.isArray(reply) ? buildRows(reply as OverviewLevel[], year, month) : []);
     },
 
     /** The month picker: "YYYY-MM". */
