@@ -138,7 +138,7 @@ describe('the audit road against the reference server on the simulated Android p
     assert.deepEqual(errors, []);
   });
 
-  it('My audit plans pages by 10: the ended plans come 10 and then the rest', async () => {
+  it('My audit plans pages by 10: the ended plans come 10 and then 10 more', async () => {
     const { page, errors } = await open();
     await signIn(page, 'admin');
     await openDashboard(page);
@@ -150,9 +150,10 @@ describe('the audit road against the reference server on the simulated Android p
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 10);
     assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '上拉加载更多');
     await screen.locator('[data-page="1"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 12);
-    assert.equal(await cards.count(), 12);
-    assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '没有更多数据了');
+    // The demo year of finished audits holds far more than two pages.
+    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 20);
+    assert.equal(await cards.count(), 20);
+    assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '上拉加载更多');
     // Ended plans open nothing and offer no hand-over.
     assert.equal(await screen.locator('[data-page="1"] [data-action="turn"]').count(), 0);
     await cards.first().locator('.card__main').tap();

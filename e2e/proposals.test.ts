@@ -4,12 +4,10 @@ import type { Page } from 'playwright-core';
 import {
   closeBrowser,
   device,
-  fillLogin,
-  HOME,
   openPhone,
   startReferenceServer,
-  USER,
   waitRoute,
+  signInAs,
   waitToast,
   type Phone,
   type RunningServer,
@@ -18,14 +16,6 @@ import {
 const LIST = 'pages/hlh/proposalMain';
 const FORM = 'pages/hlh/submitProposal';
 
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
-  await waitRoute(page, USER);
-  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
-  await fillLogin(page, { tenant: 'demo', user, password: '123qwe' });
-  await waitToast(page, '登录成功');
-  await waitRoute(page, HOME);
-}
 
 const inForm = (page: Page, selector: string) => page.locator(`[data-route="${FORM}"] ${selector}`);
 const inList = (page: Page, selector: string) => page.locator(`[data-route="${LIST}"] ${selector}`);
@@ -45,7 +35,7 @@ describe('proposals against the reference server', () => {
   it('a proposal handed in with a photo is listed as pending and opens again with its photo', async () => {
     phone = await openPhone(server.url);
     const { page, errors } = phone;
-    await signIn(page, 'auditor');
+    await signInAs(page, 'auditor');
     await page.locator('[data-tile="Suggest"]').tap();
     await waitRoute(page, LIST);
     await inList(page, '.proposal__row').first().waitFor();
@@ -99,7 +89,7 @@ describe('proposals against the reference server', () => {
   it('a decided proposal opens read-only: no button, no microphone, no add box', async () => {
     phone = await openPhone(server.url);
     const { page } = phone;
-    await signIn(page, 'admin');
+    await signInAs(page, 'admin');
     await page.locator('[data-tile="Suggest"]').tap();
     await waitRoute(page, LIST);
     await page.locator(`[data-route="${LIST}"] .van-tab`).nth(1).tap();

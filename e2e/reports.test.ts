@@ -5,12 +5,10 @@ import {
   appStore,
   closeBrowser,
   device,
-  fillLogin,
-  HOME,
   openPhone,
   startReferenceServer,
-  USER,
   waitRoute,
+  signInAs,
   waitToast,
   type Phone,
   type RunningServer,
@@ -24,14 +22,6 @@ const BINDING = 'pages/lpa/addpointRFID';
 const POINTS = 'pages/lpa/auditpoint';
 const CHECKLIST = 'pages/lpa/pointitem';
 
-async function signInAsAdmin(page: Page): Promise<void> {
-  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
-  await waitRoute(page, USER);
-  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
-  await fillLogin(page, { tenant: 'demo', user: 'admin', password: '123qwe' });
-  await waitToast(page, '登录成功');
-  await waitRoute(page, HOME);
-}
 
 const inRoute = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const figure = async (page: Page, name: string) => Number(await inRoute(page, REPORT, `[data-figure="${name}"] .report__big`).innerText());
@@ -81,7 +71,7 @@ describe('reports and card binding against the reference server', () => {
 
   it('a changed report range changes the figures and the problems-by-type chart with them', async () => {
     const { page, errors } = await open();
-    await signInAsAdmin(page);
+    await signInAs(page, 'admin');
     await page.locator('.app-tabbar .van-tabbar-item').nth(1).tap();
     await waitRoute(page, REPORT);
     await page.waitForFunction(() => Number(document.querySelector('[data-figure="unclosed"] .report__sub .report__red')?.textContent) > 0);
@@ -146,7 +136,7 @@ describe('reports and card binding against the reference server', () => {
 
   it('a card bound to a point opens that point on the audit point screen', async () => {
     const { page, errors } = await open();
-    await signInAsAdmin(page);
+    await signInAs(page, 'admin');
     await page.locator('[data-tile="LPA"]').tap();
     await waitRoute(page, DASHBOARD);
     await inRoute(page, DASHBOARD, '[data-action="binding"]').tap();
