@@ -179,7 +179,7 @@ const lines = [
   '|---|---|---|---|---|---|',
   ...results.map((r) => `| ${r.name} | ${ms(r.show)} | ${ms(r.worst)} | ${ms(r.tap)} | ${ms(r.first.fromTap)} | ≤ ${r.target} ms from show |`),
   '',
-  '"Shown" is the first animation frame in which the screen is laid out and visible; a chart is drawn when Chart.js has rendered its first frame on the canvas, the month view when all calendars are in a drawn frame. The later opens find the code in the page already.',
+  '"Shown" is the first animation frame in which the screen is laid out and visible; a chart is drawn when Chart.js has rendered its first frame on the canvas, the month view when all calendars are in the page in a drawn frame (calendars below the fold skip layout and paint until they are scrolled to: `content-visibility: auto`). The later opens find the code in the page already.',
   '',
   'Chunks (gzip -9; none of them is loaded before home):',
   '',
