@@ -2,12 +2,13 @@
 // report's two charts and the month view of 20 auditors drawn at 4× CPU slow-down, against
 // the e2e stub server with generated figures. Writes its section of bench/README.md.
 import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { register } from 'tsx/esm/api';
+import { writeSection } from './section.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -189,14 +190,7 @@ const lines = [
   '',
 ];
 
-const readme = path.join(here, 'README.md');
-const BEGIN = '<!-- reports: written by bench/reports.mjs -->';
-const END = '<!-- end of reports -->';
-const section = `${BEGIN}\n${lines.join('\n')}${END}`;
-let doc = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n\n';
-if (doc.includes(BEGIN) && doc.includes(END)) doc = doc.slice(0, doc.indexOf(BEGIN)) + section + doc.slice(doc.indexOf(END) + END.length);
-else doc = `${doc.trimEnd()}\n\n${section}\n`;
-writeFileSync(readme, doc.endsWith('\n') ? doc : `${doc}\n`);
+writeSection(path.join(here, 'README.md'), '<!-- reports: written by bench/reports.mjs -->', '<!-- end of reports -->', lines);
 
 process.stdout.write(`${lines.join('\n')}\n`);
 const over = results.filter((r) => r.show > r.target);
