@@ -13,7 +13,7 @@ import {
   type ChartType,
   type Plugin,
 } from 'chart.js';
-import type { ChartSpec } from './chartSpec';
+import type { ChartPlan } from './chartPlan';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, PieController, ArcElement, Tooltip, Legend);
 
@@ -97,17 +97,17 @@ const turned: Plugin = {
 const legend = { position: 'top' as const, labels: { padding: 5, boxWidth: 11, boxHeight: 11, font: { size: FONT_SIZE, lineHeight: 1 } } };
 const layout = { padding: { top: 15, right: 15, bottom: 0, left: 15 } };
 
-/** The Chart.js configuration for a spec. */
-export function chartConfig(spec: ChartSpec): ChartConfiguration<ChartType> {
-  if (spec.kind === 'pie') {
+/** The Chart.js configuration for a plan. */
+export function chartConfig(plan: ChartPlan): ChartConfiguration<ChartType> {
+  if (plan.kind === 'pie') {
     const config: ChartConfiguration<'pie'> = {
       type: 'pie',
       data: {
-        labels: spec.series.map((s) => s.name),
+        labels: plan.series.map((s) => s.name),
         datasets: [
           {
-            data: spec.series.map((s) => s.data[0] ?? 0),
-            backgroundColor: spec.series.map((_, i) => SERIES_COLOURS[i % SERIES_COLOURS.length]),
+            data: plan.series.map((s) => s.data[0] ?? 0),
+            backgroundColor: plan.series.map((_, i) => SERIES_COLOURS[i % SERIES_COLOURS.length]),
             borderColor: BACKGROUND,
             borderWidth: 3,
           },
@@ -130,12 +130,12 @@ export function chartConfig(spec: ChartSpec): ChartConfiguration<ChartType> {
   const config: ChartConfiguration<'bar'> = {
     type: 'bar',
     data: {
-      labels: spec.categories,
-      datasets: spec.series.map((s, i) => ({
+      labels: plan.categories,
+      datasets: plan.series.map((s, i) => ({
         label: s.name,
         data: s.data,
         backgroundColor: SERIES_COLOURS[i % SERIES_COLOURS.length],
-        barThickness: spec.columnWidth,
+        barThickness: plan.columnWidth,
       })),
     },
     options: {
@@ -146,23 +146,23 @@ export function chartConfig(spec: ChartSpec): ChartConfiguration<ChartType> {
       interaction: { mode: 'index', intersect: false },
       scales: {
         x: { grid: { display: false }, ticks: { font: { size: FONT_SIZE } } },
-        y: { min: 0, max: spec.yMax ?? 0, grid: { display: false }, ticks: { precision: 0, stepSize: 1, font: { size: FONT_SIZE } } },
+        y: { min: 0, max: plan.yMax ?? 0, grid: { display: false }, ticks: { precision: 0, stepSize: 1, font: { size: FONT_SIZE } } },
       },
       plugins: {
         legend,
         tooltip: { callbacks: { title: () => '', label: (c) => `${c.label} ${c.dataset.label ?? ''}:${c.formattedValue}` } },
       },
     },
-    plugins: [background, valueLabels, ...(spec.rotate ? [turned] : [])],
+    plugins: [background, valueLabels, ...(plan.rotate ? [turned] : [])],
   };
   return config as ChartConfiguration<ChartType>;
 }
 
-/** Draws the spec on the canvas; `drawn` runs after the first frame is on it. */
-export function drawChart(canvas: HTMLCanvasElement, spec: ChartSpec, drawn?: () => void): Chart {
-  canvas.width = Math.round(spec.width);
-  canvas.height = Math.round(spec.height);
-  const config = chartConfig(spec);
+/** Draws the plan on the canvas; `drawn` runs after the first frame is on it. */
+export function drawChart(canvas: HTMLCanvasElement, plan: ChartPlan, drawn?: () => void): Chart {
+  canvas.width = Math.round(plan.width);
+  canvas.height = Math.round(plan.height);
+  const config = chartConfig(plan);
   let first = true;
   config.plugins = [
     ...(config.plugins ?? []),

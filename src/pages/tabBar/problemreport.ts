@@ -6,7 +6,7 @@ import { reportApi } from '../../common/utils/api';
 import { Objs } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { usableHeight } from '../../common/utils/layout';
-import type { ChartSpec, ChartSeries } from '../../components/chartSpec';
+import type { ChartPlan, ChartSeries } from '../../components/chartPlan';
 
 export interface MonthRecord {
   month?: unknown;
@@ -87,7 +87,7 @@ export default function create({ platform }: ScreenContext) {
     cWidth2: 0,
     cHeight2: 0,
     /** What the chart control draws now; null: nothing. */
-    chart: null as ChartSpec | null,
+    chart: null as ChartPlan | null,
   });
 
   const model = {

@@ -6,7 +6,7 @@ export interface ChartSeries {
   data: (number | null)[];
 }
 
-export interface ChartSpec {
+export interface ChartPlan {
   canvasId: 'canvasColumn' | 'canvasPie';
   kind: 'column' | 'pie';
   /** Drawing size in pixels, before any turn. */
