@@ -434,3 +434,13 @@ export async function myHeader(page: Page): Promise<string> {
   await waitRoute(page, USER);
   return (await page.locator(`[data-route="${USER}"] .my__header`).innerText()).replace(/\s+/g, ' ').trim();
 }
+
+/** From the "My" tab of a signed-out app, signs in to the demo tenant by password and waits for home. */
+export async function signInAs(page: Page, user: string, password = '123qwe'): Promise<void> {
+  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+  await waitRoute(page, USER);
+  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
+  await fillLogin(page, { tenant: 'demo', user, password });
+  await waitToast(page, '登录成功');
+  await waitRoute(page, HOME);
+}

@@ -83,6 +83,7 @@ const glyphs = {
     <path d="M12 11v5.3" stroke="${c}"/>
     <circle cx="12" cy="7.9" r=".4" stroke="${c}" fill="${c}"/>`,
   arrow: (c) => `<path d="m9.5 5.5 6.5 6.5-6.5 6.5" stroke="${c}"/>`,
+  filter: (c) => `<path d="M4 5h16l-6.2 7.4v5.4L10.2 20v-7.6z" stroke="${c}"/>`,
 };
 
 function svg(size, inner, { stroke = 1.7 } = {}) {
@@ -195,6 +196,7 @@ const icons = [
   ['my/setting.png', plain(64, 'gear', BLUE), 64],
   ['my/guanyuwomen.png', plain(64, 'info', BLUE), 64],
   ['my/to.png', plain(48, 'arrow', GREY, { stroke: 2 }), 48],
+  ['report/filter.png', plain(64, 'filter', BLUE), 64],
 ];
 
 // [output path under public/, svg text, size]: the installed app's icons.

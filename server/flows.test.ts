@@ -138,9 +138,11 @@ describe('plans and points', () => {
   it('pages the plans of each tab', async () => {
     const first = await admin.ok('GET', 'AuditPlan/GetAuditPlanPaged', { planType: 1, MaxResultCount: 10, SkipCount: 0, totalCount: 0 });
     const second = await admin.ok('GET', 'AuditPlan/GetAuditPlanPaged', { planType: 1, MaxResultCount: 10, SkipCount: 10, totalCount: first.totalCount });
-    expect(first.totalCount).toBe(12);
+    // The demo year of finished audits is among the ended plans.
+    expect(first.totalCount).toBeGreaterThan(20);
     expect(first.items).toHaveLength(10);
-    expect(second.items).toHaveLength(2);
+    expect(second.items).toHaveLength(10);
+    expect(new Set([...first.items, ...second.items].map((p: any) => p.id)).size).toBe(20);
     const future = await admin.ok('GET', 'AuditPlan/GetAuditPlanPaged', { planType: 2, MaxResultCount: 10, SkipCount: 0, totalCount: 0 });
     const current = await admin.ok('GET', 'AuditPlan/GetAuditPlanPaged', { planType: 0, MaxResultCount: 10, SkipCount: 0, totalCount: 0 });
     const today = await admin.ok('GET', 'AuditPlan/GetAuditPlan', { type: 1 });

@@ -421,7 +421,113 @@ export async function seedDemo(app: AppState): Promise<void> {
     proposal(demo, users.auditor, iCost, '包装材料浪费', '改用可回收周转箱', at(-25, '08:50'), 2, 1, 0);
     proposal(other, otherAdmin, oImprove, '其他工厂的建议', '其他工厂的改善建议', at(-1, '10:00'), 0, 1, 0);
 
+    seedReportHistory(app, demo);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(day(0));
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema', '1')").run();
   })();
+}
+
+/**
+ * A year of finished audits and their problems before the seeding day, so that the
+ * report figures, the monthly charts and the month calendars have something to show.
+ * Everything is looked up by name; nothing depends on the ids given above.
+ */
+export function seedReportHistory(app: AppState, tenantId: number): void {
+  const db = app.db;
+  const T = dayjs().startOf('day');
+  const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+  // A fixed sequence: every seeding gives the same pattern of counts.
+  let seed = 20261;
+  const rnd = (n: number) => {
+    seed = (seed * 48271) % 2147483647;
+    return seed % n;
+  };
+  const auditors = db
+    .prepare('SELECT l.id AS lpa, u.id AS user, u.user_name AS name FROM lpa_users l JOIN users u ON u.id = l.user_id WHERE l.tenant_id = ? ORDER BY l.level_no, l.id')
+    .all(tenantId) as { lpa: number; user: number; name: string }[];
+  const points = db.prepare('SELECT id, area_id FROM audit_points WHERE tenant_id = ? ORDER BY sort, id').all(tenantId) as { id: number; area_id: number }[];
+  const types = db.prepare("SELECT id FROM dic_items WHERE tenant_id = ? AND dic_code = 'ProblemType' ORDER BY sort, id").all(tenantId) as { id: number }[];
+  const descs = db.prepare('SELECT prob_type_id AS type, problem_description AS text FROM problem_descs WHERE tenant_id = ?').all(tenantId) as { type: number; text: string }[];
+  const itemsOf = db.prepare('SELECT id FROM audit_items WHERE point_id = ? ORDER BY sort, id');
+  if (auditors.length === 0 || points.length === 0 || types.length === 0) return;
+  // How many plans per month each auditor has: the busier, the higher in the list.
+  const perMonth: Record<string, number> = { admin: 6, auditor: 5, zhangwei: 4, chenjing: 2, newuser: 1 };
+
+  for (let back = 12; back >= 0; back--) {
+    const first = T.subtract(back, 'month').startOf('month');
+    const days = first.daysInMonth();
+    auditors.forEach((a, k) => {
+      const n = perMonth[a.name] ?? 2;
+      for (let j = 0; j < n; j++) {
+        const startDay = 1 + ((j * Math.floor(days / n) + rnd(3) + k) % days);
+        const length = j % 3 === 2 ? 3 : 1;
+        const start = first.add(startDay - 1, 'day');
+        const end = start.add(length - 1, 'day');
+        // Only what ended before the seeding day (the admin's last two weeks are already planned).
+        if (!end.isBefore(T.subtract(a.name === 'admin' ? 14 : 5, 'day'))) continue;
+        const done = rnd(5) !== 0;
+        const plan = ins(
+          'INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date, audit_state) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          tenantId,
+          length === 1 ? '日审核' : '周审核',
+          `${length === 1 ? '例行审核' : '专项审核'}（${start.format('YYYY-MM-DD')}）`,
+          a.lpa,
+          start.format('YYYY-MM-DD'),
+          end.format('YYYY-MM-DD'),
+          done ? 2 : 0,
+        );
+        const pt = points[(j + k + back) % points.length];
+        ins('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)', plan, pt.id);
+        const failed = done && rnd(3) === 0 ? 1 + rnd(2) : 0;
+        if (done) {
+          const items = itemsOf.all(pt.id) as { id: number }[];
+          items.forEach((it, i) => {
+            const at = `${start.format('YYYY-MM-DD')} 09:${String(10 + i).padStart(2, '0')}:00`;
+            ins(
+              `INSERT INTO audit_results (tenant_id, plan_id, item_id, result, enter_num, description, execution_time, user_id, saved_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              tenantId,
+              plan,
+              it.id,
+              i < failed ? 2 : 1,
+              '12',
+              i < failed ? '不符合' : '正常',
+              at,
+              a.user,
+              at,
+            );
+          });
+        }
+        for (let q = 0; q < failed; q++) {
+          const type = types[(j + q + back) % types.length].id;
+          const pool = descs.filter((d) => d.type === type);
+          const submit = start.add(q % length, 'day');
+          // Most older problems are closed; of the last quarter about half are still open.
+          const closed = back > 2 ? rnd(6) !== 0 : rnd(2) === 0;
+          const responsible = auditors[(k + q + 1) % auditors.length].lpa;
+          ins(
+            `INSERT INTO problems (tenant_id, plan_id, area_id, point_id, problem_type_id, responsible_id, create_user_id, submit_date,
+               plan_start_date, plan_end_date, progress, measure, problem_desc, improve_advice, is_closed, close_date)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            tenantId,
+            plan,
+            pt.area_id,
+            pt.id,
+            type,
+            responsible,
+            a.user,
+            `${submit.format('YYYY-MM-DD')} 10:${String(10 + q).padStart(2, '0')}:00`,
+            submit.add(1, 'day').format('YYYY-MM-DD'),
+            submit.add(7, 'day').format('YYYY-MM-DD'),
+            closed ? 100 : 50,
+            closed ? '已整改' : '整改中',
+            pool.length ? pool[(j + q) % pool.length].text : '现场问题',
+            '按标准整改',
+            closed ? 1 : 0,
+            closed ? `${submit.add(6, 'day').format('YYYY-MM-DD')} 16:00:00` : null,
+          );
+        }
+      }
+    });
+  }
 }

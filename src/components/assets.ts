@@ -1,5 +1,6 @@
 // Pictures under src/static, addressed by their path ("static/login/mima1.png").
-const files = import.meta.glob('../static/**/*.{png,jpg,jpeg,svg,gif,webp}', {
+// The report pictures are imported by their screen: their addresses stay out of the start-up code.
+const files = import.meta.glob(['../static/**/*.{png,jpg,jpeg,svg,gif,webp}', '!../static/report/**'], {
   eager: true,
   query: '?url',
   import: 'default',

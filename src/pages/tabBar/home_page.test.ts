@@ -133,11 +133,13 @@ describe('home: badge', () => {
 
 describe('home: tile taps', () => {
   const SIGNED_IN = { UserInfo: { accessToken: 'tok', userId: 1 }, AccessToken: 'tok' };
-  // The dashboard loads as soon as it opens: an empty one.
+  // The dashboard and the proposal list load as soon as they open: empty ones.
   const EMPTY_DASHBOARD: Stub = {
     'GET api/services/app/AuditPlan/GetAuditPlan': () => [],
     'GET api/services/app/AuditProblem/GetAuditProblemList': () => [],
     'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+    'GET api/services/app/Proposal/GetProposalList': () => [],
+    'GET api/services/app/Proposal/GetProposalReportByMonth': () => [],
   };
   it.each([
     // signed in, LPA rights, tile, route afterwards, toasts

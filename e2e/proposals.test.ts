@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  closeBrowser,
+  device,
+  openPhone,
+  startReferenceServer,
+  waitRoute,
+  signInAs,
+  waitToast,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+const LIST = 'pages/hlh/proposalMain';
+const FORM = 'pages/hlh/submitProposal';
+
+
+const inForm = (page: Page, selector: string) => page.locator(`[data-route="${FORM}"] ${selector}`);
+const inList = (page: Page, selector: string) => page.locator(`[data-route="${LIST}"] ${selector}`);
+
+describe('proposals against the reference server', () => {
+  let server: RunningServer;
+  let phone: Phone | null = null;
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('a proposal handed in with a photo is listed as pending and opens again with its photo', async () => {
+    phone = await openPhone(server.url);
+    const { page, errors } = phone;
+    await signInAs(page, 'auditor');
+    await page.locator('[data-tile="Suggest"]').tap();
+    await waitRoute(page, LIST);
+    await inList(page, '.proposal__row').first().waitFor();
+    const before = await inList(page, '.proposal__row').count();
+
+    await inList(page, '[data-action="new-proposal"]').tap();
+    await waitRoute(page, FORM);
+    // The rules come in order: first the type.
+    await inForm(page, '[data-action="submit"]').tap();
+    await waitToast(page, '请选择问题类别');
+
+    await inForm(page, '[data-field="type"]').tap();
+    await page.locator('.van-picker-column__item', { hasText: '安全改善' }).dispatchEvent('click');
+    await page.waitForTimeout(350);
+    await page.locator('.van-picker__confirm').tap();
+    await page.locator('.van-picker').waitFor({ state: 'detached' });
+    await inForm(page, 'textarea[name="problemDesc"]').fill('  叉车通道转角没有反光镜  ');
+    await inForm(page, 'textarea[name="improveAdvice"]').fill('转角加装凸面镜');
+
+    // Without a problem photo the third rule stops it.
+    await inForm(page, '[data-action="submit"]').tap();
+    await waitToast(page, '请拍照');
+
+    await device(page, 'queueImages', ['corner.jpg']);
+    await inForm(page, '[data-section="problem"] [data-action="add-photo"]').tap();
+    await inForm(page, '[data-section="problem"] [data-photo]').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+
+    await inForm(page, '[data-action="submit"]').tap();
+    await waitToast(page, '提交成功');
+    await waitRoute(page, LIST);
+    const row = inList(page, '.proposal__row').filter({ hasText: '叉车通道转角没有反光镜' });
+    await row.waitFor();
+    assert.equal(await inList(page, '.proposal__row').count(), before + 1);
+    assert.match(await row.innerText(), /安全改善/);
+
+    // Pending: it opens editable, with the stored photo from the server.
+    await row.tap();
+    await waitRoute(page, FORM);
+    await inForm(page, '[data-section="problem"] img').waitFor();
+    assert.match((await inForm(page, '[data-section="problem"] img').getAttribute('src')) ?? '', /\/HLH\/Bll\/\d+\/[^/]+$/);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(`[data-route="pages/hlh/submitProposal"] [data-section="problem"] img`);
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(await inForm(page, 'textarea[name="problemDesc"]').inputValue(), '叉车通道转角没有反光镜');
+    assert.equal(await inForm(page, '[data-action="submit"]').count(), 1);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a decided proposal opens read-only: no button, no microphone, no add box', async () => {
+    phone = await openPhone(server.url);
+    const { page } = phone;
+    await signInAs(page, 'admin');
+    await page.locator('[data-tile="Suggest"]').tap();
+    await waitRoute(page, LIST);
+    await page.locator(`[data-route="${LIST}"] .van-tab`).nth(1).tap();
+    await inList(page, '.proposal__row').first().tap();
+    await waitRoute(page, FORM);
+    await inForm(page, '[data-section="problem"] [data-photo]').first().waitFor();
+    assert.equal(await inForm(page, '[data-action="submit"]').count(), 0);
+    assert.equal(await inForm(page, '[data-action="dictate"]').count(), 0);
+    assert.equal(await inForm(page, '[data-action="add-photo"]').count(), 0);
+    assert.equal(await inForm(page, 'textarea[name="problemDesc"]').isDisabled(), true);
+  });
+});
