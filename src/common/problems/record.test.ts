@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { SwitchColor, shortName, shortPicked } from './record';
+
+describe('progress colours', () => {
+  it.each([
+    [0, '#FF6663'],
+    [25, '#FF6663'],
+    [50, '#FFCC00'],
+    [75, '#FFCC00'],
+    [100, '#81D749'],
+    [30, undefined],
+    ['50', undefined],
+    [null, undefined],
+  ])('%j → %s', (progress, colour) => {
+    expect(SwitchColor(progress)).toBe(colour);
+  });
+});
+
+describe('name shortening', () => {
+  it.each([
+    ['总装车间第一生产线装配区域与', '总装车间第一生产线装配区域与'],
+    ['总装车间第一生产线装配区域与成', '总装车间第一生产线装配区域与...'],
+    ['abcdefghijklmnopqrst', 'abcdefghijklmnopqrst'],
+    ['abcdefghijklmnopqrstu', 'abcdefghijklmnopqrst...'],
+    ['Welding station 号 B2', 'Welding statio...'],
+    ['Welding stati号', 'Welding stati号'],
+    ['', ''],
+  ])('picked %j → %j', (name, shown) => {
+    expect(shortPicked(name)).toBe(shown);
+  });
+
+  it.each([
+    ['0123456789', '0123456789'],
+    ['0123456789A', '0123456789...'],
+  ])('feedback and My problem %j → %j', (name, shown) => {
+    expect(shortName(name)).toBe(shown);
+  });
+});
