@@ -10,7 +10,10 @@ export function clearAfterSignedOut(): void {
   const store = platform().store;
   const userName = store.get(StoreKeys.UserName);
   const tenantInfo = store.get(StoreKeys.TenantInfo);
+  // Unsaved audit results wait for the same user to sign in again.
+  const pending = store.get(StoreKeys.PendingResults);
   store.clear();
+  if (pending !== '') store.set(StoreKeys.PendingResults, pending);
   Vars.isLPAUser = true;
   if (tenantInfo) utilFuns.setTenantInfo(tenantInfo);
   store.set(StoreKeys.UserName, userName);

@@ -17,6 +17,8 @@ export const StoreKeys = {
   oldAuditItem: 'oldAuditItem',
   AuditItemDetail: 'AuditItemDetail',
   AuditPoint: 'AuditPoint',
+  /** Unsaved results of audit points, beside `AuditItem` (see common/audit/pending.ts). */
+  PendingResults: 'PendingResults',
   ChooseID: 'ChooseID',
   Responsible: 'Responsible',
   FilterStartDate: 'FilterStartDate',

@@ -1,0 +1,132 @@
+// Unsaved audit results kept beside `AuditItem`, so a reload or a killed app loses none.
+//
+// `PendingResults` holds one record per user, tenant, plan and point: per item id the result
+// fields set on the checklist or the result screen that differ from the items as fetched.
+// - notePendingResults(store, items): called by storeAuditItems on every write of `AuditItem`;
+// - storeFetchedItems(store, planId, pointId, fetched): the audit point screen's store step after
+//   a successful item fetch: `oldAuditItem` = fetched, `AuditItem` = fetched with the pending
+//   results laid on (same user and tenant only); yields whether anything was restored;
+// - takeRestoredNotice(): true once after a restore (the checklist shows its toast);
+// - removePendingResults(store, planId, pointId): after a save or a deliberate leave.
+// Sign-out and clear-all drop the key with the rest of the store; the clearing after an
+// expired sign-in keeps it (storeClear.ts).
+import type { KeyValueStore } from '../../platform/types';
+import { StoreKeys } from '../utils/storeKeys';
+import { resultCode, type AuditItem } from './records';
+
+export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
+type ResultField = (typeof RESULT_FIELDS)[number];
+export type PendingItem = Partial<Pick<AuditItem, ResultField>>;
+
+export interface PendingRecord {
+  userId: string;
+  tenantId: string;
+  planId: string;
+  pointId: string;
+  items: Record<string, PendingItem>;
+}
+
+/** The texts shown once unsaved results were laid onto a fetched list. */
+export const RESTORED_TEXT = '已恢复未保存的审核结果';
+/** Points of other plans or users kept at most; the oldest go first. */
+const MAX_RECORDS = 20;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function who(store: KeyValueStore): { userId: string; tenantId: string } {
+  const tenant = store.get(StoreKeys.TenantInfo) as unknown;
+  return { userId: text(store.get(StoreKeys.UserId) as unknown), tenantId: isObj(tenant) ? text(tenant.tenantId) : '' };
+}
+
+function readRecords(store: KeyValueStore): PendingRecord[] {
+  const v = store.get(StoreKeys.PendingResults) as unknown;
+  if (!Array.isArray(v)) return [];
+  return v.filter((r): r is PendingRecord => isObj(r) && isObj(r.items) && typeof r.planId === 'string' && typeof r.pointId === 'string');
+}
+
+function writeRecords(store: KeyValueStore, records: PendingRecord[]): void {
+  if (records.length) store.set(StoreKeys.PendingResults, records.slice(-MAX_RECORDS));
+  else store.remove(StoreKeys.PendingResults);
+}
+
+const same = (r: PendingRecord, k: Omit<PendingRecord, 'items'>) =>
+  r.userId === k.userId && r.tenantId === k.tenantId && r.planId === k.planId && r.pointId === k.pointId;
+
+const fieldsOf = (item: AuditItem): PendingItem => {
+  const out: PendingItem = {};
+  for (const f of RESULT_FIELDS) (out as Record<string, unknown>)[f] = item[f] === undefined ? null : item[f];
+  return out;
+};
+
+const differs = (a: PendingItem, b: PendingItem | undefined) => !b || JSON.stringify(a) !== JSON.stringify(b);
+
+export function notePendingResults(store: KeyValueStore, items: readonly AuditItem[]): void {
+  const first = items[0];
+  const planId = text(store.get(StoreKeys.PlanID) as unknown);
+  if (!first || !planId) return;
+  const key = { ...who(store), planId, pointId: text(first.pointID) };
+  const old = store.get(StoreKeys.oldAuditItem) as unknown;
+  const before = new Map<string, PendingItem>();
+  if (Array.isArray(old)) for (const o of old) if (isObj(o)) before.set(text(o.itemID), fieldsOf(o as AuditItem));
+  const changed: Record<string, PendingItem> = {};
+  let any = false;
+  for (const item of items) {
+    const now = fieldsOf(item);
+    const id = text(item.itemID);
+    if (differs(now, before.get(id))) {
+      changed[id] = now;
+      any = true;
+    }
+  }
+  const others = readRecords(store).filter((r) => !same(r, key));
+  writeRecords(store, any ? [...others, { ...key, items: changed }] : others);
+}
+
+let restoredNotice = false;
+
+/** Stores a freshly fetched item list, with this user's unsaved results of the point laid on. */
+export function storeFetchedItems(store: KeyValueStore, planId: unknown, pointId: unknown, fetched: AuditItem[]): boolean {
+  const { items, restored } = layPendingResults(store, planId, pointId, fetched);
+  store.set(StoreKeys.oldAuditItem, fetched);
+  store.set(StoreKeys.AuditItem, items);
+  restoredNotice = restored;
+  return restored;
+}
+
+/** The fetched list with the pending results laid on by item id; the fetched records stay untouched. */
+export function layPendingResults(
+  store: KeyValueStore,
+  planId: unknown,
+  pointId: unknown,
+  fetched: readonly AuditItem[],
+): { items: AuditItem[]; restored: boolean } {
+  const key = { ...who(store), planId: text(planId), pointId: text(pointId) };
+  const record = readRecords(store).find((r) => same(r, key));
+  let restored = false;
+  const items = fetched.map((item) => {
+    const p = record?.items[text(item.itemID)];
+    if (!p) return { ...item };
+    restored = true;
+    const laid = { ...item, ...p } as AuditItem;
+    const c = resultCode(laid.result);
+    laid.ItemColorName = c.ItemColorName;
+    laid.DetailColorName = c.DetailColorName;
+    laid.slide_x = 0;
+    return laid;
+  });
+  return { items, restored };
+}
+
+export function takeRestoredNotice(): boolean {
+  const was = restoredNotice;
+  restoredNotice = false;
+  return was;
+}
+
+export function removePendingResults(store: KeyValueStore, planId: unknown, pointId: unknown): void {
+  const key = { ...who(store), planId: text(planId), pointId: text(pointId) };
+  const records = readRecords(store);
+  const rest = records.filter((r) => !same(r, key));
+  if (rest.length !== records.length) writeRecords(store, rest);
+}

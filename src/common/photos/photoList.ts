@@ -1,0 +1,205 @@
+// Photo attachments of a form: the shown list and the uploaded list, kept position by position.
+//
+//   const photos = createPhotoList(platform, {
+//     upload: 'direct', onFailure: 'skip', sources: ['camera'],
+//     token: () => store.get(StoreKeys.AccessToken),
+//     entry: (fileName) => ({ id: null, planID, itemID, fileName }),
+//   });
+//   photos.state.imageList / photos.state.afterImgList   (reactive)
+//   photos.chooseImage(); photos.delImg(i); photos.previewImage(i); photos.load(shown, entries)
+//
+// Screens differ only by options: how a file is uploaded (the shared function or a direct
+// upload with optional extra headers), what a failure does to the rest of the pick, where the
+// album comes from, the entry appended, which addresses a preview opens, and the limit.
+// Uploads of one pick run one after another in pick order; a failed photo leaves the shown list.
+import { reactive } from 'vue';
+import type { ImageSize, ImageSource, Platform } from '../../platform/types';
+import { apiFuns, parseEnvelope } from '../utils/GlobalFun';
+import { AppConstant } from '../utils/GlobalObj';
+import { directUrls } from '../utils/api';
+import { StoreKeys } from '../utils/storeKeys';
+import { hideLoading, showToast } from '../utils/toast';
+import { localization } from '../../components/localization';
+
+export const MAX_PHOTOS = 9;
+export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/';
+
+export interface PhotoOptions<T> {
+  /**
+   * 'shared': apiFuns.UploadFile (its toasts; the problem screens);
+   * 'direct': one multipart POST per file with this screen's reply handling (result and proposal screens).
+   */
+  upload: 'shared' | 'direct';
+  /** 'skip': a failed file is skipped and the next uploaded; 'stop': the rest of the pick is dropped too. */
+  onFailure: 'skip' | 'stop';
+  /** 'tenant': the album only when the tenant allows it; otherwise the fixed list. */
+  sources: ImageSource[] | 'tenant';
+  sizes?: ImageSize[];
+  /** The access token (read at load or at each pick, as the screen wants). */
+  token: () => string;
+  /** The uploaded list's entry for a returned file name. */
+  entry: (fileName: string) => T;
+  /** Extra headers of a direct upload (proposals: { type: 'hlh' }). */
+  headers?: Record<string, string>;
+  /** Hide the overlay once the last file of a pick is done. */
+  hideOverlayAtEnd?: boolean;
+  /** The addresses a preview opens; the shown list by default. */
+  previewUrls?: (shown: readonly string[], entries: readonly T[]) => string[];
+  /** At most this many photos (9). */
+  max?: number;
+}
+
+export interface PhotoList<T> {
+  state: { imageList: string[]; afterImgList: T[] };
+  /** Replaces both lists (a loaded record's photos). */
+  load(shown: string[], entries: T[]): void;
+  chooseImage(): Promise<void>;
+  delImg(index: number): void;
+  previewImage(index: number): void;
+  /** Resolves when the uploads of the running pick are done. */
+  idle(): Promise<void>;
+}
+
+/** The tenant id of the stored tenant record ("" when none). */
+export function storedTenantId(p: Platform): string {
+  const t = p.store.get(StoreKeys.TenantInfo) as unknown;
+  if (!t || typeof t !== 'object') return '';
+  const id = (t as Record<string, unknown>).tenantId;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/** A stored picture's address; the file name travels as one path segment. */
+export function pictureUrl(folder: PictureFolder, tenantId: unknown, fileName: unknown): string {
+  return directUrls.picture(AppConstant.bootPath, folder, tenantId, fileName === undefined || fileName === null ? '' : String(fileName));
+}
+
+/** An audit result photo: saved ones (with an id) under Bll, uploaded-but-unsaved ones under Temp. */
+export function auditPictureUrl(pic: { id?: unknown; fileName?: unknown }, tenantId: unknown): string {
+  const saved = pic.id !== null && pic.id !== undefined && pic.id !== '';
+  return pictureUrl(saved ? 'LPA/Bll/' : 'LPA/Temp/', tenantId, pic.fileName);
+}
+
+const UPLOAD_FAILED = () => localization.l('app_lpa_UploadFailed');
+
+export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoList<T> {
+  const max = opts.max ?? MAX_PHOTOS;
+  const state = reactive({ imageList: [] as string[], afterImgList: [] as T[] }) as { imageList: string[]; afterImgList: T[] };
+  let running: Promise<void> = Promise.resolve();
+
+  const sources = (): ImageSource[] => {
+    if (opts.sources !== 'tenant') return opts.sources;
+    return localization.getEnablePhotoAlbumPic() === 'true' ? ['camera', 'album'] : ['camera'];
+  };
+
+  const dropShown = (path: string) => {
+    const at = state.imageList.lastIndexOf(path);
+    if (at >= 0) state.imageList.splice(at, 1);
+  };
+
+  /** The returned file name, or null after the failure was reported. */
+  async function uploadDirect(path: string): Promise<string | null> {
+    const outcome = await p.http.upload({
+      url: directUrls.upload(AppConstant.bootPath),
+      files: [{ name: 'file', path }],
+      formData: { key: 'file' },
+      headers: { Authorization: `Bearer ${opts.token() ?? ''}`, ...opts.headers },
+    });
+    p.clock.setTimeout(hideLoading, 1000);
+    if (!outcome.ok) {
+      showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
+      return null;
+    }
+    const env = outcome.reply.statusCode === 200 ? parseEnvelope(outcome.reply.data) : null;
+    const result = env && env.success === true && env.result && typeof env.result === 'object' ? (env.result as Record<string, unknown>) : null;
+    const fileName = result && typeof result.fileName === 'string' && result.fileName ? result.fileName : null;
+    // Any status but 200 is a failure too (a refused file comes back with 400).
+    if (!fileName) showToast(UPLOAD_FAILED());
+    return fileName;
+  }
+
+  async function uploadShared(path: string): Promise<string | null> {
+    try {
+      const env: unknown = await apiFuns.UploadFile(path, opts.token());
+      const result = env && typeof env === 'object' ? (env as Record<string, unknown>).result : undefined;
+      const name = result && typeof result === 'object' ? (result as Record<string, unknown>).fileName : undefined;
+      if (typeof name === 'string' && name) return name;
+      showToast(UPLOAD_FAILED());
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function uploadAll(paths: string[]): Promise<void> {
+    p.ui.showLoading({ title: localization.l('app_lpa_Uploading'), mask: true });
+    for (let i = 0; i < paths.length; i++) {
+      const name = opts.upload === 'direct' ? await uploadDirect(paths[i]) : await uploadShared(paths[i]);
+      if (name !== null) {
+        state.afterImgList.push(opts.entry(name));
+        continue;
+      }
+      dropShown(paths[i]);
+      if (opts.onFailure === 'stop') {
+        for (const rest of paths.slice(i + 1)) dropShown(rest);
+        break;
+      }
+    }
+    if (opts.hideOverlayAtEnd) hideLoading();
+  }
+
+  async function pickAndUpload(): Promise<void> {
+    if (state.imageList.length >= max) {
+      let answer;
+      try {
+        answer = await p.ui.showModal({ title: '', content: localization.l('app_lpa_nine_pic'), showCancel: true });
+      } catch {
+        return;
+      }
+      if (!answer.confirm) return;
+      state.imageList = [];
+      state.afterImgList = [];
+    }
+    const count = Math.max(1, max - state.imageList.length);
+    const picked = await p.media.chooseImage({ count, sourceType: sources(), sizeType: opts.sizes ?? ['original', 'compressed'] });
+    if (!picked || !picked.length) return;
+    const paths = picked.slice(0, count);
+    state.imageList.push(...paths);
+    await uploadAll(paths);
+  }
+
+  const list: PhotoList<T> = {
+    state,
+    load(shown, entries) {
+      state.imageList = [...shown];
+      state.afterImgList = [...entries];
+    },
+    async chooseImage() {
+      // One pick at a time: a second waits for the uploads of the first, so entries keep the pick order.
+      const before = running;
+      let done = () => {};
+      running = new Promise<void>((resolve) => (done = resolve));
+      try {
+        await before;
+        await pickAndUpload();
+      } catch (e) {
+        console.error('[photos]', e);
+        hideLoading();
+      } finally {
+        done();
+      }
+    },
+    delImg(index) {
+      if (index < 0 || index >= state.imageList.length) return;
+      state.imageList.splice(index, 1);
+      if (index < state.afterImgList.length) state.afterImgList.splice(index, 1);
+    },
+    previewImage(index) {
+      const urls = opts.previewUrls ? opts.previewUrls(state.imageList, state.afterImgList) : [...state.imageList];
+      const current = state.imageList[index];
+      if (!urls.length) return;
+      p.media.previewImage({ urls, current });
+    },
+    idle: () => running,
+  };
+  return list;
+}
