@@ -8,9 +8,9 @@ describe('progress colours', () => {
     [50, '#FFCC00'],
     [75, '#FFCC00'],
     [100, '#81D749'],
-    [30, undefined],
-    ['50', undefined],
-    [null, undefined],
+    [30, ''],
+    ['50', ''],
+    [null, ''],
   ])('%j → %s', (progress, colour) => {
     expect(SwitchColor(progress)).toBe(colour);
   });

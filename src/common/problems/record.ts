@@ -2,14 +2,13 @@
 // the picture entries, the write payloads, the progress and type lists, and the
 // rules that turn a loaded record into form fields.
 import dayjs from 'dayjs';
-import { directUrls } from '../utils/api';
 import { utilFuns } from '../utils/GlobalFun';
+import { isRec, progressColor, type LpaUser } from '../audit/records';
+import { pictureUrl } from '../photos/photoList';
 import { StoreKeys } from '../utils/storeKeys';
 import type { KeyValueStore } from '../../platform/types';
 
-export type Rec = Record<string, unknown>;
-
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+export { isRec, type LpaUser };
 
 /** An integer from a number or a numeric text; anything else is 0. */
 export function toInt(v: unknown): number {
@@ -51,8 +50,7 @@ function toPictures(v: unknown): PictureEntry[] {
 }
 
 /** Address of a photo saved with a problem. */
-export const savedPictureUrl = (bootPath: string, tenantId: unknown, fileName: string): string =>
-  directUrls.picture(bootPath, 'LPA/Bll/', tenantId, fileName);
+export const savedPictureUrl = (tenantId: unknown, fileName: string): string => pictureUrl('LPA/Bll/', tenantId, fileName);
 
 // ---------- the record ----------
 
@@ -120,13 +118,6 @@ export const emptyProblemDetail = () => ({ beforeProbPicList: [] as PictureEntry
 
 // ---------- lists ----------
 
-export interface LpaUser {
-  id: number;
-  userName: string;
-  userID: number;
-  [k: string]: unknown;
-}
-
 export function toLpaUsers(reply: unknown): LpaUser[] {
   if (!Array.isArray(reply)) return [];
   return reply.filter(isRec).map((u) => ({ ...u, id: toInt(u.id), userName: toText(u.userName), userID: toInt(u.userID) }));
@@ -157,11 +148,6 @@ export function problemTypeList(dic: unknown, placeholder: string): ProblemType[
 export function indexOfId(list: readonly { id: number }[], id: number | null): number {
   const k = list.findIndex((e) => e.id === id);
   return k < 0 ? 0 : k;
-}
-
-export interface NamedEntry {
-  id: number;
-  [k: string]: unknown;
 }
 
 export function toAreas(reply: unknown): { id: number; areaName: string }[] {
@@ -195,21 +181,8 @@ export function progressIndexOf(progress: number): number {
   return k < 0 ? 0 : k;
 }
 
-/** Colour of a list entry's progress bar, by exact value; undefined: the bar's own. */
-export function SwitchColor(progress: unknown): string | undefined {
-  switch (progress) {
-    case 0:
-    case 25:
-      return '#FF6663';
-    case 50:
-    case 75:
-      return '#FFCC00';
-    case 100:
-      return '#81D749';
-    default:
-      return undefined;
-  }
-}
+/** Colour of a list entry's progress bar, by exact value; "" is the bar's own. */
+export const SwitchColor = progressColor;
 
 // ---------- names and dates ----------
 
@@ -250,7 +223,7 @@ export interface LoadedForm {
  * The form fields of a loaded record. The record itself gets its submit text and its
  * planned dates as YYYY-MM-DD texts.
  */
-export function loadRecord(record: ProblemRecord, bootPath: string, tenantId: unknown, noData: string): LoadedForm {
+export function loadRecord(record: ProblemRecord, tenantId: unknown, noData: string): LoadedForm {
   record.txtSubmitDate = ymdhm(record.submitDate);
   record.planStartDate = record.planStartDate ? ymd(record.planStartDate) || null : null;
   record.planEndDate = record.planEndDate ? ymd(record.planEndDate) || null : null;
@@ -263,7 +236,7 @@ export function loadRecord(record: ProblemRecord, bootPath: string, tenantId: un
     TempAreaName: shortName(record.areaName),
     TempPointName: shortName(record.pointName),
     afterImgList,
-    imageList: afterImgList.map((p) => savedPictureUrl(bootPath, tenantId, p.fileName)),
+    imageList: afterImgList.map((p) => savedPictureUrl(tenantId, p.fileName)),
     txtPlanStartDate: record.planStartDate ?? noData,
     txtPlanEndDate: record.planEndDate ?? noData,
     ProgressIndex: progressIndexOf(record.progress),
@@ -272,7 +245,7 @@ export function loadRecord(record: ProblemRecord, bootPath: string, tenantId: un
 
 // ---------- the write payload ----------
 
-export interface ProblemPayload {
+export type ProblemPayload = {
   id: number | null;
   planID: number | null;
   areaID: number;
@@ -289,7 +262,7 @@ export interface ProblemPayload {
   progress?: number;
   afterProbPicList?: PictureEntry[];
   beforeProbPicList?: PictureEntry[];
-}
+};
 
 const typeOrNull = (id: number): number | null => (id === 0 ? null : id);
 

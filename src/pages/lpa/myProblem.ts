@@ -4,11 +4,10 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { myProblemApi } from '../../common/utils/api';
 import { AppConstant } from '../../common/utils/GlobalObj';
-import { StoreKeys } from '../../common/utils/storeKeys';
+import { storedTenantId } from '../../common/photos/photoList';
 import {
   cut,
   emptyProblemDetail,
-  isRec,
   loadRecord,
   progressList,
   savedPictureUrl,
@@ -20,13 +19,13 @@ import {
 
 /** A problem the user raised, read-only, and its closing. */
 export default function create({ platform }: ScreenContext) {
-  const { store, nav, ui, clock } = platform;
+  const { nav, ui, clock } = platform;
   const l = (key: string) => localization.l(key);
 
   const state = reactive({
     ProblemID: 0,
     bootPath: '',
-    TenantId: '' as unknown,
+    TenantId: '',
     ProblemDetail: emptyProblemDetail() as Partial<ProblemRecord> & { beforeProbPicList: PictureEntry[] },
     loaded: false,
     auditItem: { overview: '' },
@@ -64,15 +63,14 @@ export default function create({ platform }: ScreenContext) {
     },
     /** Addresses of the photos taken when the problem was raised. */
     get beforeUrls(): string[] {
-      return state.ProblemDetail.beforeProbPicList.map((p) => savedPictureUrl(state.bootPath, state.TenantId, p.fileName));
+      return state.ProblemDetail.beforeProbPicList.map((p) => savedPictureUrl(state.TenantId, p.fileName));
     },
 
     async onLoad(query: Record<string, string>) {
       localization.setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       state.bootPath = AppConstant.bootPath;
-      const tenant: unknown = store.get(StoreKeys.TenantInfo);
-      state.TenantId = isRec(tenant) ? tenant.tenantId : '';
+      state.TenantId = storedTenantId(platform);
       state.ProblemID = toInt(query.ProblemID);
       try {
         if (state.ProblemID !== 0) {
@@ -89,7 +87,7 @@ export default function create({ platform }: ScreenContext) {
     takeRecord(record: ProblemRecord) {
       state.auditItem = record.item ?? { overview: '' };
       state.subOverview = record.itemID ? cut(state.auditItem.overview, 12) : '';
-      const form = loadRecord(record, state.bootPath, state.TenantId, l('NoData'));
+      const form = loadRecord(record, state.TenantId, l('NoData'));
       state.ProblemDetail = record;
       state.loaded = true;
       Object.assign(state, form);
