@@ -1,0 +1,120 @@
+// Plan cards, problem entries and the hand-over flow shared by the dashboard, My audit plans
+// and the plan problem list. Replies are `unknown` here and narrowed before use.
+import dayjs from 'dayjs';
+import { platform } from '../../platform/current';
+import { localization } from '../../components/localization';
+import { auditPlanApi } from '../utils/api';
+import { StoreKeys } from '../utils/storeKeys';
+import { hideLoading, showLoading, showToast } from '../utils/toast';
+import { isRec, planState, progressColor, typeLetter, type AuditPlan, type LpaUser, type ProblemEntry } from './records';
+
+/** A server date-time as "YYYY/MM/DD" (plan screens) or "YYYY-MM-DD"; a text that is no date stays as it came. */
+export function formatDate(v: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD'): string {
+  if (v === undefined || v === null || v === '') return '';
+  const d = dayjs(v as string);
+  return d.isValid() ? d.format(format) : String(v);
+}
+
+/** The plans of a reply with their dates formatted; null when the reply is not a list. */
+export function formatPlans(raw: unknown): AuditPlan[] | null {
+  if (!Array.isArray(raw)) return null;
+  return raw.filter(isRec).map((p) => ({
+    ...p,
+    startPlanDate: formatDate(p.startPlanDate, 'YYYY/MM/DD'),
+    endPlanDate: formatDate(p.endPlanDate, 'YYYY/MM/DD'),
+  })) as AuditPlan[];
+}
+
+/** What a plan card shows beside the plan's own fields. */
+export interface PlanCard {
+  plan: AuditPlan;
+  letter: string;
+  letterColor: string;
+  nameColor: string;
+  stateText: string;
+  stateColor: string;
+  buttonText: string;
+  buttonColor: string;
+}
+
+export function planCard(plan: AuditPlan): PlanCard {
+  const t = typeLetter(plan.auditTypeName);
+  const s = planState(plan.auditState);
+  return {
+    plan,
+    letter: t.letter,
+    letterColor: t.letterColor,
+    nameColor: t.nameColor,
+    stateText: localization.l(s.textKey),
+    stateColor: s.color,
+    buttonText: localization.l(s.buttonKey),
+    buttonColor: s.buttonColor,
+  };
+}
+
+/** The start date alone when both dates are one, else "start~end". */
+export function planDateRange(plan: AuditPlan): string {
+  const start = String(plan.startPlanDate ?? '');
+  const end = String(plan.endPlanDate ?? '');
+  return start === end ? start : `${start}~${end}`;
+}
+
+/** Problem entries with their bar colour and dates; null when the reply is not a list. */
+export function prepareProblems(raw: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD', noEndDate: string): ProblemEntry[] | null {
+  if (!Array.isArray(raw)) return null;
+  return raw.filter(isRec).map((e) => ({
+    ...e,
+    ProgressColor: progressColor(e.progress),
+    submitDate: formatDate(e.submitDate, format),
+    planEndDate: e.planEndDate === null || e.planEndDate === undefined ? noEndDate : formatDate(e.planEndDate, format),
+  })) as ProblemEntry[];
+}
+
+/** A progress value the bar can draw (0 to 100). */
+export function progressValue(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
+}
+
+/** The message of an error reply, "" when it carries none. */
+export function failureMessage(e: unknown): string {
+  const data = isRec(e) ? e.data : undefined;
+  const error = isRec(data) ? data.error : undefined;
+  return isRec(error) && typeof error.message === 'string' ? error.message : '';
+}
+
+export type HandOverTarget = { kind: 'plan'; planId: unknown } | { kind: 'problem'; probID: unknown };
+/** "none": nothing was sent (user with id 0, cancelled); else whether the server took it. */
+export type HandOverOutcome = 'none' | 'done' | 'failed';
+
+/**
+ * Hands a plan or a problem to the picked user after the user confirms: the overlay, the
+ * request, and the toast of its outcome.
+ */
+export async function handOver(user: LpaUser | undefined, target: HandOverTarget): Promise<HandOverOutcome> {
+  const p = platform();
+  const l = (key: string) => localization.l(key);
+  if (!user || Number(user.id) === 0) return 'none';
+  const answer = await p.ui.showModal({ title: '', content: `${l('app_lpa_ConfirmTransferTo')}${String(user.userName ?? '')}`, showCancel: true });
+  if (!answer.confirm) return 'none';
+  showLoading(l('app_lpa_Transferring'));
+  const toUserId = parseInt(String(user.userID), 10);
+  try {
+    if (target.kind === 'plan') {
+      await auditPlanApi.TurnPlanCreateOrUpdate({ turnPlan: { planId: target.planId, toUserId, toLPAUserId: user.id } });
+    } else {
+      const fromUserID: unknown = p.store.get(StoreKeys.UserId);
+      await auditPlanApi.TurnProblemCreateOrUpdate({ turnAuditProblem: { auditProblemID: target.probID, fromUserID, toUserId, toLPAUserId: user.id } });
+    }
+  } catch (e) {
+    hideLoading();
+    if (target.kind === 'plan') showToast(l('app_lpa_TransferFailed'));
+    else {
+      const message = failureMessage(e);
+      if (message) showToast(message);
+    }
+    return 'failed';
+  }
+  showToast(l('app_lpa_TransferSuccessful'));
+  return 'done';
+}
