@@ -10,6 +10,7 @@
 //   storeAuditItems (also keeps the unsaved results, see pending.ts), storeAuditItemDetail.
 // Everything read from the server or the store is `unknown` and narrowed here.
 import dayjs from 'dayjs';
+import { toRaw } from 'vue';
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { notePendingResults } from './pending';
@@ -378,12 +379,14 @@ export function readAuditItemDetail(store: KeyValueStore): AuditItem | null {
  * a reload or a killed app does not lose them. Every writer of `AuditItem` goes through here.
  */
 export function storeAuditItems(store: KeyValueStore, items: readonly AuditItem[]): void {
-  store.set(StoreKeys.AuditItem, items);
-  notePendingResults(store, items);
+  // Screens hold their lists reactive; the store takes the plain records.
+  const plain = toRaw(items).map((i) => toRaw(i));
+  store.set(StoreKeys.AuditItem, plain);
+  notePendingResults(store, plain);
 }
 
 export function storeAuditItemDetail(store: KeyValueStore, item: AuditItem): void {
-  store.set(StoreKeys.AuditItemDetail, item);
+  store.set(StoreKeys.AuditItemDetail, toRaw(item));
 }
 
 /** An item put back into the stored list at its `index` (the list is stored again). */
@@ -393,4 +396,28 @@ export function storeItemAtIndex(store: KeyValueStore, item: AuditItem): AuditIt
   if (Number.isInteger(at) && at >= 0 && at < items.length) items[at] = item;
   storeAuditItems(store, items);
   return items;
+}
+
+// ---------- problem list entries ----------
+
+/** A server date-time in the given form; a text that is no date is shown as it came. */
+export function formatDate(v: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD'): string {
+  if (v === undefined || v === null || v === '') return '';
+  const d = dayjs(String(v));
+  return d.isValid() ? d.format(form) : String(v);
+}
+
+/**
+ * The reply's entries with `ProgressColor` and the dates replaced by their shown form
+ * (`planEndDate` null → `emptyText`); null when the reply held no list.
+ */
+export function prepareProblemEntries(raw: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD', emptyText: string): ProblemEntry[] | null {
+  if (!Array.isArray(raw)) return null;
+  return raw.filter(isRec).map((v) => {
+    const e = { ...v } as ProblemEntry;
+    e.ProgressColor = progressColor(e.progress);
+    e.submitDate = formatDate(e.submitDate, form);
+    e.planEndDate = e.planEndDate === null || e.planEndDate === undefined ? emptyText : formatDate(e.planEndDate, form);
+    return e;
+  });
 }

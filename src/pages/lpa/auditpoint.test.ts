@@ -12,6 +12,8 @@ type Points = ReturnType<typeof create>;
 const API = 'api/services/app/';
 const AREAS = `GET ${API}AuditPlan/GetAuditAreaPointsListByPlan`;
 const ITEMS = `GET ${API}AuditPlan/GetAuditItemsByPlan`;
+// the checklist counts the point's problems when it opens
+const PROBLEM_COUNT = `GET ${API}AuditProblem/GetAuditProblemList`;
 const CHECKLIST = 'pages/lpa/pointitem';
 const POINTS = 'pages/lpa/auditpoint';
 
@@ -85,7 +87,7 @@ async function openPoints(opts: TestPlatformOptions & { stub?: Stub; store?: Rec
   const app = await startTestApp({
     ...opts,
     config: sessionConfig({ texts: { AuditPoint: '审核点' } }),
-    stub: { [AREAS]: () => areas(), [ITEMS]: () => items(), ...opts.stub },
+    stub: { [AREAS]: () => areas(), [ITEMS]: () => items(), [PROBLEM_COUNT]: () => [], ...opts.stub },
     store: opts.store ?? SIGNED_IN,
   });
   await app.p.nav.navigateTo('/pages/lpa/auditpoint');

@@ -133,6 +133,12 @@ describe('home: badge', () => {
 
 describe('home: tile taps', () => {
   const SIGNED_IN = { UserInfo: { accessToken: 'tok', userId: 1 }, AccessToken: 'tok' };
+  // The dashboard loads as soon as it opens: an empty one.
+  const EMPTY_DASHBOARD: Stub = {
+    'GET api/services/app/AuditPlan/GetAuditPlan': () => [],
+    'GET api/services/app/AuditProblem/GetAuditProblemList': () => [],
+    'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+  };
   it.each([
     // signed in, LPA rights, tile, route afterwards, toasts
     [false, true, 'LPA', 'pages/login/login', []],
@@ -145,7 +151,7 @@ describe('home: tile taps', () => {
     [true, true, 'SPC', 'pages/tabBar/home_page', ['app_9StayTuned']],
     [true, true, 'More', 'pages/tabBar/home_page', ['app_9StayTuned']],
   ] as const)('signed in %s, LPA rights %s, tile %s → %s', async (signedIn, rights, module, route, toasts) => {
-    const { app, m } = await openHome({ store: signedIn ? SIGNED_IN : {} });
+    const { app, m } = await openHome({ store: signedIn ? SIGNED_IN : {}, stub: EMPTY_DASHBOARD });
     Vars.isLPAUser = rights;
     const before = app.p.ui.toasts.length;
     m.tapTile(m.state.gridFilterList.find((t) => t.module === module)!);

@@ -1,0 +1,218 @@
+import { reactive, toRaw } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { showToast } from '../../common/utils/toast';
+import { auditItemApi } from '../../common/utils/api';
+import { StoreKeys } from '../../common/utils/storeKeys';
+import {
+  existingProblemRoute,
+  itemProblemRoute,
+  prepareProblemEntries,
+  readAuditItemDetail,
+  readAuditItems,
+  readPlanId,
+  RESULT_CODES,
+  resultCode,
+  setItemResult,
+  storeAuditItemDetail,
+  storeItemAtIndex,
+  isResultValue,
+  type AuditItem,
+  type AuditPicture,
+  type ProblemEntry,
+  type ResultValue,
+} from '../../common/audit/records';
+import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
+import { appendDictated, dictate } from '../../common/speech/dictation';
+
+export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
+export const CHIPS: { key: Chip; result: ResultValue; letter: string }[] = [
+  { key: 'radioy', result: 1, letter: 'Y' },
+  { key: 'radion', result: 2, letter: 'N' },
+  { key: 'radionc', result: 3, letter: 'NC' },
+  { key: 'radiona', result: 4, letter: 'NA' },
+];
+const OFF = 'radioOff';
+const SAVED = '保存成功';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** Still needs work: no result yet, or a demanded value missing. */
+const needsWork = (i: AuditItem) => !i.result || (!!i.needInputData && (i.enterNum === null || i.enterNum === undefined));
+
+/** The full result of one audit item: chips, photos, remark, value, its problems. */
+export default function create({ platform }: ScreenContext) {
+  const { store, nav, ui, clock } = platform;
+  const l = (key: string) => localization.l(key);
+
+  const state = reactive({
+    ProblemData: null as AuditItem | null,
+    items: [] as AuditItem[],
+    planId: '' as unknown,
+    OverView: '',
+    descVal: null as string | null,
+    radioy: OFF,
+    radion: OFF,
+    radionc: OFF,
+    radiona: OFF,
+    isActionDescVal: '',
+    isInputDataVal: '',
+    isNext: false,
+    problemList: [] as ProblemEntry[],
+  });
+
+  const photos = createPhotoList<AuditPicture>(platform, {
+    upload: 'direct',
+    onFailure: 'skip',
+    sources: ['camera'],
+    sizes: ['original', 'compressed'],
+    token: () => text(store.get(StoreKeys.AccessToken)),
+    entry: (fileName) => ({ id: null, planID: state.planId, itemID: state.ProblemData?.itemID, fileName }),
+  });
+
+  const chipOn = (): ResultValue | null => CHIPS.find((c) => state[c.key] !== OFF)?.result ?? null;
+  const allOff = () => CHIPS.forEach((c) => (state[c.key] = OFF));
+
+  function workOutNext() {
+    const cur = state.ProblemData;
+    state.isNext = state.items.some((i) => (!cur || i.index !== cur.index) && needsWork(i));
+  }
+
+  /** The form from an item; photos keep their ids and are shown from Bll (saved) or Temp (not yet saved). */
+  function fill(item: AuditItem) {
+    state.OverView = text(item.overview);
+    state.descVal = item.description === undefined ? null : item.description;
+    state.isActionDescVal = text(item.auditDescription);
+    state.isInputDataVal = '';
+    allOff();
+    const tenantId = storedTenantId(platform);
+    const pics = Array.isArray(item.auditPictureList) ? item.auditPictureList : [];
+    const entries: AuditPicture[] = pics.map((p) => ({ id: p.id ?? null, planID: state.planId, itemID: item.itemID, fileName: text(p.fileName) }));
+    photos.load(
+      entries.map((e) => auditPictureUrl(e, tenantId)),
+      entries,
+    );
+    if (isResultValue(item.result)) {
+      const chip = CHIPS.find((c) => c.result === item.result)!;
+      state[chip.key] = item.DetailColorName || RESULT_CODES[item.result].DetailColorName;
+    }
+    if (item.result !== null && item.result !== undefined) state.isInputDataVal = text(item.enterNum).trim();
+  }
+
+  async function getProblemList() {
+    const cur = state.ProblemData;
+    const f = state.items[0];
+    if (!cur) return;
+    let raw: unknown;
+    try {
+      raw = await auditItemApi.GetAuditProblemList({ IsCreate: true, ItemID: cur.itemID, AreaID: f?.areaID, PointID: f?.pointID, PlanID: state.planId });
+    } catch {
+      state.problemList = [];
+      return;
+    }
+    const list = prepareProblemEntries(raw, 'YYYY-MM-DD', l('EmptyOnes'));
+    if (!list) showToast(l('app_lpa_requestError'));
+    state.problemList = list ?? [];
+  }
+
+  const model = {
+    localization,
+    state,
+    photos,
+    CHIPS,
+    showMic: platform.device.hasDeviceRuntime(),
+
+    get mainText() {
+      return l(state.isNext ? 'app_lpa_Next' : 'app_lpa_Save');
+    },
+    chipColor(key: Chip): string {
+      return state[key] === OFF ? '' : resultCode(CHIPS.find((c) => c.key === key)!.result).color;
+    },
+
+    async onLoad() {
+      localization.setNewTitleText();
+      state.planId = readPlanId(store);
+      state.ProblemData = readAuditItemDetail(store);
+      state.items = readAuditItems(store);
+      workOutNext();
+      if (state.ProblemData) fill(state.ProblemData);
+      await getProblemList();
+    },
+
+    async chipTap(key: Chip) {
+      const wasOn = state[key] !== OFF;
+      allOff();
+      if (wasOn) return;
+      const chip = CHIPS.find((c) => c.key === key)!;
+      state[key] = RESULT_CODES[chip.result].DetailColorName;
+      const item = state.ProblemData;
+      if (chip.result !== 2 || !item) return;
+      item.result = 2;
+      item.ItemColorName = RESULT_CODES[2].ItemColorName;
+      item.DetailColorName = RESULT_CODES[2].DetailColorName;
+      storeAuditItemDetail(store, toRaw(item));
+      await nav.navigateTo(itemProblemRoute(state.planId, item, 1));
+    },
+
+    async addProblem() {
+      const item = state.ProblemData;
+      if (!item) return;
+      const c = chipOn();
+      const code = resultCode(c);
+      item.result = c;
+      item.ItemColorName = code.ItemColorName;
+      item.DetailColorName = code.DetailColorName;
+      storeAuditItemDetail(store, toRaw(item));
+      await nav.navigateTo(itemProblemRoute(state.planId, item, c === 2 ? 1 : 0));
+    },
+
+    chooseImage: () => photos.chooseImage(),
+    delImg: (i: number) => photos.delImg(i),
+    previewImage: (i: number) => photos.previewImage(i),
+
+    speak() {
+      dictate(platform.speech, (t) => (state.isActionDescVal = appendDictated(state.isActionDescVal, t)));
+    },
+
+    openProblem(entry: ProblemEntry) {
+      return nav.navigateTo(existingProblemRoute(entry.probID, state.planId));
+    },
+
+    /** The main button: a tap saves and moves on (`goBack` false); a long press saves and goes back. */
+    async save(goBack: boolean) {
+      // The feedback screen may have marked the stored item meanwhile.
+      const item = readAuditItemDetail(store) ?? state.ProblemData;
+      const c = chipOn();
+      const value = state.isInputDataVal.trim();
+      const remark = state.isActionDescVal.trim();
+      const pics = photos.state.afterImgList;
+      if (!item) return;
+      if (c === null) return showToast(l('app_lpa_SelectAuditResult'));
+      if (item.needInputData && !value) return showToast(l('app_lpa_EnterValue'));
+      if (item.needAuditPic && !pics.length) return showToast(l('app_lpa_UploadPhoto'));
+      if (item.needAuditDesc && !remark) return showToast(l('app_lpa_EnterDescription'));
+      item.enterNum = value;
+      item.auditPictureList = pics.map((p) => ({ ...toRaw(p) }));
+      item.auditDescription = remark;
+      setItemResult(item, c, clock.now());
+      storeAuditItemDetail(store, item);
+      state.items = storeItemAtIndex(store, item);
+      state.ProblemData = item;
+      if (goBack) {
+        nav.navigateBack();
+        return;
+      }
+      const next = state.items.find(needsWork);
+      if (!next) {
+        ui.showToast({ title: SAVED, icon: 'success' });
+        clock.setTimeout(() => nav.navigateBack(), 500);
+        return;
+      }
+      state.ProblemData = next;
+      storeAuditItemDetail(store, next);
+      workOutNext();
+      fill(next);
+      await getProblemList();
+    },
+  };
+  return model;
+}

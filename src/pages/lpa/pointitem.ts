@@ -1,0 +1,243 @@
+import { reactive, toRaw } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { hideLoading, showToast } from '../../common/utils/toast';
+import { auditItemApi } from '../../common/utils/api';
+import {
+  hasResult,
+  itemProblemRoute,
+  pointProblemRoute,
+  readAuditItems,
+  readOldAuditItems,
+  readPlanId,
+  resultEntry,
+  setItemResult,
+  storeAuditItemDetail,
+  storeAuditItems,
+  type AuditItem,
+  type ResultEntry,
+  type ResultValue,
+} from '../../common/audit/records';
+import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
+
+/** A swipe must travel more than this to open or close a row. */
+export const SWIPE_THRESHOLD = 10;
+
+/** "01".."09", then plainly from 10 on. */
+export function rowNumber(index: number): string {
+  const n = index + 1;
+  return n < 10 ? `0${n}` : String(n);
+}
+
+const cut = (name: string, max: number) => (name.length > max ? `${name.slice(0, max)}...` : name);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The first check an item fails at saving (its text key), or null. */
+export function saveCheck(item: AuditItem): string | null {
+  if (item.needInputData && (item.enterNum === null || item.enterNum === undefined)) return 'app_lpa_EnterValueForItem';
+  if (item.needAuditPic && !(Array.isArray(item.auditPictureList) && item.auditPictureList.length > 0)) return 'app_lpa_NeedUploadImg';
+  if (item.needAuditDesc && (item.auditDescription === null || item.auditDescription === undefined || item.auditDescription === '')) return 'app_lpa_EnterDescriptionForItem';
+  if (item.result === 2 && !item.addProblem) return 'app_lpa_AddProblemForItem';
+  return null;
+}
+
+/** The checklist of one audit point: swipe rows for results, open an item, save all in one request. */
+export default function create({ platform }: ScreenContext) {
+  const { store, nav, ui, clock } = platform;
+  const l = (key: string) => localization.l(key);
+
+  const state = reactive({
+    items: [] as AuditItem[],
+    planId: '' as unknown,
+    fullPointName: '',
+    PointName: '',
+    probCount: 0,
+    isNavigateTo: false,
+    Back: true,
+    /** The guard warned once: the next leave is deliberate. */
+    warned: false,
+    btnWidth: 0,
+    startX: 0,
+    LastX: 0,
+  });
+
+  const first = (): AuditItem | undefined => state.items[0];
+  const pointId = () => text(first()?.pointID);
+  /** The list as plain records, for the store. */
+  const plainItems = () => toRaw(state.items).map((i) => toRaw(i));
+
+  const closeOthers = (index: number) => {
+    state.items.forEach((it, i) => {
+      if (i !== index && it.slide_x !== 0) it.slide_x = 0;
+    });
+  };
+
+  async function fetchProbCount() {
+    const f = first();
+    if (!f) return;
+    try {
+      const list: unknown = await auditItemApi.GetAuditProblemList({ IsCreate: true, AreaID: f.areaID, PointID: f.pointID, PlanID: state.planId });
+      if (Array.isArray(list)) state.probCount = list.length;
+    } catch {
+      // the client has shown why; the count stays
+    }
+  }
+
+  const model = {
+    localization,
+    state,
+    rowNumber,
+
+    get submitText() {
+      return l('Submit');
+    },
+    get problemListText() {
+      return l('app_lpa_ProblemList');
+    },
+    get feedbackText() {
+      return l('app_lpa_Feedback');
+    },
+
+    onLoad() {
+      localization.setNewTitleText();
+    },
+
+    async onShow() {
+      state.items = readAuditItems(store);
+      state.planId = readPlanId(store);
+      state.fullPointName = text(first()?.pointName);
+      state.PointName = cut(state.fullPointName, 12);
+      await fetchProbCount();
+      if (takeRestoredNotice()) showToast(RESTORED_TEXT);
+    },
+
+    // ---------- swipe ----------
+
+    /** `groupWidth`: the width in px of the row's button group. */
+    touchStart(index: number, x: number, groupWidth: number) {
+      state.btnWidth = -Math.abs(groupWidth);
+      state.startX = x;
+      state.LastX = x;
+      closeOthers(index);
+    },
+    touchMove(index: number, x: number) {
+      const item = state.items[index];
+      if (!item) return;
+      const next = item.slide_x + (x - state.LastX);
+      if (next >= state.btnWidth && next <= 0) item.slide_x = next;
+      state.LastX = x;
+    },
+    touchEnd(index: number, x: number) {
+      const item = state.items[index];
+      if (!item) return;
+      if (state.startX - x > SWIPE_THRESHOLD) {
+        item.slide_x = state.btnWidth;
+        state.isNavigateTo = true;
+      } else if (x - state.startX > SWIPE_THRESHOLD) {
+        item.slide_x = 0;
+      }
+    },
+
+    async rowTap(index: number) {
+      const item = state.items[index];
+      if (!item) return;
+      if (state.isNavigateTo) {
+        state.isNavigateTo = false;
+        item.slide_x = 0;
+        return;
+      }
+      platform.ui.showLoading({ title: l('app_lpa_Loading'), mask: true });
+      storeAuditItemDetail(store, toRaw(item));
+      try {
+        await nav.navigateTo('ItemsDetails');
+      } finally {
+        hideLoading();
+      }
+    },
+
+    /** A result button of a row. */
+    async setResult(index: number, result: ResultValue) {
+      const item = state.items[index];
+      if (!item) return;
+      item.slide_x = 0;
+      state.isNavigateTo = false;
+      setItemResult(item, result, clock.now());
+      // In the store before anything else can happen.
+      storeAuditItems(store, plainItems());
+      if (result !== 2) return;
+      storeAuditItemDetail(store, toRaw(item));
+      await nav.navigateTo(itemProblemRoute(state.planId, item, 1));
+    },
+
+    // ---------- header ----------
+
+    openProblemList() {
+      return nav.navigateTo('problemList');
+    },
+    showPointName() {
+      ui.showToast({ title: state.fullPointName, icon: 'none' });
+    },
+    feedback() {
+      const f = first();
+      if (!f) return;
+      return nav.navigateTo(pointProblemRoute(state.planId, f));
+    },
+
+    // ---------- save ----------
+
+    /** The save request's entries, or the toast that stops the save. */
+    collect(items: readonly AuditItem[]): { models: ResultEntry[] } | { stop: string } {
+      const plan = parseInt(text(state.planId), 10);
+      const models: ResultEntry[] = [];
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        if (!hasResult(item)) continue;
+        const failed = saveCheck(item);
+        if (failed) return { stop: `${l(failed)}${i + 1}` };
+        models.push(resultEntry(plan, item));
+      }
+      return models.length ? { models } : { stop: l('app_lpa_AuditLeastOne') };
+    },
+
+    async checkSubmit() {
+      platform.ui.showLoading({ title: l('app_lpa_Submitting'), mask: true });
+      state.Back = false;
+      state.warned = false;
+      const items = readAuditItems(store);
+      const out = model.collect(items);
+      if ('stop' in out) {
+        showToast(out.stop);
+        return;
+      }
+      try {
+        await auditItemApi.SaveAuditResult({ planid: state.planId, models: out.models as unknown as Record<string, unknown>[] });
+      } catch {
+        // the client has shown why; the results stay stored for the next try
+        return;
+      }
+      removePendingResults(store, state.planId, text(items[0]?.pointID));
+      ui.showToast({ title: l('app_lpa_SubmittedSuccessfully'), icon: 'success' });
+      clock.setTimeout(() => nav.navigateBack(), 700);
+    },
+
+    // ---------- leave guard ----------
+
+    onBackPress(): boolean {
+      if (state.Back) {
+        const now = readAuditItems(store);
+        const old = readOldAuditItems(store);
+        if (now.some((it, i) => it.result !== old[i]?.result)) {
+          showToast(l('app_lpa_AlsoUnsubmitted'));
+          state.Back = false;
+          state.warned = true;
+          return true;
+        }
+        return false;
+      }
+      // Past the warning the auditor means to drop the unsaved results.
+      if (state.warned) removePendingResults(store, state.planId, pointId());
+      return false;
+    },
+  };
+  return model;
+}
