@@ -21,6 +21,8 @@ const FEEDBACK = 'pages/lpa/submitProblem';
 const MY_PROBLEM = 'pages/lpa/myProblem';
 const IMMEDIATE = 'pages/lpa/ImmediateProblem';
 const CHOOSER = 'pages/lpa/chooseResponsible';
+const POINT = 'pages/lpa/auditpoint';
+const CHECKLIST = 'pages/lpa/pointitem';
 
 const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 
@@ -33,6 +35,17 @@ async function dashboardAs(page: Page, user: string): Promise<void> {
   await waitRoute(page, HOME);
   await page.locator('[data-tile]').first().tap();
   await waitRoute(page, PLAN);
+}
+
+/** Swipes a checklist row open with a drag, as a finger would. */
+async function swipeOpen(page: Page, index: number): Promise<void> {
+  const box = await on(page, CHECKLIST, `[data-item="${index}"] .row__slide`).boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.up();
 }
 
 /** Opens the picker of a form cell and confirms the option with this text. */
@@ -113,6 +126,45 @@ describe('problems against the reference server on the simulated Android phone',
     for (const p of phones) await p.close();
     await closeBrowser();
     await server?.close();
+  });
+
+  it('an item marked N on the checklist gets its problem with a person and a photo, is saved, followed up and closed', async () => {
+    const admin = await phone();
+    const page = admin.page;
+    await dashboardAs(page, 'admin');
+    await on(page, PLAN, '[data-card="today"]:has-text("冲压车间日审核") [data-action="start"]').first().tap();
+    await waitRoute(page, POINT);
+    await on(page, POINT, '[data-point]:has-text("1号冲床")').tap();
+    await waitRoute(page, CHECKLIST);
+
+    await swipeOpen(page, 0);
+    await on(page, CHECKLIST, '[data-item="0"] [data-result-button="N"]').tap();
+    await waitRoute(page, FEEDBACK);
+    await on(page, FEEDBACK, '[data-field="link"]:has-text("设备点检表")').waitFor();
+    assert.match(await on(page, FEEDBACK, '[data-field="position"]').innerText(), /冲压车间—1号冲床/);
+    await chooseResponsible(page, FEEDBACK, '李审核');
+    const desc = `点检表未签字 ${Date.now()}`;
+    await on(page, FEEDBACK, '[data-field="desc"] textarea').fill(desc);
+    await addPhoto(page, FEEDBACK, 'sheet.jpg');
+    await on(page, FEEDBACK, '[data-action="submit"]').tap();
+    await waitToast(page, '提交成功');
+    await waitRoute(page, CHECKLIST);
+    await on(page, CHECKLIST, '[data-item="0"][data-result="2"]').waitFor();
+
+    await on(page, CHECKLIST, '[data-action="submit"]').tap();
+    await waitToast(page, '提交成功');
+    await waitRoute(page, POINT);
+
+    const auditor = await phone();
+    await dashboardAs(auditor.page, 'auditor');
+    await followUp(auditor.page, desc);
+
+    await page.reload();
+    await waitRoute(page, HOME);
+    await page.locator('[data-tile]').first().tap();
+    await waitRoute(page, PLAN);
+    await close(page, desc);
+    assert.deepEqual([...admin.errors, ...auditor.errors], []);
   });
 
   it('an immediate problem from the dashboard, followed up by its responsible person, closed by the one who raised it', async () => {
