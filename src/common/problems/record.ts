@@ -302,19 +302,8 @@ export function immediatePayload(f: {
   improveAdvice: string;
   images: PictureEntry[];
 }): ProblemPayload {
-  return {
-    id: null,
-    planID: null,
-    areaID: f.AuditAreaID,
-    pointID: f.AuditPointID,
-    itemID: null,
-    problemTypeID: typeOrNull(f.ProblemTypeID),
-    responsibleID: f.LpaUserID,
-    problemDesc: f.problemDesc,
-    improveAdvice: f.improveAdvice,
-    measure: '',
-    images: f.images.map((p) => ({ ...p })),
-  };
+  const p = newPayload({ ...f, PlanID: 0, AreaID: f.AuditAreaID, PointID: f.AuditPointID, ItemID: null, problemTypeID: f.ProblemTypeID });
+  return { ...p, planID: null };
 }
 
 /**

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
-import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
+import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
-import { appendDictated, dictate } from '../../common/speech/dictation';
+import { beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
   checkImmediate,
   clearResponsible,
@@ -16,10 +16,8 @@ import {
   shortPicked,
   takeResponsible,
   toAreas,
-  toDescList,
   toPoints,
   toText,
-  trimTyped,
   type DescSuggestion,
   type PictureEntry,
   type ProblemPayload,
@@ -87,10 +85,20 @@ export default function create({ platform }: ScreenContext) {
     }
   }
 
+  const controls = newProblemControls(state, {
+    setTypeId: (id) => (state.ProblemTypeID = id),
+    fetchDescs: (id) => immeProblemApi.GetProbDescListByProbTypeId(id),
+    speech: platform.speech,
+  });
+
   const model = {
     localization,
     state,
     photos,
+    ProblemTypeChange: controls.ProblemTypeChange,
+    descListChange: controls.descListChange,
+    setProblemDesc: controls.setProblemDesc,
+    setImproveAdvice: controls.setImproveAdvice,
     isAndroid: platform.device.hasDeviceRuntime(),
 
     async onLoad() {
@@ -134,31 +142,6 @@ export default function create({ platform }: ScreenContext) {
       void nav.navigateTo('/pages/lpa/chooseResponsible');
     },
 
-    async ProblemTypeChange(index: number) {
-      const entry = state.ProblemTypeList[index];
-      if (!entry) return;
-      state.ProblemTypeIndex = index;
-      state.ProblemTypeID = entry.id;
-      state.descIndex = 0;
-      if (entry.id !== 0) {
-        try {
-          state.descList = toDescList(await immeProblemApi.GetProbDescListByProbTypeId(entry.id));
-        } catch {
-          state.descList = [];
-        }
-        state.isShowDescList = true;
-      } else {
-        state.descList = [];
-        state.isShowDescList = false;
-      }
-    },
-    descListChange(index: number) {
-      const entry = state.descList[index];
-      if (!entry) return;
-      state.descIndex = index;
-      state.problemDesc = entry.problemDescription;
-    },
-
     async AuditAreaListChange(index: number) {
       const area = state.AuditAreaList[index];
       if (!area) return;
@@ -181,23 +164,12 @@ export default function create({ platform }: ScreenContext) {
       state.AuditPointIndex = index;
     },
 
-    setProblemDesc(v: string) {
-      state.problemDesc = trimTyped(v);
-    },
-    setImproveAdvice(v: string) {
-      state.improveAdvice = trimTyped(v);
-    },
     OpenSpeech(target: 'problemDesc' | 'improveAdvice') {
-      dictate(platform.speech, (text) => {
-        if (target === 'problemDesc') state.problemDesc = appendDictated(state.problemDesc, text);
-        else if (target === 'improveAdvice') state.improveAdvice = appendDictated(state.improveAdvice, text);
-      });
+      controls.dictateInto(target);
     },
 
     async submitProblem() {
-      if (state.submitButtonIsDisabled) return;
-      state.submitButtonIsDisabled = true;
-      showLoading(l('app_lpa_Submitting'));
+      if (!beginSubmit(state, () => showLoading(l('app_lpa_Submitting')))) return;
       const payload = immediatePayload({
         AuditAreaID: state.AuditAreaID,
         AuditPointID: state.AuditPointID,
@@ -209,25 +181,12 @@ export default function create({ platform }: ScreenContext) {
       });
       state.models = payload;
       const refused = checkImmediate(payload);
-      if (refused) {
-        showToast(l(refused));
-        state.submitButtonIsDisabled = false;
-        return;
-      }
+      if (refused) return refuseSubmit(state, refused);
       await model.createProblem(payload);
     },
 
-    async createProblem(payload: ProblemPayload) {
-      try {
-        await immeProblemApi.CreateOrUpdateProblem(payload);
-      } catch {
-        state.submitButtonIsDisabled = false;
-        hideLoading();
-        return;
-      }
-      // The button stays off until the screen has gone back: one problem per tap.
-      showToast(l('app_lpa_SubmittedSuccessfully'));
-      clock.setTimeout(() => nav.navigateBack(), 500);
+    createProblem(payload: ProblemPayload) {
+      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), { clock, nav });
     },
   };
   return model;

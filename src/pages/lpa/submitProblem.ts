@@ -9,7 +9,8 @@ import { AppConstant } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
-import { appendDictated, dictate } from '../../common/speech/dictation';
+import { appendDictated } from '../../common/speech/dictation';
+import { beginSubmit, descsOf, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
   checkFollowUp,
   checkNew,
@@ -27,12 +28,11 @@ import {
   savedPictureUrl,
   shortName,
   takeResponsible,
-  toDescList,
   toInt,
   toLpaUsers,
   toProblemRecord,
-  toText,
   trimTyped,
+  toText,
   ymd,
   type DescSuggestion,
   type LpaUser,
@@ -110,13 +110,8 @@ export default function create({ platform }: ScreenContext) {
 
   const record = (): ProblemRecord | null => (state.loaded ? (state.ProblemDetail as ProblemRecord) : null);
 
-  async function fetchDescs(typeId: number): Promise<DescSuggestion[]> {
-    try {
-      return toDescList(await submitProblemApi.GetProbDescListByProbTypeId(typeId));
-    } catch {
-      return [];
-    }
-  }
+  const fetchDescs = (typeId: number) => submitProblemApi.GetProbDescListByProbTypeId(typeId);
+  const controls = newProblemControls(state, { setTypeId: (id) => (state.problemTypeID = id), fetchDescs, speech: platform.speech });
 
   async function loadFollowUp() {
     let rec: ProblemRecord | null = null;
@@ -166,7 +161,7 @@ export default function create({ platform }: ScreenContext) {
     }
     state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
     state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, state.problemTypeID);
-    state.descList = await fetchDescs(state.problemTypeID);
+    state.descList = await descsOf(fetchDescs, state.problemTypeID);
     state.isShowDescList = true;
   }
 
@@ -296,32 +291,10 @@ export default function create({ platform }: ScreenContext) {
       if (state.mode !== 'followUp') void nav.navigateTo('/pages/lpa/chooseResponsible');
     },
 
-    async ProblemTypeChange(index: number) {
-      const entry = state.ProblemTypeList[index];
-      if (!entry) return;
-      state.ProblemTypeIndex = index;
-      state.problemTypeID = entry.id;
-      state.descIndex = 0;
-      if (entry.id !== 0) {
-        state.descList = await fetchDescs(entry.id);
-        state.isShowDescList = true;
-      } else {
-        state.descList = [];
-        state.isShowDescList = false;
-      }
-    },
-    descListChange(index: number) {
-      const entry = state.descList[index];
-      if (!entry) return;
-      state.descIndex = index;
-      state.problemDesc = entry.problemDescription;
-    },
-    setProblemDesc(v: string) {
-      state.problemDesc = trimTyped(v);
-    },
-    setImproveAdvice(v: string) {
-      state.improveAdvice = trimTyped(v);
-    },
+    ProblemTypeChange: controls.ProblemTypeChange,
+    descListChange: controls.descListChange,
+    setProblemDesc: controls.setProblemDesc,
+    setImproveAdvice: controls.setImproveAdvice,
     setMeasure(v: string) {
       const rec = record();
       if (rec) rec.measure = trimTyped(v);
@@ -357,45 +330,30 @@ export default function create({ platform }: ScreenContext) {
     },
 
     OpenSpeech(target: DictationTarget) {
-      dictate(platform.speech, (text) => {
-        if (target === 'problemDesc') state.problemDesc = appendDictated(state.problemDesc, text);
-        else if (target === 'improveAdvice') state.improveAdvice = appendDictated(state.improveAdvice, text);
-        else {
-          const rec = record();
-          if (rec) rec.measure = appendDictated(rec.measure, text);
-        }
+      controls.dictateInto(target, (text) => {
+        const rec = record();
+        if (rec) rec.measure = appendDictated(rec.measure, text);
       });
     },
 
     async submitProblem() {
-      if (state.submitButtonIsDisabled) return;
-      state.submitButtonIsDisabled = true;
-      showLoading(l('app_lpa_Submitting'));
+      if (!beginSubmit(state, () => showLoading(l('app_lpa_Submitting')))) return;
       const built = buildPayload();
-      if ('refused' in built) {
-        if (built.refused) showToast(l(built.refused));
-        else hideLoading();
-        state.submitButtonIsDisabled = false;
-        return;
-      }
+      if ('refused' in built) return refuseSubmit(state, built.refused);
       state.models = built.payload;
       await model.createProblem(built.payload);
     },
 
-    async createProblem(payload: ProblemPayload) {
-      try {
-        await submitProblemApi.CreateOrUpdateProblem(payload);
-      } catch {
-        // refused or unreachable: the client has said why; everything entered stays
-        state.submitButtonIsDisabled = false;
-        hideLoading();
-        return;
-      }
-      // The button stays off until the screen has gone back: one problem per tap.
-      showToast(l('app_lpa_SubmittedSuccessfully'));
-      if (state.addProblem) markItem();
-      clock.setTimeout(() => nav.navigateBack(), 500);
+    createProblem(payload: ProblemPayload) {
+      return sendThenBack(state, () => submitProblemApi.CreateOrUpdateProblem(payload), {
+        clock,
+        nav,
+        saved: () => {
+          if (state.addProblem) markItem();
+        },
+      });
     },
+
   };
   return model;
 }
