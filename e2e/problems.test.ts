@@ -119,6 +119,19 @@ describe('problems against the reference server on the simulated Android phone',
     return p;
   };
 
+  /** The auditor, responsible, follows it up on a phone of his own; admin, who raised it, closes it. */
+  const followUpAndClose = async (admin: Phone, desc: string) => {
+    const auditor = await phone();
+    await dashboardAs(auditor.page, 'auditor');
+    await followUp(auditor.page, desc);
+    await admin.page.reload();
+    await waitRoute(admin.page, HOME);
+    await admin.page.locator('[data-tile]').first().tap();
+    await waitRoute(admin.page, PLAN);
+    await close(admin.page, desc);
+    assert.deepEqual([...admin.errors, ...auditor.errors], []);
+  };
+
   before(async () => {
     server = await startReferenceServer();
   });
@@ -155,16 +168,7 @@ describe('problems against the reference server on the simulated Android phone',
     await waitToast(page, '提交成功');
     await waitRoute(page, POINT);
 
-    const auditor = await phone();
-    await dashboardAs(auditor.page, 'auditor');
-    await followUp(auditor.page, desc);
-
-    await page.reload();
-    await waitRoute(page, HOME);
-    await page.locator('[data-tile]').first().tap();
-    await waitRoute(page, PLAN);
-    await close(page, desc);
-    assert.deepEqual([...admin.errors, ...auditor.errors], []);
+    await followUpAndClose(admin, desc);
   });
 
   it('an immediate problem from the dashboard, followed up by its responsible person, closed by the one who raised it', async () => {
@@ -197,15 +201,6 @@ describe('problems against the reference server on the simulated Android phone',
     await waitToast(page, '提交成功');
     await waitRoute(page, PLAN);
 
-    const auditor = await phone();
-    await dashboardAs(auditor.page, 'auditor');
-    await followUp(auditor.page, desc);
-
-    await page.reload();
-    await waitRoute(page, HOME);
-    await page.locator('[data-tile]').first().tap();
-    await waitRoute(page, PLAN);
-    await close(page, desc);
-    assert.deepEqual([...admin.errors, ...auditor.errors], []);
+    await followUpAndClose(admin, desc);
   });
 });

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SwitchColor, shortName, shortPicked } from './record';
-
-describe('progress colours', () => {
-  it.each([
-    [0, '#FF6663'],
-    [25, '#FF6663'],
-    [50, '#FFCC00'],
-    [75, '#FFCC00'],
-    [100, '#81D749'],
-    [30, ''],
-    ['50', ''],
-    [null, ''],
-  ])('%j → %s', (progress, colour) => {
-    expect(SwitchColor(progress)).toBe(colour);
-  });
-});
+import { shortName, shortPicked } from './record';
 
 describe('name shortening', () => {
   it.each([

@@ -336,11 +336,12 @@ export function followUpPayload(
 
 // ---------- the chosen responsible person ----------
 
-/** The person the chooser handed back, or null when none was chosen yet. */
-export function takeResponsible(store: KeyValueStore): { id: number; userName: string } | null {
+/** The person the chooser handed back becomes the form's, when there is one. */
+export function takeResponsible(store: KeyValueStore, form: { LpaUserID: number; LpaUserName: string }): void {
   const r: unknown = store.get(StoreKeys.Responsible);
-  if (!isRec(r)) return null;
-  return { id: toInt(r.id), userName: toText(r.userName) };
+  if (!isRec(r)) return;
+  form.LpaUserID = toInt(r.id);
+  form.LpaUserName = toText(r.userName);
 }
 
 export function clearResponsible(store: KeyValueStore): void {

@@ -128,10 +128,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onShow() {
-      const chosen = takeResponsible(store);
-      if (!chosen) return;
-      state.LpaUserID = chosen.id;
-      state.LpaUserName = chosen.userName;
+      takeResponsible(store, state);
     },
 
     onUnload() {

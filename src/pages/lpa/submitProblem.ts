@@ -270,11 +270,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onShow() {
-      if (state.mode === 'followUp') return;
-      const chosen = takeResponsible(store);
-      if (!chosen) return;
-      state.LpaUserID = chosen.id;
-      state.LpaUserName = chosen.userName;
+      if (state.mode !== 'followUp') takeResponsible(store, state);
     },
 
     onUnload() {
