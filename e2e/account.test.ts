@@ -166,6 +166,11 @@ describe('the account screens against the reference server on the simulated Andr
     assert.equal(await page.title(), '点位报告');
     const frame = await page.locator(`[data-route="${SCANVIEW}"] iframe`).boundingBox();
     assert.equal(frame?.width, PHONE.width, 'the report fills the screen width');
+    // The report needs no script; with scripts a same-origin page could lift its own sandbox.
+    assert.equal(await page.locator(`[data-route="${SCANVIEW}"] iframe`).getAttribute('sandbox'), 'allow-same-origin');
+    const report = page.frameLocator(`[data-route="${SCANVIEW}"] iframe`);
+    await report.locator('header h1').waitFor();
+    assert.ok(((await report.locator('header h1').textContent()) ?? '').length > 0, 'the report shows its point');
     assert.deepEqual(errors, []);
   });
 });

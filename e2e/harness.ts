@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { sessionConfig } from '../src/platform/test/session';
+
+export { sessionConfig };
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -89,19 +92,6 @@ export interface StubServerOptions {
 export interface StubServer extends RunningServer {
   /** Every request to the application server, oldest first (files of the build are not listed). */
   requests: StubRequest[];
-}
-
-/** A session configuration with the given texts, permissions and settings. */
-export function sessionConfig(opts: { texts?: Record<string, string>; permissions?: string[]; settings?: Record<string, string> } = {}) {
-  const languages = [
-    { name: 'zh-Hans', displayName: '简体中文' },
-    { name: 'en', displayName: 'English' },
-  ];
-  return {
-    localization: { values: { LA: { ...(opts.texts ?? {}) } }, languages, currentLanguage: languages[0] },
-    auth: { grantedPermissions: Object.fromEntries((opts.permissions ?? []).map((n) => [n, 'true'])) },
-    setting: { values: { 'App.UseCaptchaOnUserLogin': 'false', 'Tenant.EnablePhotoAlbumPic': 'false', ...(opts.settings ?? {}) } },
-  };
 }
 
 export const envelope = (result: unknown) => ({ success: true, result, error: null, unAuthorizedRequest: false, __abp: true });

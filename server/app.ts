@@ -8,7 +8,9 @@ import { seedDemo } from './seed.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
-import type { AppState, Ctx, LpaCtx, User, UserCtx } from './context.js';
+import type { AppState, Ctx, LpaCtx, User } from './context.js';
+import { envelope, errorEnvelope, type Handler, type Method, type OpOptions, type Router } from './router.js';
+import { tenantHeader } from './tenants.js';
 import { registerAccount } from './routes/account.js';
 import { registerSession } from './routes/session.js';
 import { registerAudit } from './routes/audit.js';
@@ -16,36 +18,11 @@ import { registerProblems } from './routes/problems.js';
 import { registerReports } from './routes/reports.js';
 import { registerProposals } from './routes/proposals.js';
 import { registerFiles } from './routes/files.js';
-import { registerMisc } from './routes/misc.js';
-
-export type Access = 'public' | 'user' | 'lpa';
-
-export interface OpOptions {
-  access: Access;
-  /** Permission the user must hold. */
-  perm?: string;
-}
-
-type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
-
-export interface Router {
-  state: AppState;
-  fastify: FastifyInstance;
-  op(method: 'GET' | 'POST' | 'PUT', url: string, o: { access: 'public'; perm?: string }, h: Handler<Ctx>): void;
-  op(method: 'GET' | 'POST' | 'PUT', url: string, o: { access: 'user'; perm?: string }, h: Handler<UserCtx>): void;
-  op(method: 'GET' | 'POST' | 'PUT', url: string, o: { access: 'lpa'; perm?: string }, h: Handler<LpaCtx>): void;
-  /** Context of a request outside the envelope operations (uploads, pages). */
-  context(req: FastifyRequest, reply: FastifyReply): Ctx;
-  sendError(ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply;
-}
-
-export function envelope(result: unknown) {
-  return { success: true, result: result === undefined ? null : result, error: null, unAuthorizedRequest: false, __abp: true };
-}
-
-function errorEnvelope(status: number, message: string, details: string | null) {
-  return { success: false, result: null, error: { code: 0, message, details }, unAuthorizedRequest: status === 401, __abp: true };
-}
+import { registerTrial } from './routes/trial.js';
+import { registerUpdate } from './routes/update.js';
+import { registerDownloads } from './routes/downloads.js';
+import { registerPointReport } from './routes/pointReport.js';
+import { registerAppShell } from './routes/appShell.js';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -130,13 +107,6 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     };
   };
 
-  const headerTenant = (req: FastifyRequest): number | null => {
-    const raw = req.headers['abp.tenantid'];
-    if (typeof raw !== 'string' || !/^\s*\d{1,9}\s*$/.test(raw)) return null;
-    const n = Number(raw);
-    return n > 0 ? n : null;
-  };
-
   const localLanguage = (tenantId: number | null): LanguageName | null => {
     const row = state.sql('SELECT language FROM local_languages WHERE tenant_key = ?').get(tenantId ?? 0) as { language: string } | undefined;
     return row && isLanguage(row.language) ? row.language : null;
@@ -145,7 +115,9 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const context = (req: FastifyRequest, reply: FastifyReply): Ctx => {
     const user = userOf(req);
     // A valid token decides the tenant; the header only counts for signed-out calls.
-    const tenantId = user ? user.tenantId : headerTenant(req);
+    const header = tenantHeader(req);
+    // A malformed header counts as none here; sign-in refuses it (headerTenantId).
+    const tenantId = user ? user.tenantId : header.ok ? header.tenantId : null;
     const lang: LanguageName = (user && isLanguage(user.language) ? user.language : null) ?? localLanguage(tenantId) ?? DEFAULT_LANGUAGE;
     return {
       app: state,
@@ -181,7 +153,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     fastify,
     context,
     sendError,
-    op(method: 'GET' | 'POST' | 'PUT', url: string, o: OpOptions, h: Handler<any>) {
+    op(method: Method, url: string, o: OpOptions, h: Handler<LpaCtx>) {
       fastify.route({
         method,
         url,
@@ -195,7 +167,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
-            const result = await h(c);
+            // The checks above made the context what this access level's handler takes.
+            const result = await h(c as LpaCtx);
             return reply.code(200).send(envelope(result));
           } catch (err) {
             return sendError(ctx, reply, err);
@@ -214,7 +187,11 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   registerReports(router);
   registerProposals(router);
   registerFiles(router);
-  await registerMisc(router);
+  registerTrial(router);
+  registerUpdate(router);
+  await registerDownloads(router);
+  registerPointReport(router);
+  await registerAppShell(router);
 
   fastify.setNotFoundHandler((req, reply) => {
     const op = req.url.split('?')[0].slice(0, 200);

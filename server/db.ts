@@ -4,7 +4,11 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA = `
+// The schema as numbered steps: the database's user_version is the last step it has.
+// A new build appends a step; a step once released is never edited.
+export const MIGRATIONS: readonly string[] = [
+  // 1: the first build
+  `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS tenants (
   id INTEGER PRIMARY KEY, tenancy_name TEXT NOT NULL UNIQUE COLLATE NOCASE, name TEXT NOT NULL,
@@ -18,11 +22,10 @@ CREATE TABLE IF NOT EXISTS role_permissions (role_id INTEGER NOT NULL, permissio
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL REFERENCES tenants(id), user_name TEXT NOT NULL COLLATE NOCASE,
   real_name TEXT NOT NULL, email TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, role_id INTEGER REFERENCES roles(id),
-  should_reset_password INTEGER NOT NULL DEFAULT 0, password_reset_code TEXT,
+  card_number TEXT, should_reset_password INTEGER NOT NULL DEFAULT 0, password_reset_code TEXT,
   profile_picture_id INTEGER, language TEXT, is_active INTEGER NOT NULL DEFAULT 1,
   UNIQUE (tenant_id, user_name));
--- sign-in cards; a user may hold several (a replacement card, say)
-CREATE TABLE IF NOT EXISTS user_cards (card_number TEXT NOT NULL, user_id INTEGER NOT NULL REFERENCES users(id), PRIMARY KEY (card_number, user_id));
+CREATE INDEX IF NOT EXISTS users_card ON users (card_number);
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS captchas (
@@ -30,7 +33,7 @@ CREATE TABLE IF NOT EXISTS captchas (
   PRIMARY KEY (tenant_key, name_key));
 CREATE TABLE IF NOT EXISTS lpa_users (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
-  level_name TEXT NOT NULL, level_no INTEGER NOT NULL DEFAULT 1, is_responsible INTEGER NOT NULL DEFAULT 1);
+  level_name TEXT NOT NULL, is_responsible INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE IF NOT EXISTS dic_items (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, dic_code TEXT NOT NULL, dic_value TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS dic_items_code ON dic_items (tenant_id, dic_code);
@@ -101,7 +104,38 @@ CREATE TABLE IF NOT EXISTS feedback (
 CREATE TABLE IF NOT EXISTS feedback_files (
   id INTEGER PRIMARY KEY, feedback_id INTEGER NOT NULL REFERENCES feedback(id), field_name TEXT NOT NULL,
   stored_name TEXT NOT NULL, original_name TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL);
-`;
+`,
+  // 2: sign-in cards in their own table (a user may hold several, a replacement card, say); audit levels ordered
+  `
+CREATE TABLE user_cards (card_number TEXT NOT NULL, user_id INTEGER NOT NULL REFERENCES users(id), PRIMARY KEY (card_number, user_id));
+INSERT INTO user_cards (card_number, user_id) SELECT card_number, id FROM users WHERE card_number IS NOT NULL AND card_number <> '';
+DROP INDEX users_card;
+ALTER TABLE users DROP COLUMN card_number;
+ALTER TABLE lpa_users ADD COLUMN level_no INTEGER NOT NULL DEFAULT 1;
+`,
+];
+
+/** Step of a database made before steps were counted (user_version 0), told by its tables. */
+function uncountedStep(db: Db): number {
+  const users = db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[];
+  if (users.length === 0) return 0;
+  return users.some((c) => c.name === 'card_number') ? 1 : 2;
+}
+
+export function migrate(db: Db, file: string): void {
+  let step = db.pragma('user_version', { simple: true }) as number;
+  if (step === 0) step = uncountedStep(db);
+  if (step > MIGRATIONS.length) {
+    throw new Error(`${file} was written by a newer build (schema ${step}; this build knows up to ${MIGRATIONS.length})`);
+  }
+  for (let n = step + 1; n <= MIGRATIONS.length; n++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[n - 1]);
+      db.pragma(`user_version = ${n}`);
+    })();
+  }
+  if (db.pragma('user_version', { simple: true }) !== MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+}
 
 export function openDb(dataDir: string): { db: Db; created: boolean } {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -111,7 +145,12 @@ export function openDb(dataDir: string): { db: Db; created: boolean } {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    migrate(db, file);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, created: !seeded };
 }

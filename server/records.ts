@@ -2,7 +2,7 @@
 import type { AppState } from './context.js';
 import { bad, notFound } from './lib/errors.js';
 import { cardNumber, member, record, text } from './lib/input.js';
-import { out } from './lib/time.js';
+import { nowText, out } from './lib/time.js';
 
 export interface PlanRow {
   id: number;
@@ -83,6 +83,42 @@ export function lpaTarget(app: AppState, tenantId: number, lpaId: number, userId
   if (!row) throw bad(`${prefix}.toLPAUserId`, 'unknown');
   if (row.user_id !== userId) throw bad(`${prefix}.toUserId`, 'mismatch', { other: `${prefix}.toLPAUserId` });
   return row;
+}
+
+// Fixed statements per kind of record: nothing from the request reaches the SQL text.
+const HAND_OVER = {
+  plan: {
+    move: 'UPDATE audit_plans SET lpa_user_id = ? WHERE id = ?',
+    log: 'INSERT INTO turn_plans (tenant_id, plan_id, from_user_id, to_user_id, to_lpa_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  },
+  problem: {
+    move: 'UPDATE problems SET responsible_id = ? WHERE id = ?',
+    log: 'INSERT INTO turn_problems (tenant_id, problem_id, from_user_id, to_user_id, to_lpa_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  },
+} as const;
+
+/** Hands a plan or a problem to another LPA user and records the hand-over, both or neither. */
+export function handOver(
+  app: AppState,
+  kind: keyof typeof HAND_OVER,
+  h: { recordId: number; tenantId: number; fromUserId: number; toUserId: number; toLpaUserId: number },
+) {
+  const sql = HAND_OVER[kind];
+  app.db.transaction(() => {
+    app.sql(sql.move).run(h.toLpaUserId, h.recordId);
+    app.sql(sql.log).run(h.tenantId, h.recordId, h.fromUserId, h.toUserId, h.toLpaUserId, nowText());
+  })();
+}
+
+const PICTURES = {
+  problem: 'SELECT id, prob_id AS owner_id, pic_type, file_name FROM problem_pics WHERE prob_id = ? AND pic_type = ? ORDER BY id',
+  proposal: 'SELECT id, proposal_id AS owner_id, pic_type, file_name FROM proposal_pics WHERE proposal_id = ? AND pic_type = ? ORDER BY id',
+} as const;
+
+/** The saved pictures of one type of a problem or a proposal, as the app reads them (the owner as `probID`). */
+export function picturesOf(app: AppState, kind: keyof typeof PICTURES, ownerId: number, type: number) {
+  const rows = app.sql(PICTURES[kind]).all(ownerId, type) as { id: number; owner_id: number; pic_type: number; file_name: string }[];
+  return rows.map((x) => ({ id: x.id, probID: x.owner_id, picType: x.pic_type, fileName: x.file_name }));
 }
 
 /**

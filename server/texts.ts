@@ -237,5 +237,3 @@ export function textsFor(lang: LanguageName): Record<string, string> {
   }
   return rec;
 }
-
-export const TEXT_KEYS = Object.keys(T);

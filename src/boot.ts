@@ -2,7 +2,8 @@ import { setPlatform } from './platform/current';
 import { createStack, type ScreenStack } from './platform/stack';
 import type { Platform } from './platform/types';
 import { resetGlobals, type AppConstants } from './common/utils/GlobalObj';
-import { initClients } from './common/utils/request';
+import { initClients, onSignedOut } from './common/utils/request';
+import { clearAfterSignedOut } from './common/utils/storeClear';
 import { resetLocalization } from './components/localization';
 import { App } from './App';
 import { ENTRY_ROUTE, SCREENS, TABS } from './pages';
@@ -12,6 +13,7 @@ export async function bootApp(p: Platform, constants: AppConstants): Promise<Scr
   setPlatform(p);
   resetGlobals(constants);
   initClients();
+  onSignedOut(clearAfterSignedOut);
   resetLocalization();
   const stack = createStack(() => p, SCREENS, TABS);
   p.nav = stack;

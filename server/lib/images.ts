@@ -18,14 +18,6 @@ export function sniffImage(buf: Buffer): ImageType | null {
   return null;
 }
 
-export const MIME_BY_EXT: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-};
-
 /** A demo profile picture: a person's outline in white on a colour gradient. */
 export function demoAvatar(size: number, hue: number): Buffer {
   const png = new PNG({ width: size, height: size });

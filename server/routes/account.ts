@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import type { AppState } from '../context.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { hashPassword, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
 import { LANGUAGES, isLanguage } from '../texts.js';
-import { SETTING_CAPTCHA, tenantById, tenantSettings } from '../tenants.js';
+import { SETTING_CAPTCHA, headerTenantId, tenantById, tenantSettings } from '../tenants.js';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 
@@ -26,14 +25,6 @@ interface UserRow {
 
 const USER_COLS =
   'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_code, profile_picture_id, is_active';
-
-function headerTenantId(req: FastifyRequest): number | null {
-  const raw = req.headers['abp.tenantid'];
-  if (raw === undefined || raw === '') return null;
-  if (typeof raw !== 'string' || !/^\s*\d{1,9}\s*$/.test(raw)) throw bad('Abp.TenantId', 'integer');
-  const n = Number(raw);
-  return n > 0 ? n : null;
-}
 
 const loginFailed = (details: 'invalidCredentials' | 'cardNotFound' | 'cardAmbiguous' | 'mustResetFirst' | 'userInactive') =>
   new ApiError(401, 'loginFailed', {}, details);

@@ -1,4 +1,4 @@
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound, notLpa } from '../lib/errors.js';
 import { bool, cardNumber, id, int, list, member, optCard, optDateTime, optId, optInt, record, text } from '../lib/input.js';
@@ -7,6 +7,7 @@ import { PERM_POINT_EDIT } from '../permissions.js';
 import {
   PLAN_SELECT,
   POINT_SELECT,
+  handOver,
   lpaTarget,
   markReferenced,
   pictureNames,
@@ -139,12 +140,7 @@ export function registerAudit(r: Router) {
     if (plan.audit_state === 2) throw new ApiError(400, 'planFinished');
     const target = lpaTarget(app, ctx.tenantId, toLpa, toUserId, 'turnPlan');
     if (target.id === ctx.lpaUserId) throw new ApiError(400, 'turnToSelf');
-    app.db.transaction(() => {
-      app.sql('UPDATE audit_plans SET lpa_user_id = ? WHERE id = ?').run(target.id, plan.id);
-      app
-        .sql('INSERT INTO turn_plans (tenant_id, plan_id, from_user_id, to_user_id, to_lpa_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(ctx.tenantId, plan.id, ctx.user.id, toUserId, target.id, nowText());
-    })();
+    handOver(app, 'plan', { recordId: plan.id, tenantId: ctx.tenantId, fromUserId: ctx.user.id, toUserId, toLpaUserId: target.id });
     return null;
   });
 

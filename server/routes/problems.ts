@@ -1,10 +1,10 @@
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound } from '../lib/errors.js';
 import { bool, date, id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
 import { PERM_TURN_PROBLEM } from '../permissions.js';
-import { lpaTarget, markReferenced, pictureNames } from '../records.js';
+import { handOver, lpaTarget, markReferenced, pictureNames, picturesOf } from '../records.js';
 
 const svc = '/api/services/app';
 
@@ -69,13 +69,7 @@ export function registerProblems(r: Router) {
     return p;
   };
 
-  const pics = (probId: number, type: number) =>
-    (app.sql('SELECT id, prob_id, pic_type, file_name FROM problem_pics WHERE prob_id = ? AND pic_type = ? ORDER BY id').all(probId, type) as {
-      id: number;
-      prob_id: number;
-      pic_type: number;
-      file_name: string;
-    }[]).map((x) => ({ id: x.id, probID: x.prob_id, picType: x.pic_type, fileName: x.file_name }));
+  const pics = (probId: number, type: number) => picturesOf(app, 'problem', probId, type);
 
   // Closed problems drop out of the dashboard lists; lists of a plan keep them.
   r.op('GET', `${svc}/AuditProblem/GetAuditProblemList`, { access: 'lpa' }, (ctx) => {
@@ -160,12 +154,7 @@ export function registerProblems(r: Router) {
     if (p.responsible_id !== ctx.lpaUserId && p.create_user_id !== ctx.user.id) throw forbidden('problemNotYours');
     const target = lpaTarget(app, ctx.tenantId, toLpa, toUserId, 'turnAuditProblem');
     if (target.id === ctx.lpaUserId) throw new ApiError(400, 'turnToSelf');
-    app.db.transaction(() => {
-      app.sql('UPDATE problems SET responsible_id = ? WHERE id = ?').run(target.id, p.id);
-      app
-        .sql('INSERT INTO turn_problems (tenant_id, problem_id, from_user_id, to_user_id, to_lpa_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(ctx.tenantId, p.id, ctx.user.id, toUserId, target.id, nowText());
-    })();
+    handOver(app, 'problem', { recordId: p.id, tenantId: ctx.tenantId, fromUserId: ctx.user.id, toUserId, toLpaUserId: target.id });
     return null;
   });
 

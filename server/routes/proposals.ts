@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import type { UserCtx } from '../context.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
-import { markReferenced, pictureNames } from '../records.js';
+import { markReferenced, pictureNames, picturesOf } from '../records.js';
 
 const svc = '/api/services/app';
 
@@ -23,13 +23,7 @@ const SELECT = `SELECT p.*, d.dic_value AS improve_type_name FROM proposals p LE
 export function registerProposals(r: Router) {
   const app = r.state;
 
-  const picsOf = (proposalId: number, type: number) =>
-    (app.sql('SELECT id, proposal_id, pic_type, file_name FROM proposal_pics WHERE proposal_id = ? AND pic_type = ? ORDER BY id').all(proposalId, type) as {
-      id: number;
-      proposal_id: number;
-      pic_type: number;
-      file_name: string;
-    }[]).map((x) => ({ id: x.id, probID: x.proposal_id, picType: x.pic_type, fileName: x.file_name }));
+  const picsOf = (proposalId: number, type: number) => picturesOf(app, 'proposal', proposalId, type);
 
   const proposalRecord = (p: ProposalRow) => ({
     id: p.id,

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import { bad } from '../lib/errors.js';
 import { int, member, optDate, optInt } from '../lib/input.js';
 import { today } from '../lib/time.js';

@@ -1,4 +1,4 @@
-import type { Router } from '../app.js';
+import type { Router } from '../router.js';
 import { ALL_PERMISSIONS } from '../permissions.js';
 import { LANGUAGES, textsFor } from '../texts.js';
 import { tenantSettings } from '../tenants.js';

@@ -2,6 +2,7 @@ import { platform } from '../platform/current';
 import { AppConstant } from '../common/utils/GlobalObj';
 import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
+import { asRecord } from '../common/utils/reply';
 
 export interface SessionConfig {
   localization?: {
@@ -71,9 +72,9 @@ export function createLocalization(): Localization {
       }
       const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
       const tenant = p.store.get(StoreKeys.TenantInfo);
-      if (tenant) headers['Abp.TenantId'] = String(tenant.tenantId ?? '');
+      if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
       const user = p.store.get(StoreKeys.UserInfo);
-      if (user) headers.Authorization = `Bearer ${user.accessToken ?? ''}`;
+      if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
       const outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
       if (!outcome.ok) return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       const { reply } = outcome;
@@ -99,7 +100,7 @@ export function createLocalization(): Localization {
       const operation = store.get(StoreKeys.UserInfo) ? 'ChangeUserLanguage' : 'ChangeLocalLanguage';
       const tenant = store.get(StoreKeys.TenantInfo);
       try {
-        await otherApi.changeLanguage(operation, code, tenant ? tenant.tenantId : undefined);
+        await otherApi.changeLanguage(operation, code, tenant ? asRecord(tenant)?.tenantId : undefined);
         return true;
       } catch {
         return false;

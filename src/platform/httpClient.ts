@@ -1,4 +1,5 @@
 import type { HttpMethod, HttpOutcome, HttpRequest, HttpTransport } from './types';
+import { encodeQuery } from './query';
 
 export interface ClientConfig {
   baseURL: string;
@@ -25,23 +26,13 @@ export interface Interceptors {
   response(outcome: HttpOutcome, req: HttpRequest): unknown;
 }
 
+/** A call yields the reply's result as sent: the caller narrows what it reads. */
 export interface HttpClient {
-  get<T = any>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<T>;
-  post<T = any>(path: string, body?: unknown, params?: Record<string, unknown>, opts?: CallOptions): Promise<T>;
-  put<T = any>(path: string, body?: unknown, opts?: CallOptions): Promise<T>;
+  get(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<unknown>;
+  post(path: string, body?: unknown, params?: Record<string, unknown>, opts?: CallOptions): Promise<unknown>;
+  put(path: string, body?: unknown, opts?: CallOptions): Promise<unknown>;
   setConfig(change: (config: ClientConfig) => ClientConfig): void;
   readonly config: Readonly<ClientConfig>;
-}
-
-/** name=value pairs, values percent-encoded; absent values are left out. */
-export function encodeQuery(params: Record<string, unknown> | undefined): string {
-  if (!params) return '';
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined || v === null) continue;
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  }
-  return parts.join('&');
 }
 
 export function createHttpClient(transport: () => HttpTransport, initial: ClientConfig, interceptors: Interceptors): HttpClient {
@@ -60,9 +51,9 @@ export function createHttpClient(transport: () => HttpTransport, initial: Client
     return interceptors.response(outcome, req);
   };
   return {
-    get: (path, params, opts) => send('GET', path, undefined, { ...opts, params }) as Promise<any>,
-    post: (path, body, params, opts) => send('POST', path, body ?? undefined, { ...opts, params }) as Promise<any>,
-    put: (path, body, opts) => send('PUT', path, body, opts) as Promise<any>,
+    get: (path, params, opts) => send('GET', path, undefined, { ...opts, params }),
+    post: (path, body, params, opts) => send('POST', path, body ?? undefined, { ...opts, params }),
+    put: (path, body, opts) => send('PUT', path, body, opts),
     setConfig(change) {
       const next = change({ ...config, headers: { ...config.headers } });
       config = { ...next, headers: { ...next.headers } };

@@ -76,8 +76,8 @@ export interface Nav {
 // ---------- store ----------
 
 export interface KeyValueStore {
-  /** The stored value with its form kept, or "" when the key holds nothing. */
-  get(key: string): any;
+  /** The stored value with its form kept, or "" when the key holds nothing; the caller narrows it. */
+  get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
   clear(): void;
@@ -302,5 +302,3 @@ export interface Platform {
   screenWatch: ScreenWatch;
   clock: Clock;
 }
-
-export type { ClientConfig, HttpClient, CallOptions, RawReply } from './httpClient';

@@ -10,9 +10,10 @@ describe('utilFuns', () => {
     const rec = { a: 1, nested: { b: 2 } };
     const out = utilFuns.ArrayCopy([rec, 3, 'x'], 'extra');
     expect(out).toEqual([rec, 3, 'x', 'extra']);
-    out[0].a = 9;
+    const first = out[0] as typeof rec;
+    first.a = 9;
     expect(rec.a).toBe(1);
-    expect(out[0].nested).toBe(rec.nested);
+    expect(first.nested).toBe(rec.nested);
     expect(utilFuns.ArrayCopy([null])).toEqual([{}]);
     expect(utilFuns.ArrayCopy(undefined, 1)).toEqual([]);
   });
@@ -65,6 +66,11 @@ describe('apiFuns', () => {
     expect(await apiFuns.Dic('ProblemType')).toEqual([{ id: 1, dicValue: 'x' }]);
     app.p.http.handler = () => fail(500, 'no');
     expect(await apiFuns.Dic('ProblemType')).toBeNull();
+    // a reply of the wrong shape: no list, or entries that are not records
+    app.p.http.handler = () => reply(200, { success: true, result: { id: 1 } });
+    expect(await apiFuns.Dic('ProblemType')).toBeNull();
+    app.p.http.handler = () => reply(200, { success: true, result: [null, 'x', { id: 2, dicValue: 7 }] });
+    expect(await apiFuns.Dic('ProblemType')).toEqual([{ id: 2, dicValue: '7' }]);
   });
 
   it.each([
@@ -72,6 +78,8 @@ describe('apiFuns', () => {
     ['', null, ''],
     [4, reply(200, { success: true, result: { profilePicture: 'QUJD' } }), 'data:image/jpeg;base64,QUJD'],
     [4, reply(200, { success: true, result: { profilePicture: '' } }), ''],
+    [4, reply(200, { success: true, result: { profilePicture: { x: 1 } } }), ''],
+    [4, reply(200, { success: true, result: 'QUJD' }), ''],
     [4, fail(500, 'x'), ''],
   ])('GetProfilePictureByIdAsync(%j)', async (id, answer, out) => {
     const app = await startTestApp();

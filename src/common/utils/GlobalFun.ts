@@ -1,22 +1,22 @@
 import { platform } from '../../platform/current';
+import type { UploadOutcome } from '../../platform/types';
 import { AppConstant } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
 import { directUrls, otherApi } from './api';
 import { hideLoading, showToast } from './toast';
 import { localization } from '../../components/localization';
-
-type Rec = Record<string, any>;
+import { asRecord, isRecord, type Rec } from './reply';
 
 export const utilFuns = {
   /** Shallow copies of the list's records (nested records shared), then the extra values. */
-  ArrayCopy<T>(list: T[] | null | undefined, ...extra: unknown[]): any[] {
-    const out: any[] = [];
+  ArrayCopy<T, E = never>(list: readonly T[] | null | undefined, ...extra: E[]): (Exclude<T, null> | Record<string, never> | E)[] {
+    const out: (Exclude<T, null> | Record<string, never> | E)[] = [];
     if (!Array.isArray(list)) return out;
     for (const v of list) {
       if (v === null) out.push({});
-      else if (typeof v === 'object' && !Array.isArray(v)) out.push({ ...(v as object) });
-      else out.push(v);
+      else if (typeof v === 'object' && !Array.isArray(v)) out.push({ ...v } as Exclude<T, null>);
+      else out.push(v as Exclude<T, null>);
     }
     out.push(...extra);
     return out;
@@ -60,6 +60,19 @@ export interface UpdateReply {
       FileUrl?: string;
     } | null;
   };
+}
+
+/** An id that names nothing: absent, "", 0 or "0". */
+export const isEmptyId = (id: unknown): boolean => id === undefined || id === null || id === '' || id === 0 || id === '0';
+
+/** One file as the part "file" (form field `key` = "file"), sent with the user's token. */
+export function uploadWithToken(url: string, path: string, token: unknown, headers: Record<string, string> = {}): Promise<UploadOutcome> {
+  return platform().http.upload({
+    url,
+    files: [{ name: 'file', path }],
+    formData: { key: 'file' },
+    headers: { Authorization: `Bearer ${String(token ?? '')}`, ...headers },
+  });
 }
 
 /** Only web addresses leave the app for the system browser. */
@@ -109,23 +122,38 @@ async function safeOs(): Promise<string> {
   }
 }
 
+/** A dictionary entry: `dicValue` is the name shown. */
+export interface DicEntry {
+  id: unknown;
+  dicValue: string;
+  [k: string]: unknown;
+}
+
+/** A successful upload's reply. */
+export interface UploadEnvelope {
+  success: true;
+  result: unknown;
+  [k: string]: unknown;
+}
+
 export const apiFuns = {
   /** Never fails and never makes the caller wait. */
   CheckUpdate(): void {
     void checkUpdate().catch((e) => console.error('[update]', e));
   },
-  async Dic(dicCode: string): Promise<{ id: unknown; dicValue: string }[] | null> {
+  async Dic(dicCode: string): Promise<DicEntry[] | null> {
     try {
-      return (await otherApi.Dic(dicCode)) ?? null;
+      const list = await otherApi.Dic(dicCode);
+      return Array.isArray(list) ? list.filter(isRecord).map((d) => ({ ...d, id: d.id, dicValue: String(d.dicValue ?? '') })) : null;
     } catch {
       return null;
     }
   },
   async GetProfilePictureByIdAsync(id: unknown): Promise<string> {
-    if (id === undefined || id === null || id === '' || id === 0 || id === '0') return '';
+    if (isEmptyId(id)) return '';
     try {
-      const r = await otherApi.GetProfilePictureByIdAsync(id);
-      return r && r.profilePicture ? `data:image/jpeg;base64,${r.profilePicture}` : '';
+      const picture = asRecord(await otherApi.GetProfilePictureByIdAsync(id))?.profilePicture;
+      return typeof picture === 'string' && picture ? `data:image/jpeg;base64,${picture}` : '';
     } catch {
       return '';
     }
@@ -138,14 +166,9 @@ export const apiFuns = {
       return false;
     }
   },
-  /** Uploads one file; yields the parsed envelope or fails after its toast. */
-  async UploadFile(path: string, token: string): Promise<{ success: true; result: { fileName: string } }> {
-    const outcome = await platform().http.upload({
-      url: directUrls.upload(AppConstant.bootPath),
-      files: [{ name: 'file', path }],
-      formData: { key: 'file' },
-      headers: { Authorization: `Bearer ${token ?? ''}` },
-    });
+  /** Uploads one file; yields the parsed envelope or fails after its toast. The caller narrows `result` (its `fileName`). */
+  async UploadFile(path: string, token: string): Promise<UploadEnvelope> {
+    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token);
     if (!outcome.ok) {
       showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       throw outcome.failure;
@@ -153,7 +176,7 @@ export const apiFuns = {
     const env = parseEnvelope(outcome.reply.data);
     if (outcome.reply.statusCode === 200 && env && env.success === true) {
       showToast('上传成功');
-      return env as { success: true; result: { fileName: string } };
+      return { ...env, success: true, result: env.result };
     }
     showToast(localization.l('app_lpa_UploadFailed'));
     throw outcome.reply;
@@ -165,8 +188,7 @@ export function parseEnvelope(text: unknown): Rec | null {
   if (text && typeof text === 'object') return text as Rec;
   if (typeof text !== 'string') return null;
   try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+    return asRecord(JSON.parse(text));
   } catch {
     return null;
   }

@@ -4,7 +4,6 @@ import type { HttpOutcome } from '../../platform/types';
 import { AppConstant, Vars } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { showLoading, hideLoading, showToast } from './toast';
-import { clearAfterSignedOut } from './storeClear';
 
 export const NOT_SIGNED_IN = '当前用户没有登录到系统！';
 export const TIMED_OUT = '请求超时';
@@ -16,6 +15,13 @@ interface Envelope {
   success?: boolean;
   result?: unknown;
   error?: { message?: string; details?: string | null } | null;
+}
+
+let signedOut: () => void = () => {};
+
+/** What a "not signed in" reply does beyond its toast; boot sets it (the clients know nothing of the store's clearing). */
+export function onSignedOut(hook: () => void): void {
+  signedOut = hook;
 }
 
 const isEnvelope = (d: unknown): d is Envelope =>
@@ -40,7 +46,7 @@ function handleReply(outcome: HttpOutcome, hidesOverlay: boolean, checksLpa: boo
   const details = error && error.details !== undefined && error.details !== null ? String(error.details) : '';
   if (message || details) showToast(details ? `${message}\n${details}` : message);
   else showToast(BAD_REPLY);
-  if (message === NOT_SIGNED_IN) clearAfterSignedOut();
+  if (message === NOT_SIGNED_IN) signedOut();
   if (checksLpa && details === NO_LPA_RIGHTS) Vars.isLPAUser = false;
   throw raw;
 }

@@ -2,6 +2,7 @@ import { platform } from '../../platform/current';
 import { Vars } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { utilFuns } from './GlobalFun';
+import { asRecord } from './reply';
 
 // The three places that clear the device store. Each keeps what it must and drops the rest.
 
@@ -9,7 +10,7 @@ import { utilFuns } from './GlobalFun';
 export function clearAfterSignedOut(): void {
   const store = platform().store;
   const userName = store.get(StoreKeys.UserName);
-  const tenantInfo = store.get(StoreKeys.TenantInfo);
+  const tenantInfo = asRecord(store.get(StoreKeys.TenantInfo));
   // Unsaved audit results wait for the same user to sign in again.
   const pending = store.get(StoreKeys.PendingResults);
   store.clear();

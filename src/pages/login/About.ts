@@ -3,8 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { Objs } from '../../common/utils/GlobalObj';
 import { BUSINESS_EMAIL, COMPANY_NAME, CONTACT_PHONE } from '../../components/brand';
-
-const px = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+import { px, usableHeight } from '../../common/utils/layout';
 
 export const OVERVIEW =
   'Tallimo的初衷就是为了把事情做得更好，让企业从传统的产业链串行工作方式，转变成并行工作方式，从而大限度地缩短缩短生产周期，快速响应客户需求，信息共享的一款工具。';
@@ -31,7 +30,7 @@ export default function create({ platform }: ScreenContext) {
     onLoad() {
       localization.setNewTitleText();
       const info = Objs.SystemInfo;
-      state.windowHeight = px(info.screenHeight) - 44 - px(info.statusBarHeight);
+      state.windowHeight = usableHeight(info);
       // 240 design units; 750 design units are the screen width.
       state.CopyHeight = Math.round((240 / 750) * px(info.windowWidth || info.screenWidth));
       state.currentYear = new Date(platform.clock.now()).getFullYear();

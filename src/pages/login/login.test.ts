@@ -430,6 +430,16 @@ describe('login: card sign-in', () => {
     expect(sent(app, RFID).map((r) => (r.data as { userRFID: number }).userRFID)).toEqual([3283263748, 0x0201]);
   });
 
+  it.each([null, 5, 'token'])('a card reply without a sign-in record (%j) stores nothing and waits for the next card', async (result) => {
+    const { app, m } = await openLogin({ stub: { [RFID]: () => ({ ok: true, reply: { statusCode: 200, data: { success: true, result }, headers: {} } }) } });
+    app.p.touchTag('04A1B2C3');
+    await app.settle();
+    expect(app.p.store.get('UserInfo')).toBe('');
+    expect(app.p.store.get('AccessToken')).toBe('');
+    expect(m.state.NFCID).toBeNull();
+    expect(app.route()).toBe('pages/login/login');
+  });
+
   it('after a failed tenant check with an empty tenant field: "E3:" and ready for the next card', async () => {
     const { app, m } = await openLogin();
     m.setTenantName('nope');

@@ -7,6 +7,8 @@ import { directUrls, loginApi } from '../../common/utils/api';
 import { apiFuns, utilFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, NfcObject, Objs, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { asRecord, dig, type Rec } from '../../common/utils/reply';
+import { px, usableHeight } from '../../common/utils/layout';
 import { ENTRY_ROUTE } from '../../pages';
 
 /** The tenant the user signs in to: a stored record, or the outcome of a tenant check. */
@@ -19,14 +21,14 @@ export interface TenantRecord {
 
 /** The sign-in result as far as this screen reads it. */
 export interface SignInResult {
-  accessToken?: string;
+  accessToken?: unknown;
   userId?: unknown;
-  userName?: string;
+  userName?: unknown;
   profilePictureId?: unknown;
-  shouldResetPassword?: boolean;
-  passwordResetCode?: string;
+  shouldResetPassword?: unknown;
+  passwordResetCode?: unknown;
   tentantID?: unknown;
-  tentantCode?: string;
+  tentantCode?: unknown;
   [k: string]: unknown;
 }
 
@@ -79,8 +81,7 @@ export default function create({ platform }: ScreenContext) {
   const tenantId = () => (state.tenantInfo ? state.tenantInfo.tenantId : undefined);
 
   const readCaptchaSetting = () => {
-    const session = store.get(StoreKeys.AppSession);
-    const value = session && typeof session === 'object' ? session.setting?.values?.[CAPTCHA_SETTING] : undefined;
+    const value = dig(store.get(StoreKeys.AppSession), 'setting', 'values', CAPTCHA_SETTING);
     state.isEnabledVerification = value === undefined || value === null ? false : utilFuns.Convert(value);
   };
 
@@ -90,7 +91,7 @@ export default function create({ platform }: ScreenContext) {
 
   const authenticate = async (usernameOrEmailAddress: string, password: string): Promise<SignInResult | undefined> => {
     try {
-      return (await loginApi.Authenticate(tenantId(), { usernameOrEmailAddress, password, verificationCode: state.VerificationCode })) ?? undefined;
+      return asRecord(await loginApi.Authenticate(tenantId(), { usernameOrEmailAddress, password, verificationCode: state.VerificationCode })) ?? undefined;
     } catch {
       return undefined;
     }
@@ -169,7 +170,7 @@ export default function create({ platform }: ScreenContext) {
       const run = (async () => {
         let obtained = false;
         try {
-          const result = await loginApi.IsTenantAvailable(name);
+          const result = asRecord(await loginApi.IsTenantAvailable(name));
           if (result && result.state === 1) {
             result.tenantName = name;
             utilFuns.setTenantInfo(result);
@@ -227,9 +228,9 @@ export default function create({ platform }: ScreenContext) {
       const info = state.MaskInfo ?? {};
       const password = state.MaskValue1;
       showLoading(l('LogIningWithThreeDot'));
-      let reset: { canLogin?: boolean; userName?: string } | undefined;
+      let reset: Rec | null;
       try {
-        reset = await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password });
+        reset = asRecord(await loginApi.ResetPasswordAsync(tenantId(), { userId: info.userId, resetCode: info.passwordResetCode, password }));
       } catch {
         return;
       }
@@ -282,7 +283,7 @@ export default function create({ platform }: ScreenContext) {
           }
           let result: SignInResult | undefined;
           try {
-            result = (await loginApi.RFIDAuthenticate(tenantId(), { userRFID: cardNo })) ?? undefined;
+            result = asRecord(await loginApi.RFIDAuthenticate(tenantId(), { userRFID: cardNo })) ?? undefined;
           } catch {
             result = undefined;
           }
@@ -311,8 +312,8 @@ export default function create({ platform }: ScreenContext) {
     },
     onShow() {
       const info = Objs.SystemInfo;
-      state.windowWidth = Number(info.windowWidth) || 0;
-      state.windowHeight = (Number(info.screenHeight) || 0) - 44 - (Number(info.statusBarHeight) || 0);
+      state.windowWidth = px(info.windowWidth);
+      state.windowHeight = usableHeight(info);
       if (Vars.isIOS) return;
       state.showNfc = true;
       if (NfcObject.NfcInit() && NfcObject.mNfcAdapter) {

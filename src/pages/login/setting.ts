@@ -7,8 +7,7 @@ import { AppConstant, Objs } from '../../common/utils/GlobalObj';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { clearAll } from '../../common/utils/storeClear';
 import { ENTRY_ROUTE, HOME_ROUTE } from '../../pages';
-
-const px = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+import { px, usableHeight } from '../../common/utils/layout';
 
 /** Version with the update check, and the language. */
 export default function create({ platform }: ScreenContext) {
@@ -34,7 +33,7 @@ export default function create({ platform }: ScreenContext) {
     onLoad() {
       localization.setNewTitleText();
       const info = Objs.SystemInfo;
-      state.windowHeight = px(info.screenHeight) - 44 - px(info.statusBarHeight);
+      state.windowHeight = usableHeight(info);
       state.windowWidth = px(info.windowWidth);
     },
     onShow() {

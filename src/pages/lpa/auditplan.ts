@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { auditPlanApi } from '../../common/utils/api';
@@ -94,13 +94,14 @@ export default function create({ platform }: ScreenContext) {
         state.futurePlanList = future;
         const own = prepareProblems(await fetch(() => auditPlanApi.GetAuditProblemList({ MyProblem: true })), 'YYYY/MM/DD', NO_END_DATE);
         if (!own) return;
-        state.problemList = own;
+        // Lists are replaced as a whole, never changed in place: no deep watching of their entries.
+        state.problemList = own.map(markRaw);
         const raised = prepareProblems(await fetch(() => auditPlanApi.GetAuditProblemList({ IsCreate: true })), 'YYYY/MM/DD', NO_END_DATE);
         if (!raised) {
           showToast(l('app_lpa_requestError'));
           return;
         }
-        state.myProblemList = raised;
+        state.myProblemList = raised.map(markRaw);
         state.LPAUsers = lpaUsersWithout(await fetch(() => auditPlanApi.GetAllLPAUsers()), store.get(StoreKeys.UserId));
       } catch (e) {
         console.error('[auditplan]', e);

@@ -3,7 +3,7 @@ import { sessionConfig, startTestApp, type Stub, type TestApp } from '../../plat
 import type { TestPlatformOptions } from '../../platform/test';
 import { fail } from '../../platform/test';
 import { ACTION_MAIN, NDEF_DISCOVERED } from '../../platform/types';
-import { readAuditItems, storeAuditItems } from '../../common/audit/records';
+import { readAuditItems, readOldAuditItems, storeAuditItems } from '../../common/audit/records';
 import type create from './auditpoint';
 import { cutName, pointNumberOf } from './auditpoint';
 
@@ -190,8 +190,8 @@ describe('audit point screen: opening a point', () => {
     await m.openPoint(findPoint(m, 11));
     await app.settle();
     expect(itemQueries(app)).toEqual([{ AreaID: '1', PointID: '11', PlanID: '5' }]);
-    const stored = app.p.store.get('AuditItem');
-    expect(stored.map((i: Record<string, unknown>) => [i.index, i.slide_x, i.addProblem, i.ItemColorName, i.DetailColorName])).toEqual([
+    const stored = readAuditItems(app.p.store);
+    expect(stored.map((i) => [i.index, i.slide_x, i.addProblem, i.ItemColorName, i.DetailColorName])).toEqual([
       [0, 0, false, 'signNumOff', 'radioOff'],
       [1, 0, true, 'signNumN', 'radioN'],
     ]);
@@ -248,8 +248,8 @@ describe('audit point screen: opening a point', () => {
     await back(app);
     await m.openPoint(findPoint(m, 11));
     await app.settle();
-    expect(app.p.store.get('AuditItem')[0]).toMatchObject({ itemID: 101, result: 1, ItemColorName: 'signNumY' });
-    expect(app.p.store.get('oldAuditItem')[0]).toMatchObject({ itemID: 101, result: 0 });
+    expect(readAuditItems(app.p.store)[0]).toMatchObject({ itemID: 101, result: 1, ItemColorName: 'signNumY' });
+    expect(readOldAuditItems(app.p.store)[0]).toMatchObject({ itemID: 101, result: 0 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { auditItemApi } from '../../common/utils/api';
@@ -37,7 +37,8 @@ export default function create({ platform }: ScreenContext) {
         showToast(l('app_lpa_requestError'));
         return;
       }
-      state.problemList = list;
+      // Replaced as a whole, never changed in place: no deep watching.
+      state.problemList = list.map(markRaw);
     },
     openProblem(entry: ProblemEntry) {
       void nav.navigateTo(existingProblemRoute(entry.probID, state.planID));

@@ -4,17 +4,19 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { AppConstant } from '../../common/utils/GlobalObj';
-import { apiFuns, parseEnvelope } from '../../common/utils/GlobalFun';
+import { apiFuns, isEmptyId, parseEnvelope, uploadWithToken } from '../../common/utils/GlobalFun';
 import { directUrls } from '../../common/utils/api';
 import { clearForSignOut } from '../../common/utils/storeClear';
+import { asRecord } from '../../common/utils/reply';
 import { HOME_ROUTE } from '../../pages';
 
+/** The stored user record as far as this screen reads it. */
 export interface UserRecord {
-  realName?: string;
-  userName?: string;
-  emailAdress?: string;
-  tentantName?: string;
-  tentantCode?: string;
+  realName?: unknown;
+  userName?: unknown;
+  emailAdress?: unknown;
+  tentantName?: unknown;
+  tentantCode?: unknown;
   [k: string]: unknown;
 }
 
@@ -54,8 +56,6 @@ function extensionOf(dataUrl: string): string {
   const m = /^data:image\/([A-Za-z0-9]+)[;,]/.exec(dataUrl);
   return m ? m[1] : 'jpeg';
 }
-
-const isEmptyId = (id: unknown) => id === undefined || id === null || id === '' || id === 0 || id === '0';
 
 /** The "My" tab: who is signed in, the profile picture, sign-out and three entries. */
 export default function create({ platform }: ScreenContext) {
@@ -104,7 +104,8 @@ export default function create({ platform }: ScreenContext) {
 
     onLoad() {
       localization.setNewTitleText();
-      state.userinfo = store.get(StoreKeys.UserInfo) || '';
+      const user = store.get(StoreKeys.UserInfo);
+      state.userinfo = user ? (asRecord(user) ?? {}) : '';
       state.ProfilePictureUrl = String(store.get(StoreKeys.ProfilePictureUrl) || '');
       state.beforeBase64 = state.ProfilePictureUrl;
     },
@@ -154,12 +155,7 @@ export default function create({ platform }: ScreenContext) {
       }
       const paths = await media.chooseImage({ count: 1 });
       if (!paths || !paths.length) return;
-      const outcome = await platform.http.upload({
-        url: directUrls.uploadProfilePicture(AppConstant.bootPath),
-        files: [{ name: 'file', path: paths[0] }],
-        formData: { key: 'file' },
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const outcome = await uploadWithToken(directUrls.uploadProfilePicture(AppConstant.bootPath), paths[0], token);
       if (!outcome.ok) return;
       clock.setTimeout(hideLoading, 1000);
       const { statusCode, data } = outcome.reply;
@@ -175,7 +171,7 @@ export default function create({ platform }: ScreenContext) {
         hideLoading();
         return;
       }
-      const id = env.result && typeof env.result === 'object' ? env.result.profilePictureId : undefined;
+      const id = asRecord(env.result)?.profilePictureId;
       if (isEmptyId(id)) {
         showToast(l('app_lpa_UploadFailed'));
         return;

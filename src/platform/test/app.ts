@@ -3,6 +3,9 @@ import { bootApp } from '../../boot';
 import { appConstantsFor } from '../../common/utils/GlobalObj';
 import type { HttpOutcome, HttpRequest } from '../types';
 import { createTestPlatform, flush, ok, type TestPlatform, type TestPlatformOptions } from './index';
+import { sessionConfig } from './session';
+
+export { sessionConfig };
 
 export const TEST_ORIGIN = 'http://tallimo.test';
 export const BOOT = `${TEST_ORIGIN}/`;
@@ -33,29 +36,6 @@ export function stubServer(p: TestPlatform, stub: Stub): void {
     const a = await h({ req, path, query, body });
     if (a === 'hang') return 'hang' as never;
     return isOutcome(a) ? a : ok(a);
-  };
-}
-
-/** A session configuration record with the given texts, permissions and settings. */
-export function sessionConfig(opts: {
-  texts?: Record<string, string>;
-  permissions?: string[];
-  settings?: Record<string, string>;
-  languages?: { name: string; displayName: string }[];
-  current?: string;
-} = {}) {
-  const languages = opts.languages ?? [
-    { name: 'zh-Hans', displayName: '简体中文' },
-    { name: 'en', displayName: 'English' },
-  ];
-  return {
-    localization: {
-      values: { LA: { ...(opts.texts ?? {}) } },
-      languages,
-      currentLanguage: languages.find((l) => l.name === opts.current) ?? languages[0],
-    },
-    auth: { grantedPermissions: Object.fromEntries((opts.permissions ?? []).map((n) => [n, 'true'])) },
-    setting: { values: { 'App.UseCaptchaOnUserLogin': 'false', 'Tenant.EnablePhotoAlbumPic': 'false', ...(opts.settings ?? {}) } },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { HttpOutcome, HttpReply, HttpRequest, HttpTransport, UploadOutcome, UploadRequest } from '../types';
 import { baseName, type FileRegistry } from './files';
 import { never, type Life } from './life';
+import { encodeQuery } from '../query';
 
 export const DEFAULT_TIMEOUT = 60000;
 
@@ -27,13 +28,9 @@ const hasHeader = (headers: Record<string, string>, name: string) =>
 
 const withQuery = (url: string, data: unknown): string => {
   if (!data || typeof data !== 'object') return url;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
-    if (v === undefined || v === null) continue;
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  }
-  if (!parts.length) return url;
-  return url + (url.includes('?') ? '&' : '?') + parts.join('&');
+  const qs = encodeQuery(data as Record<string, unknown>);
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
 };
 
 export interface WebHttpDeps {

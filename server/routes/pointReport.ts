@@ -1,0 +1,48 @@
+import type { Router } from '../router.js';
+import { member } from '../lib/input.js';
+import { escapeHtml, page } from '../lib/html.js';
+
+const RESULT_LETTER: Record<number, string> = { 1: 'Y', 2: 'N', 3: 'NC', 4: 'NA' };
+
+export function registerPointReport(r: Router) {
+  const app = r.state;
+
+  // Shared report of one audit point: opened by code scan in a web view, without sign-in.
+  r.fastify.get('/BllPage/SharePointReport/index.html', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'");
+    reply.header('Content-Type', 'text/html; charset=utf-8');
+    const raw = member(q, 'id');
+    if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) === 0) {
+      return reply.code(400).send(page('点位报告', `<header><h1>点位报告</h1></header><section><p>参数 id 无效：${escapeHtml(raw)}</p></section>`));
+    }
+    const point = app
+      .sql(
+        `SELECT p.id, p.point_name, p.point_code, a.area_name, t.name AS tenant_name FROM audit_points p
+         JOIN audit_areas a ON a.id = p.area_id JOIN tenants t ON t.id = p.tenant_id WHERE p.id = ?`,
+      )
+      .get(Number(raw)) as { id: number; point_name: string; point_code: string; area_name: string; tenant_name: string } | undefined;
+    if (!point) {
+      return reply.code(404).send(page('点位报告', `<header><h1>点位报告</h1></header><section><p>审核点不存在（${escapeHtml(raw)}）</p></section>`));
+    }
+    const items = app
+      .sql(
+        `SELECT i.id, i.overview,
+           (SELECT r.result FROM audit_results r WHERE r.item_id = i.id ORDER BY r.saved_at DESC, r.id DESC LIMIT 1) AS result,
+           (SELECT r.execution_time FROM audit_results r WHERE r.item_id = i.id ORDER BY r.saved_at DESC, r.id DESC LIMIT 1) AS at
+         FROM audit_items i WHERE i.point_id = ? ORDER BY i.sort, i.id`,
+      )
+      .all(point.id) as { id: number; overview: string; result: number | null; at: string | null }[];
+    const open = (app.sql('SELECT COUNT(*) AS n FROM problems WHERE point_id = ? AND is_closed = 0').get(point.id) as { n: number }).n;
+    const rows = items
+      .map((i, k) => {
+        const letter = i.result ? RESULT_LETTER[i.result] ?? '' : '';
+        return `<tr><td>${k + 1}</td><td>${escapeHtml(i.overview).replace(/\n/g, '<br>')}</td><td class="r r${escapeHtml(i.result ?? 0)}">${escapeHtml(letter || '—')}</td><td class="muted">${escapeHtml(i.at ?? '')}</td></tr>`;
+      })
+      .join('');
+    const body = `<header><h1>${escapeHtml(point.point_name)}</h1><p>${escapeHtml(point.tenant_name)} · ${escapeHtml(point.area_name)}${point.point_code ? ` · ${escapeHtml(point.point_code)}` : ''}</p></header>
+<section><p>未关闭问题：${escapeHtml(open)}</p></section>
+<section><table><thead><tr><th>#</th><th>审核项</th><th>结果</th><th>时间</th></tr></thead><tbody>${rows || '<tr><td colspan="4" class="muted">暂无审核项</td></tr>'}</tbody></table></section>`;
+    return reply.code(200).send(page(`点位报告 - ${point.point_name}`, body));
+  });
+}
