@@ -118,6 +118,20 @@ describe('problem feedback: what the route opens', () => {
   });
 });
 
+describe('problem feedback: photos of a new problem', () => {
+  it('a failed upload amid three is skipped, the third still goes up; the album follows the tenant', async () => {
+    const o = await open(itemRoute());
+    let n = 0;
+    o.p.http.uploadHandler = () => (++n === 2 ? uploadReply(500, 'boom') : uploadReply(200, { success: true, result: { fileName: `f${n}.png` } }));
+    o.p.control.picks.push(['a.jpg', 'b.jpg', 'c.jpg']);
+    await o.m.photos.chooseImage();
+    expect(o.p.events.find((e) => e.type === 'pickStart')).toMatchObject({ count: 9, sourceType: ['camera'], sizeType: ['original', 'compressed'] });
+    expect(o.m.photos.state.imageList).toEqual(['_doc/tmp/a.jpg', '_doc/tmp/c.jpg']);
+    expect(o.m.photos.state.afterImgList.map((e) => e.fileName)).toEqual(['f1.png', 'f3.png']);
+    expect(o.p.ui.toasts.map((t) => t.title)).toContain('app_lpa_UploadFailed');
+  });
+});
+
 describe('problem feedback: the payload of each mode', () => {
   it.each<[string, () => string, Record<string, unknown>]>([
     [
