@@ -12,6 +12,7 @@
 // expired sign-in keeps it (storeClear.ts).
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
+import { dig, isRecord } from '../utils/reply';
 import { resultCode, type AuditItem } from './records';
 
 export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
@@ -32,17 +33,15 @@ export const RESTORED_TEXT = '已恢复未保存的审核结果';
 const MAX_RECORDS = 20;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function who(store: KeyValueStore): { userId: string; tenantId: string } {
-  const tenant = store.get(StoreKeys.TenantInfo) as unknown;
-  return { userId: text(store.get(StoreKeys.UserId) as unknown), tenantId: isObj(tenant) ? text(tenant.tenantId) : '' };
+  return { userId: text(store.get(StoreKeys.UserId)), tenantId: text(dig(store.get(StoreKeys.TenantInfo), 'tenantId')) };
 }
 
 function readRecords(store: KeyValueStore): PendingRecord[] {
-  const v = store.get(StoreKeys.PendingResults) as unknown;
+  const v = store.get(StoreKeys.PendingResults);
   if (!Array.isArray(v)) return [];
-  return v.filter((r): r is PendingRecord => isObj(r) && isObj(r.items) && typeof r.planId === 'string' && typeof r.pointId === 'string');
+  return v.filter((r): r is PendingRecord => isRecord(r) && isRecord(r.items) && typeof r.planId === 'string' && typeof r.pointId === 'string');
 }
 
 function writeRecords(store: KeyValueStore, records: PendingRecord[]): void {
@@ -63,12 +62,12 @@ const differs = (a: PendingItem, b: PendingItem | undefined) => !b || JSON.strin
 
 export function notePendingResults(store: KeyValueStore, items: readonly AuditItem[]): void {
   const first = items[0];
-  const planId = text(store.get(StoreKeys.PlanID) as unknown);
+  const planId = text(store.get(StoreKeys.PlanID));
   if (!first || !planId) return;
   const key = { ...who(store), planId, pointId: text(first.pointID) };
-  const old = store.get(StoreKeys.oldAuditItem) as unknown;
+  const old = store.get(StoreKeys.oldAuditItem);
   const before = new Map<string, PendingItem>();
-  if (Array.isArray(old)) for (const o of old) if (isObj(o)) before.set(text(o.itemID), fieldsOf(o as AuditItem));
+  if (Array.isArray(old)) for (const o of old) if (isRecord(o)) before.set(text(o.itemID), fieldsOf(o as AuditItem));
   const changed: Record<string, PendingItem> = {};
   let any = false;
   for (const item of items) {

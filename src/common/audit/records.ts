@@ -14,8 +14,9 @@ import { toRaw } from 'vue';
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { notePendingResults } from './pending';
+import { isRecord, type Rec } from '../utils/reply';
 
-export type Rec = Record<string, unknown>;
+export type { Rec };
 
 export interface AuditPlan extends Rec {
   id: number;
@@ -102,7 +103,8 @@ export interface LpaUser extends Rec {
   userName: string;
 }
 
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A plain record (not a list, not nothing). */
+export const isRec = isRecord;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // ---------- code tables ----------
@@ -354,23 +356,23 @@ export function existingProblemRoute(probID: unknown, planId: unknown): string {
 // ---------- store hand-overs ----------
 
 export function readPlanId(store: KeyValueStore): unknown {
-  return store.get(StoreKeys.PlanID) as unknown;
+  return store.get(StoreKeys.PlanID);
 }
 
 const itemList = (v: unknown): AuditItem[] => (Array.isArray(v) ? (v.filter(isRec) as AuditItem[]) : []);
 
 /** The open point's items (an empty list when nothing is stored). */
 export function readAuditItems(store: KeyValueStore): AuditItem[] {
-  return itemList(store.get(StoreKeys.AuditItem) as unknown);
+  return itemList(store.get(StoreKeys.AuditItem));
 }
 
 export function readOldAuditItems(store: KeyValueStore): AuditItem[] {
-  return itemList(store.get(StoreKeys.oldAuditItem) as unknown);
+  return itemList(store.get(StoreKeys.oldAuditItem));
 }
 
 /** The item being worked on, or null. */
 export function readAuditItemDetail(store: KeyValueStore): AuditItem | null {
-  const v = store.get(StoreKeys.AuditItemDetail) as unknown;
+  const v = store.get(StoreKeys.AuditItemDetail);
   return isRec(v) ? (v as AuditItem) : null;
 }
 

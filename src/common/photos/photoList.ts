@@ -14,10 +14,11 @@
 // Uploads of one pick run one after another in pick order; a failed photo leaves the shown list.
 import { reactive } from 'vue';
 import type { ImageSize, ImageSource, Platform } from '../../platform/types';
-import { apiFuns, parseEnvelope } from '../utils/GlobalFun';
+import { apiFuns, parseEnvelope, uploadWithToken } from '../utils/GlobalFun';
 import { AppConstant } from '../utils/GlobalObj';
 import { directUrls } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
+import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
 
@@ -62,9 +63,7 @@ export interface PhotoList<T> {
 
 /** The tenant id of the stored tenant record ("" when none). */
 export function storedTenantId(p: Platform): string {
-  const t = p.store.get(StoreKeys.TenantInfo) as unknown;
-  if (!t || typeof t !== 'object') return '';
-  const id = (t as Record<string, unknown>).tenantId;
+  const id = dig(p.store.get(StoreKeys.TenantInfo), 'tenantId');
   return id === undefined || id === null ? '' : String(id);
 }
 
@@ -98,20 +97,15 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
 
   /** The returned file name, or null after the failure was reported. */
   async function uploadDirect(path: string): Promise<string | null> {
-    const outcome = await p.http.upload({
-      url: directUrls.upload(AppConstant.bootPath),
-      files: [{ name: 'file', path }],
-      formData: { key: 'file' },
-      headers: { Authorization: `Bearer ${opts.token() ?? ''}`, ...opts.headers },
-    });
+    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, opts.token(), opts.headers);
     p.clock.setTimeout(hideLoading, 1000);
     if (!outcome.ok) {
       showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       return null;
     }
     const env = outcome.reply.statusCode === 200 ? parseEnvelope(outcome.reply.data) : null;
-    const result = env && env.success === true && env.result && typeof env.result === 'object' ? (env.result as Record<string, unknown>) : null;
-    const fileName = result && typeof result.fileName === 'string' && result.fileName ? result.fileName : null;
+    const name = env && env.success === true ? dig(env, 'result', 'fileName') : undefined;
+    const fileName = typeof name === 'string' && name ? name : null;
     // Any status but 200 is a failure too (a refused file comes back with 400).
     if (!fileName) showToast(UPLOAD_FAILED());
     return fileName;
@@ -120,8 +114,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
   async function uploadShared(path: string): Promise<string | null> {
     try {
       const env: unknown = await apiFuns.UploadFile(path, opts.token());
-      const result = env && typeof env === 'object' ? (env as Record<string, unknown>).result : undefined;
-      const name = result && typeof result === 'object' ? (result as Record<string, unknown>).fileName : undefined;
+      const name = dig(env, 'result', 'fileName');
       if (typeof name === 'string' && name) return name;
       showToast(UPLOAD_FAILED());
       return null;
