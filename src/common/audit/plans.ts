@@ -5,7 +5,7 @@ import { platform } from '../../platform/current';
 import { localization } from '../../components/localization';
 import { auditPlanApi } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
-import { hideLoading, showLoading, showToast } from '../utils/toast';
+import { hideLoading, showLoading } from '../utils/toast';
 import { isRec, planState, progressColor, typeLetter, type AuditPlan, type LpaUser, type ProblemEntry } from './records';
 
 /** A server date-time as "YYYY/MM/DD" (plan screens) or "YYYY-MM-DD"; a text that is no date stays as it came. */
@@ -85,18 +85,23 @@ export function failureMessage(e: unknown): string {
 
 export type HandOverTarget = { kind: 'plan'; planId: unknown } | { kind: 'problem'; probID: unknown };
 /** "none": nothing was sent (user with id 0, cancelled); else whether the server took it. */
-export type HandOverOutcome = 'none' | 'done' | 'failed';
+export interface HandOverResult {
+  outcome: 'none' | 'done' | 'failed';
+  /** The toast that tells the outcome ("" for none). */
+  toast: string;
+}
 
 /**
- * Hands a plan or a problem to the picked user after the user confirms: the overlay, the
- * request, and the toast of its outcome.
+ * Hands a plan or a problem to the picked user after the user confirms: the overlay and the
+ * request. The caller shows the outcome's toast once it has loaded its list again, because the
+ * loading overlay of that load would take the toast's place at once.
  */
-export async function handOver(user: LpaUser | undefined, target: HandOverTarget): Promise<HandOverOutcome> {
+export async function handOver(user: LpaUser | undefined, target: HandOverTarget): Promise<HandOverResult> {
   const p = platform();
   const l = (key: string) => localization.l(key);
-  if (!user || Number(user.id) === 0) return 'none';
+  if (!user || Number(user.id) === 0) return { outcome: 'none', toast: '' };
   const answer = await p.ui.showModal({ title: '', content: `${l('app_lpa_ConfirmTransferTo')}${String(user.userName ?? '')}`, showCancel: true });
-  if (!answer.confirm) return 'none';
+  if (!answer.confirm) return { outcome: 'none', toast: '' };
   showLoading(l('app_lpa_Transferring'));
   const toUserId = parseInt(String(user.userID), 10);
   try {
@@ -108,13 +113,8 @@ export async function handOver(user: LpaUser | undefined, target: HandOverTarget
     }
   } catch (e) {
     hideLoading();
-    if (target.kind === 'plan') showToast(l('app_lpa_TransferFailed'));
-    else {
-      const message = failureMessage(e);
-      if (message) showToast(message);
-    }
-    return 'failed';
+    return { outcome: 'failed', toast: target.kind === 'plan' ? l('app_lpa_TransferFailed') : failureMessage(e) };
   }
-  showToast(l('app_lpa_TransferSuccessful'));
-  return 'done';
+  hideLoading();
+  return { outcome: 'done', toast: l('app_lpa_TransferSuccessful') };
 }

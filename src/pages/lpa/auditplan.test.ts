@@ -239,7 +239,8 @@ describe('dashboard: hand-over', () => {
     await app.settle();
     expect(app.p.ui.modals.at(-1)).toMatchObject({ title: '', content: '确认转给陈静', showCancel: true });
     expect(body(calls(app, TURN_PLAN)[0])).toEqual({ turnPlan: { planId: 1, toUserId: 9, toLPAUserId: 5 } });
-    expect(toastTitles(app)).toContain('app_lpa_TransferSuccessful');
+    // Told after the reload, whose overlay would otherwise take the toast's place at once.
+    expect(app.p.ui.shown).toEqual({ kind: 'toast', title: 'app_lpa_TransferSuccessful' });
     expect(calls(app, PLANS)).toHaveLength(4);
     expect(m.state.LPAUsersIndex).toBe(2);
   });

@@ -39,8 +39,9 @@ export default function create({ platform }: ScreenContext) {
 
   const runHandOver = async (index: number, target: HandOverTarget) => {
     state.LPAUsersIndex = index;
-    const outcome = await handOver(state.LPAUsers[index], target);
+    const { outcome, toast } = await handOver(state.LPAUsers[index], target);
     if (outcome === 'done') await model.loadDashboard();
+    if (toast) showToast(toast);
   };
 
   const model = {

@@ -225,9 +225,10 @@ export default function create({ platform }: ScreenContext) {
           return;
         }
         await nav.navigateTo('/pages/lpa/pointitem');
-        hideLoading();
       } finally {
         opening = false;
+        // Only an overlay goes: a toast of the steps above stays.
+        hideLoading();
       }
     },
 

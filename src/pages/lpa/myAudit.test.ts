@@ -143,7 +143,7 @@ describe('my audit plans: cards', () => {
     app.p.ui.modalAnswers.push(true);
     await m.turnPlan(m.state.planList[0], 0);
     expect(app.p.ui.modals.at(-1)!.content).toBe('确认转给Zhang Wei');
-    expect(app.p.ui.toasts.at(-1)!.title).toBe(toast);
+    expect(app.p.ui.shown).toEqual({ kind: 'toast', title: toast });
     expect(pagedQueries(app).at(-1)).toMatchObject({ SkipCount: '0' });
     expect(m.state.planList).toHaveLength(10);
   });

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { auditPlanApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { showToast } from '../../common/utils/toast';
 import { isRec, lpaUsersWithout, type AuditPlan, type LpaUser } from '../../common/audit/records';
 import { formatPlans, handOver, planCard } from '../../common/audit/plans';
 
@@ -115,8 +116,9 @@ export default function create({ platform }: ScreenContext) {
     },
     async turnPlan(plan: AuditPlan, index: number) {
       state.LPAUsersIndex = index;
-      const outcome = await handOver(state.LPAUsers[index], { kind: 'plan', planId: plan.id });
+      const { outcome, toast } = await handOver(state.LPAUsers[index], { kind: 'plan', planId: plan.id });
       if (outcome !== 'none') await model.refresh();
+      if (toast) showToast(toast);
     },
 
     async onLoad() {

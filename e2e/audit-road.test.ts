@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import {
+  closeBrowser,
+  device,
+  fillLogin,
+  HOME,
+  openPhone,
+  startReferenceServer,
+  USER,
+  waitRoute,
+  waitToast,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+const DASHBOARD = 'pages/lpa/auditplan';
+const POINTS = 'pages/lpa/auditpoint';
+const CHECKLIST = 'pages/lpa/pointitem';
+const MY_AUDIT = 'pages/lpa/myAudit';
+// Tag ids of the demo cards: point card B (焊接工位A).
+const POINT_CARD_B = '04556677';
+
+const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function signIn(page: Page, user: string): Promise<void> {
+  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+  await waitRoute(page, USER);
+  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
+  await fillLogin(page, { tenant: 'demo', user, password: '123qwe' });
+  await waitToast(page, '登录成功');
+  await waitRoute(page, HOME);
+}
+
+async function openDashboard(page: Page): Promise<void> {
+  await on(page, HOME).locator('[data-tile="LPA"]').tap();
+  await waitRoute(page, DASHBOARD);
+  await on(page, DASHBOARD).locator('[data-card="today"]').first().waitFor();
+}
+
+/** Opens today's plan with this project name from the dashboard. */
+async function openPlan(page: Page, project: string): Promise<void> {
+  await on(page, DASHBOARD).locator('[data-card="today"]', { hasText: project }).locator('[data-action="start"]').tap();
+  await waitRoute(page, POINTS);
+  await on(page, POINTS).locator('.point').first().waitFor();
+}
+
+const pointRow = (page: Page, name: string): Locator => on(page, POINTS).locator('.point', { hasText: name });
+const pointCount = async (page: Page, name: string) => (await pointRow(page, name).locator('.point__count').innerText()).trim();
+
+/** Swipes a checklist row to the left with a real touch, then taps one of its result buttons. */
+async function swipeResult(page: Page, overview: string, letter: 'Y' | 'N' | 'NC' | 'NA'): Promise<void> {
+  const row = on(page, CHECKLIST).locator('.row', { hasText: overview });
+  // The card reader's waiting dialog fades out over the list first.
+  await page.locator('.ui-waiting-mask').waitFor({ state: 'hidden' });
+  const box = await row.boundingBox();
+  assert.ok(box, `row "${overview}" is on screen`);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (x: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+    for (let x = box.x + box.width - 40; x >= box.x + 40; x -= 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  const button = row.locator(`[data-result-button="${letter}"]`);
+  await page.waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await button.elementHandle());
+  // The browser takes a tap that follows a swipe at once as part of that gesture, without a click.
+  await page.waitForTimeout(800);
+  await button.tap();
+  await page.waitForFunction((el) => el?.getAttribute('data-result') !== '0', await row.elementHandle());
+}
+
+async function saveChecklist(page: Page): Promise<void> {
+  await on(page, CHECKLIST).locator('[data-action="submit"]').tap();
+  await waitToast(page, '提交成功');
+  await waitRoute(page, POINTS);
+}
+
+describe('the audit road against the reference server on the simulated Android phone', () => {
+  let server: RunningServer;
+  let phone: Phone | undefined;
+  const open = async () => {
+    await phone?.close();
+    phone = await openPhone(server.url, { device: 'android' });
+    return phone;
+  };
+
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('an auditor opens a point by card and one by code, sets results by swipe, saves, and sees the counts rise', async () => {
+    const { page, errors } = await open();
+    await signIn(page, 'auditor');
+    await openDashboard(page);
+
+    // By card: the point demands its card.
+    await openPlan(page, '焊接车间日审核');
+    assert.equal(await pointCount(page, '焊接工位A'), '0/2');
+    await pointRow(page, '焊接工位A').tap();
+    await waitToast(page, '请先刷审核点的卡');
+    await device(page, 'touchTag', POINT_CARD_B);
+    await waitRoute(page, CHECKLIST);
+    await swipeResult(page, '防护面罩是否佩戴？', 'Y');
+    await saveChecklist(page);
+    await page.waitForFunction(() => document.querySelector('[data-route="pages/lpa/auditpoint"]')?.textContent?.includes('1/2'));
+    assert.equal(await pointCount(page, '焊接工位A'), '1/2');
+    // Back from the checklist, the card that opened the point does not open it again.
+    await page.waitForTimeout(300);
+    assert.equal(await on(page, CHECKLIST).count(), 0);
+
+    // By code: the point demands its code; its number is the one its row carries.
+    await on(page, POINTS).locator('.van-nav-bar__left').tap();
+    await waitRoute(page, DASHBOARD);
+    await openPlan(page, '年度专项审核：冲压');
+    await pointRow(page, '2号冲床').tap();
+    await waitToast(page, '请先扫描审核点二维码');
+    const id = await pointRow(page, '2号冲床').getAttribute('data-point');
+    assert.ok(id, 'the point row carries its number');
+    await device(page, 'queueScan', `https://lpa.example.com/BllPage/SharePointReport/index.html?isOpen=false&id=${id}`);
+    await on(page, POINTS).locator('[data-action="scan"]').tap();
+    await waitRoute(page, CHECKLIST);
+    await swipeResult(page, '首件检验记录是否完整？', 'NA');
+    await saveChecklist(page);
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-route="pages/lpa/auditpoint"] .point')].some((el) => el.textContent?.includes('2号冲床') && el.textContent.includes('1/2')));
+    assert.equal(await pointCount(page, '2号冲床'), '1/2');
+    assert.deepEqual(errors, []);
+  });
+
+  it('My audit plans pages by 10: the ended plans come 10 and then the rest', async () => {
+    const { page, errors } = await open();
+    await signIn(page, 'admin');
+    await openDashboard(page);
+    await on(page, DASHBOARD).locator('[data-card="plans"]').tap();
+    await waitRoute(page, MY_AUDIT);
+    const screen = on(page, MY_AUDIT);
+    await screen.locator('.van-tab', { hasText: '已结束' }).tap();
+    const cards = screen.locator('[data-page="1"] [data-plan]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 10);
+    assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '上拉加载更多');
+    await screen.locator('[data-page="1"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 12);
+    assert.equal(await cards.count(), 12);
+    assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '没有更多数据了');
+    // Ended plans open nothing and offer no hand-over.
+    assert.equal(await screen.locator('[data-page="1"] [data-action="turn"]').count(), 0);
+    await cards.first().locator('.card__main').tap();
+    await page.waitForTimeout(300);
+    assert.equal(await on(page, POINTS).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+});
