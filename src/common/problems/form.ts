@@ -1,6 +1,6 @@
 // What the two forms that raise a problem share: the type with its suggestions, the
 // typed and dictated texts, and the send that goes back once it succeeded.
-import type { Clock, Nav, Speech } from '../../platform/types';
+import type { Clock, Media, Nav, Speech } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../utils/toast';
 import { appendDictated, dictate } from '../speech/dictation';
@@ -104,4 +104,9 @@ export function refuseSubmit(state: { submitButtonIsDisabled: boolean }, key: st
   if (key) showToast(localization.l(key));
   else hideLoading();
   state.submitButtonIsDisabled = false;
+}
+
+/** Previews saved photos of a problem, from the tapped one. */
+export function previewAt(media: Media, urls: string[], index: number): void {
+  if (urls[index]) media.previewImage({ urls, current: urls[index] });
 }

@@ -5,6 +5,7 @@ import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { myProblemApi } from '../../common/utils/api';
 import { AppConstant } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
+import { previewAt } from '../../common/problems/form';
 import {
   cut,
   emptyProblemDetail,
@@ -105,12 +106,10 @@ export default function create({ platform }: ScreenContext) {
     },
 
     previewBefore(index: number) {
-      const urls = model.beforeUrls;
-      if (urls[index]) platform.media.previewImage({ urls, current: urls[index] });
+      previewAt(platform.media, model.beforeUrls, index);
     },
     previewAfter(index: number) {
-      const urls = [...state.imageList];
-      if (urls[index]) platform.media.previewImage({ urls, current: urls[index] });
+      previewAt(platform.media, [...state.imageList], index);
     },
 
     async confirmCloseProblem() {

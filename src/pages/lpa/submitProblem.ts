@@ -10,7 +10,7 @@ import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated } from '../../common/speech/dictation';
-import { beginSubmit, descsOf, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
   checkFollowUp,
   checkNew,
@@ -321,8 +321,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     previewBefore(index: number) {
-      const urls = model.beforeUrls;
-      if (urls[index]) platform.media.previewImage({ urls, current: urls[index] });
+      previewAt(platform.media, model.beforeUrls, index);
     },
 
     OpenSpeech(target: DictationTarget) {
