@@ -105,6 +105,14 @@ describe('audit results on the simulated phone', () => {
     await closeBrowser();
     await server?.close();
   });
+  /** A new phone (a new device store), signed in, on the checklist. */
+  const freshChecklist = async (): Promise<Page> => {
+    await phone?.close();
+    phone = await openPhone(server.url);
+    await signIn(phone.page);
+    await openChecklist(phone.page);
+    return phone.page;
+  };
 
   it('by swipe and on the result screen with a photo; the save reaches the server and the count rises', async () => {
     phone = await openPhone(server.url);
@@ -144,11 +152,7 @@ describe('audit results on the simulated phone', () => {
   });
 
   it('the leave guard warns once on the back arrow; the back key then leaves', async () => {
-    await phone?.close();
-    phone = await openPhone(server.url);
-    const { page } = phone;
-    await signIn(page);
-    await openChecklist(page);
+    const page = await freshChecklist();
     await setBySwipe(page, 0, 'Y', mouseSwipe);
     await page.locator(on(CHECKLIST, '.van-nav-bar__left')).tap();
     await waitToast(page, '还有未提交的审核结果，再按一次返回');
@@ -163,11 +167,7 @@ describe('audit results on the simulated phone', () => {
   });
 
   it('two results set, the page reloaded, the point opened again: both are restored and saved', async () => {
-    await phone?.close();
-    phone = await openPhone(server.url);
-    const { page } = phone;
-    await signIn(page);
-    await openChecklist(page);
+    const page = await freshChecklist();
     await setBySwipe(page, 0, 'NC');
     await setBySwipe(page, 2, 'NA', mouseSwipe);
 
@@ -185,7 +185,7 @@ describe('audit results on the simulated phone', () => {
     await waitRoute(page, POINTS);
     assert.deepEqual((await serverItems(server.url, page)).map((i) => i.result), [3, 1, 4]);
     assert.equal((await appStore(page)).PendingResults, undefined);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(phone?.errors, []);
   });
 });
 
