@@ -149,7 +149,9 @@ const lines = [
   '|---|---|---|---|',
   ...RATES.map((r) => `| ${r}× | ${results[r].first.toFixed(0)} ms | ${results[r].max.toFixed(0)} ms | ${results[r].again.toFixed(0)} ms |`),
   '',
-  `"Show" is the moment the dashboard's screen element enters the page (the tap on the LPA tile has been handled); "drawn" is the first animation frame in which all ${PROBLEMS} entries of the visible problem tab are laid out. The first open includes loading the screen's own code (it is not part of the start-up JavaScript) and the five requests of the load; the second open comes back to the dashboard after leaving it.`,
+  `"Show" is the moment the dashboard's screen element enters the page (the tap on the LPA tile has been handled); "drawn" is the first animation frame in which all ${PROBLEMS} entries of the visible problem tab are in the page with a box (those out of sight at their placeholder height). The first open includes loading the screen's own code (it is not part of the start-up JavaScript) and the five requests of the load; the second open comes back to the dashboard after leaving it.`,
+  '',
+  'Problem entries out of sight are neither laid out nor painted until they scroll near (`content-visibility: auto`), and the entries are not deeply reactive; before both, the same run measured 337 ms (first) and 249 ms (second open) at 1×, 1228 ms and 1023 ms at 4×. What remains is mostly the five requests of the load, one after the other, and building the 200 entries.',
   '',
 ];
 

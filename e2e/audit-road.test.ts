@@ -138,7 +138,7 @@ describe('the audit road against the reference server on the simulated Android p
     assert.deepEqual(errors, []);
   });
 
-  it('My audit plans pages by 10: the ended plans come 10 and then the rest', async () => {
+  it('My audit plans pages by 10: the ended plans come 10 at a time until there are no more', async () => {
     const { page, errors } = await open();
     await signIn(page, 'admin');
     await openDashboard(page);
@@ -146,15 +146,27 @@ describe('the audit road against the reference server on the simulated Android p
     await waitRoute(page, MY_AUDIT);
     const screen = on(page, MY_AUDIT);
     await screen.locator('.van-tab', { hasText: '已结束' }).tap();
-    const cards = screen.locator('[data-page="1"] [data-plan]');
+    const list = screen.locator('[data-page="1"]');
+    const cards = list.locator('[data-plan]');
+    const footer = async () => (await list.locator('[data-footer]').innerText()).trim();
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 10);
-    assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '上拉加载更多');
-    await screen.locator('[data-page="1"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length === 12);
-    assert.equal(await cards.count(), 12);
-    assert.equal((await screen.locator('[data-page="1"] [data-footer]').innerText()).trim(), '没有更多数据了');
+    assert.equal(await footer(), '上拉加载更多');
+    // The demo data holds more than ten ended plans of the admin; how many more is its own business.
+    let shown = 10;
+    for (let turn = 0; turn < 50 && (await footer()) === '上拉加载更多'; turn++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-route="pages/lpa/myAudit"] [data-page="1"] [data-plan]').length > n,
+        shown,
+      );
+      const now = await cards.count();
+      assert.ok(now - shown <= 10, `a page adds at most 10 plans (${shown} → ${now})`);
+      shown = now;
+    }
+    assert.ok(shown > 10);
+    assert.equal(await footer(), '没有更多数据了');
     // Ended plans open nothing and offer no hand-over.
-    assert.equal(await screen.locator('[data-page="1"] [data-action="turn"]').count(), 0);
+    assert.equal(await list.locator('[data-action="turn"]').count(), 0);
     await cards.first().locator('.card__main').tap();
     await page.waitForTimeout(300);
     assert.equal(await on(page, POINTS).count(), 0);

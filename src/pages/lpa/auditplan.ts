@@ -29,7 +29,7 @@ export default function create({ platform }: ScreenContext) {
   });
 
   /** A reply's value, or undefined when the call failed (the client has told the user). */
-  const fetch = async (call: () => Promise<unknown>): Promise<unknown> => {
+  const replyOf = async (call: () => Promise<unknown>): Promise<unknown> => {
     try {
       return await call();
     } catch {
@@ -87,23 +87,23 @@ export default function create({ platform }: ScreenContext) {
           await nav.reLaunch('/pages/login/login');
           return;
         }
-        const today = formatPlans(await fetch(() => auditPlanApi.GetAuditPlan(1)));
+        const today = formatPlans(await replyOf(() => auditPlanApi.GetAuditPlan(1)));
         if (!today) return;
         state.planList = today;
-        const future = formatPlans(await fetch(() => auditPlanApi.GetAuditPlan(2)));
+        const future = formatPlans(await replyOf(() => auditPlanApi.GetAuditPlan(2)));
         if (!future) return;
         state.futurePlanList = future;
-        const own = prepareProblems(await fetch(() => auditPlanApi.GetAuditProblemList({ MyProblem: true })), 'YYYY/MM/DD', NO_END_DATE);
+        const own = prepareProblems(await replyOf(() => auditPlanApi.GetAuditProblemList({ MyProblem: true })), 'YYYY/MM/DD', NO_END_DATE);
         if (!own) return;
         // Lists are replaced as a whole, never changed in place: no deep watching of their entries.
         state.problemList = own.map(markRaw);
-        const raised = prepareProblems(await fetch(() => auditPlanApi.GetAuditProblemList({ IsCreate: true })), 'YYYY/MM/DD', NO_END_DATE);
+        const raised = prepareProblems(await replyOf(() => auditPlanApi.GetAuditProblemList({ IsCreate: true })), 'YYYY/MM/DD', NO_END_DATE);
         if (!raised) {
           showToast(l('app_lpa_requestError'));
           return;
         }
         state.myProblemList = raised.map(markRaw);
-        state.LPAUsers = lpaUsersWithout(await fetch(() => auditPlanApi.GetAllLPAUsers()), store.get(StoreKeys.UserId));
+        state.LPAUsers = lpaUsersWithout(await replyOf(() => auditPlanApi.GetAllLPAUsers()), store.get(StoreKeys.UserId));
       } catch (e) {
         console.error('[auditplan]', e);
       } finally {
