@@ -421,7 +421,9 @@ export async function seedDemo(app: AppState): Promise<void> {
     proposal(demo, users.auditor, iCost, '包装材料浪费', '改用可回收周转箱', at(-25, '08:50'), 2, 1, 0);
     proposal(other, otherAdmin, oImprove, '其他工厂的建议', '其他工厂的改善建议', at(-1, '10:00'), 0, 1, 0);
 
+    seedProblemStates(db, { tenant: demo, day, at, picture: (k) => picFile(demo, k, 'lpa') });
     seedReportHistory(app, demo);
+
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(day(0));
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema', '1')").run();
   })();
@@ -530,4 +532,95 @@ export function seedReportHistory(app: AppState, tenantId: number): void {
       }
     });
   }
+}
+
+/**
+ * Problems between the demo auditors in every progress state, each raised by one and
+ * assigned to the other, most with photos, so that following up and closing can be
+ * tried at once: admin and auditor each find some in both problem tabs.
+ */
+function seedProblemStates(
+  db: AppState['db'],
+  o: { tenant: number; day: (n: number) => string; at: (n: number, hm: string) => string; picture: (k: number) => string },
+) {
+  const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T | undefined;
+  const userOf = (name: string) => one<{ id: number; lpa: number }>(
+    'SELECT u.id, l.id AS lpa FROM users u JOIN lpa_users l ON l.user_id = u.id WHERE u.tenant_id = ? AND u.user_name = ?',
+    o.tenant,
+    name,
+  );
+  const admin = userOf('admin');
+  const auditor = userOf('auditor');
+  const typeOf = (value: string) => one<{ id: number }>("SELECT id FROM dic_items WHERE tenant_id = ? AND dic_code = 'ProblemType' AND dic_value = ?", o.tenant, value)?.id ?? null;
+  const pointOf = (name: string) => one<{ id: number; area: number }>('SELECT id, area_id AS area FROM audit_points WHERE tenant_id = ? AND point_name = ?', o.tenant, name);
+  // An item-level problem belongs to a plan that holds the item's point.
+  const planItemOf = (lpa: number, pointId: number) =>
+    one<{ plan: number; item: number }>(
+      `SELECT pl.id AS plan, i.id AS item FROM audit_plans pl JOIN plan_points pp ON pp.plan_id = pl.id JOIN audit_items i ON i.point_id = pp.point_id
+       WHERE pl.lpa_user_id = ? AND pp.point_id = ? ORDER BY pl.start_plan_date DESC, i.sort LIMIT 1`,
+      lpa,
+      pointId,
+    );
+  if (!admin || !auditor) return;
+
+  const add = (p: {
+    from: { id: number; lpa: number };
+    to: { id: number; lpa: number };
+    point: string;
+    withItem?: boolean;
+    type: string | null;
+    submit: number;
+    dates?: [number, number];
+    progress: number;
+    measure?: string;
+    desc: string;
+    advice: string;
+    before: number;
+    after: number;
+  }) => {
+    const point = pointOf(p.point);
+    if (!point) return;
+    const link = p.withItem ? planItemOf(p.from.lpa, point.id) : undefined;
+    const res = db
+      .prepare(
+        `INSERT INTO problems (tenant_id, plan_id, area_id, point_id, item_id, problem_type_id, responsible_id, create_user_id, submit_date,
+           plan_start_date, plan_end_date, progress, measure, problem_desc, improve_advice) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.tenant,
+        link?.plan ?? null,
+        point.area,
+        point.id,
+        link?.item ?? null,
+        p.type === null ? null : typeOf(p.type),
+        p.to.lpa,
+        p.from.id,
+        o.at(p.submit, '09:40'),
+        p.dates ? o.day(p.dates[0]) : null,
+        p.dates ? o.day(p.dates[1]) : null,
+        p.progress,
+        p.measure ?? null,
+        p.desc,
+        p.advice,
+      );
+    const id = Number(res.lastInsertRowid);
+    const pic = db.prepare('INSERT INTO problem_pics (prob_id, pic_type, file_name) VALUES (?, ?, ?)');
+    for (let k = 0; k < p.before; k++) pic.run(id, 1, o.picture(k));
+    for (let k = 0; k < p.after; k++) pic.run(id, 0, o.picture(k + 2));
+  };
+
+  add({ from: auditor, to: admin, point: '2号冲床', withItem: true, type: '5S', submit: -3, dates: [-2, 4], progress: 25,
+    measure: '已重新划定模具存放区', desc: '模具未按规定存放，通道被占用', advice: '按定置图存放模具', before: 2, after: 1 });
+  add({ from: auditor, to: admin, point: '总装工位1', type: '设备', submit: -8, dates: [-8, -2], progress: 100,
+    measure: '扳手已送检并贴校验标签', desc: '扭矩扳手无校验标签', advice: '送计量室校验', before: 1, after: 2 });
+  add({ from: admin, to: auditor, point: '焊接工位B', type: '安全', submit: -4, dates: [-3, 3], progress: 50,
+    measure: '已申购新灭火器', desc: '灭火器压力不足', advice: '更换灭火器并每月点检', before: 2, after: 1 });
+  add({ from: admin, to: auditor, point: '模具存放区', withItem: true, type: null, submit: -6, dates: [-5, 1], progress: 75,
+    measure: '标识已补贴', desc: '模具标识脱落', advice: '补贴标识', before: 1, after: 0 });
+  add({ from: admin, to: auditor, point: '成品检验台', type: '质量', submit: -9, dates: [-9, -3], progress: 100,
+    measure: '不合格品已移入隔离区', desc: '不合格品与合格品混放', advice: '设置红色隔离区', before: 1, after: 1 });
+  add({ from: auditor, to: admin, point: '焊接工位C（蓝牙定位）', type: '设备', submit: 0, progress: 0,
+    desc: '蓝牙定位设备离线', advice: '检查供电与信号', before: 1, after: 0 });
+  add({ from: admin, to: auditor, point: '1号冲床', type: '环境', submit: -1, progress: 0,
+    desc: '冲床周边地面有油污', advice: '清理油污并查找漏点', before: 1, after: 0 });
 }

@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  closeBrowser,
+  device,
+  deviceEvents,
+  fillLogin,
+  HOME,
+  openPhone,
+  startReferenceServer,
+  USER,
+  waitRoute,
+  waitToast,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+const PLAN = 'pages/lpa/auditplan';
+const FEEDBACK = 'pages/lpa/submitProblem';
+const MY_PROBLEM = 'pages/lpa/myProblem';
+const IMMEDIATE = 'pages/lpa/ImmediateProblem';
+const CHOOSER = 'pages/lpa/chooseResponsible';
+const POINT = 'pages/lpa/auditpoint';
+const CHECKLIST = 'pages/lpa/pointitem';
+
+const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+
+/** Signs in from the "My" tab and opens the dashboard from the LPA tile. */
+async function dashboardAs(page: Page, user: string): Promise<void> {
+  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+  await waitRoute(page, USER);
+  await on(page, USER, '[data-action="login"]').tap();
+  await fillLogin(page, { tenant: 'demo', user, password: '123qwe' });
+  await waitRoute(page, HOME);
+  await page.locator('[data-tile]').first().tap();
+  await waitRoute(page, PLAN);
+}
+
+/** Swipes a checklist row open with a drag, as a finger would. */
+async function swipeOpen(page: Page, index: number): Promise<void> {
+  const box = await on(page, CHECKLIST, `[data-item="${index}"] .row__slide`).boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Opens the picker of a form cell and confirms the option with this text. */
+async function pick(page: Page, route: string, field: string, option: string): Promise<void> {
+  await on(page, route, `[data-field="${field}"]`).tap();
+  const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
+  await picker.getByText(option, { exact: true }).tap();
+  // the column settles on the tapped option before the confirmation
+  await page.waitForTimeout(400);
+  await picker.locator('.van-picker__confirm').tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+/** The chooser: the search narrows the list, a tap hands the person back. */
+async function chooseResponsible(page: Page, route: string, name: string): Promise<void> {
+  await on(page, route, '[data-field="responsible"]').tap();
+  await waitRoute(page, CHOOSER);
+  await on(page, CHOOSER, '[data-field="search"] input').fill(name.slice(0, 1));
+  await on(page, CHOOSER, `.van-cell:has-text("${name}")`).tap();
+  await waitRoute(page, route);
+  await on(page, route, `[data-field="responsible"]:has-text("${name}")`).waitFor();
+}
+
+async function addPhoto(page: Page, route: string, name: string): Promise<void> {
+  await device(page, 'queueImages', [name]);
+  await on(page, route, '[data-action="add-photo"]').last().tap();
+  await waitToast(page, '上传成功');
+}
+
+/** From the dashboard of the responsible person: dates, 75 % and a measure. */
+async function followUp(page: Page, desc: string): Promise<void> {
+  await on(page, PLAN, '[data-tab="0"]').tap();
+  await on(page, PLAN, `[data-problem]:has-text("${desc}")`).tap();
+  await waitRoute(page, FEEDBACK);
+  await on(page, FEEDBACK, '[data-field="creator"]:has-text("王经理")').waitFor();
+  for (const field of ['start', 'end']) {
+    await on(page, FEEDBACK, `[data-field="${field}"]`).tap();
+    const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
+    await picker.locator('.van-picker__confirm').tap();
+    await picker.waitFor({ state: 'hidden' });
+  }
+  await pick(page, FEEDBACK, 'progress', '75%');
+  await on(page, FEEDBACK, '[data-field="measure"] textarea').fill('已更换防护帘');
+  await addPhoto(page, FEEDBACK, 'fixed.jpg');
+  await on(page, FEEDBACK, '[data-action="submit"]').tap();
+  await waitToast(page, '提交成功');
+  await waitRoute(page, PLAN);
+}
+
+/** From the dashboard of the person who raised it: My problem shows the follow-up, closing asks nothing at 75 %. */
+async function close(page: Page, desc: string): Promise<void> {
+  await on(page, PLAN, '[data-tab="1"]').tap();
+  await on(page, PLAN, `[data-problem]:has-text("${desc}")`).tap();
+  await waitRoute(page, MY_PROBLEM);
+  await on(page, MY_PROBLEM, '[data-field="progress"]:has-text("75%")').waitFor();
+  assert.equal(await on(page, MY_PROBLEM, '[data-field="measure"] textarea').inputValue(), '已更换防护帘');
+  assert.equal(await on(page, MY_PROBLEM, '[data-field="after-photos"] img').count(), 1);
+  await on(page, MY_PROBLEM, '[data-action="close"]').tap();
+  await waitToast(page, '问题已关闭');
+  await waitRoute(page, PLAN);
+  await on(page, PLAN, '[data-tab="1"]').tap();
+  await on(page, PLAN, `[data-problem]:has-text("${desc}")`).waitFor({ state: 'detached' });
+}
+
+describe('problems against the reference server on the simulated Android phone', () => {
+  let server: RunningServer;
+  const phones: Phone[] = [];
+  const phone = async () => {
+    const p = await openPhone(server.url, { device: 'android' });
+    phones.push(p);
+    return p;
+  };
+
+  /** The auditor, responsible, follows it up on a phone of his own; admin, who raised it, closes it. */
+  const followUpAndClose = async (admin: Phone, desc: string) => {
+    const auditor = await phone();
+    await dashboardAs(auditor.page, 'auditor');
+    await followUp(auditor.page, desc);
+    await admin.page.reload();
+    await waitRoute(admin.page, HOME);
+    await admin.page.locator('[data-tile]').first().tap();
+    await waitRoute(admin.page, PLAN);
+    await close(admin.page, desc);
+    assert.deepEqual([...admin.errors, ...auditor.errors], []);
+  };
+
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(async () => {
+    for (const p of phones) await p.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('an item marked N on the checklist gets its problem with a person and a photo, is saved, followed up and closed', async () => {
+    const admin = await phone();
+    const page = admin.page;
+    await dashboardAs(page, 'admin');
+    await on(page, PLAN, '[data-card="today"]:has-text("冲压车间日审核") [data-action="start"]').first().tap();
+    await waitRoute(page, POINT);
+    await on(page, POINT, '[data-point]:has-text("1号冲床")').tap();
+    await waitRoute(page, CHECKLIST);
+
+    await swipeOpen(page, 0);
+    await on(page, CHECKLIST, '[data-item="0"] [data-result-button="N"]').tap();
+    await waitRoute(page, FEEDBACK);
+    await on(page, FEEDBACK, '[data-field="link"]:has-text("设备点检表")').waitFor();
+    assert.match(await on(page, FEEDBACK, '[data-field="position"]').innerText(), /冲压车间—1号冲床/);
+    await chooseResponsible(page, FEEDBACK, '李审核');
+    const desc = `点检表未签字 ${Date.now()}`;
+    await on(page, FEEDBACK, '[data-field="desc"] textarea').fill(desc);
+    await addPhoto(page, FEEDBACK, 'sheet.jpg');
+    await on(page, FEEDBACK, '[data-action="submit"]').tap();
+    await waitToast(page, '提交成功');
+    await waitRoute(page, CHECKLIST);
+    await on(page, CHECKLIST, '[data-item="0"][data-result="2"]').waitFor();
+
+    await on(page, CHECKLIST, '[data-action="submit"]').tap();
+    await waitToast(page, '提交成功');
+    await waitRoute(page, POINT);
+
+    await followUpAndClose(admin, desc);
+  });
+
+  it('an immediate problem from the dashboard, followed up by its responsible person, closed by the one who raised it', async () => {
+    const admin = await phone();
+    const page = admin.page;
+    await dashboardAs(page, 'admin');
+    await on(page, PLAN, '[data-action="fast-problem"]').tap();
+    await waitRoute(page, IMMEDIATE);
+
+    // nothing filled in: the first check speaks
+    await on(page, IMMEDIATE, '[data-action="submit"]').tap();
+    await waitToast(page, '请选择责任人');
+
+    await pick(page, IMMEDIATE, 'type', '安全');
+    await chooseResponsible(page, IMMEDIATE, '李审核');
+    await pick(page, IMMEDIATE, 'area', '焊接车间');
+    await pick(page, IMMEDIATE, 'point', '焊接工位A');
+    const desc = `焊接工位A 防护帘脱落 ${Date.now()}`;
+    await on(page, IMMEDIATE, '[data-field="desc"] textarea').fill(desc);
+    await device(page, 'queueSpeech', ['更换防护帘']);
+    await on(page, IMMEDIATE, '[data-target="improveAdvice"]').tap();
+    await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('[data-field="advice"] textarea')?.value === '更换防护帘');
+    await addPhoto(page, IMMEDIATE, 'curtain.jpg');
+    await on(page, IMMEDIATE, '[data-photo] img').tap();
+    const preview = (await deviceEvents(page)).filter((e) => e.type === 'preview').at(-1);
+    assert.match(String((preview?.urls as string[])[0]), /\/LPA\/temp\/1\/[^/]+$/);
+    await page.locator('.van-image-preview').tap();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    await on(page, IMMEDIATE, '[data-action="submit"]').tap();
+    await waitToast(page, '提交成功');
+    await waitRoute(page, PLAN);
+
+    await followUpAndClose(admin, desc);
+  });
+});

@@ -1,0 +1,112 @@
+// What the two forms that raise a problem share: the type with its suggestions, the
+// typed and dictated texts, and the send that goes back once it succeeded.
+import type { Clock, Media, Nav, Speech } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { hideLoading, showToast } from '../utils/toast';
+import { appendDictated, dictate } from '../speech/dictation';
+import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
+
+export interface NewProblemState {
+  ProblemTypeList: ProblemType[];
+  ProblemTypeIndex: number;
+  descList: DescSuggestion[];
+  isShowDescList: boolean;
+  descIndex: number;
+  problemDesc: string;
+  improveAdvice: string;
+}
+
+/** The suggestions of a type; none when they cannot be fetched. */
+export async function descsOf(fetch: (typeId: number) => Promise<unknown>, typeId: number): Promise<DescSuggestion[]> {
+  try {
+    return toDescList(await fetch(typeId));
+  } catch {
+    return [];
+  }
+}
+
+export function newProblemControls(
+  state: NewProblemState,
+  o: { setTypeId(id: number): void; fetchDescs(typeId: number): Promise<unknown>; speech: Speech },
+) {
+  return {
+    async ProblemTypeChange(index: number) {
+      const entry = state.ProblemTypeList[index];
+      if (!entry) return;
+      state.ProblemTypeIndex = index;
+      o.setTypeId(entry.id);
+      state.descIndex = 0;
+      if (entry.id !== 0) {
+        state.descList = await descsOf(o.fetchDescs, entry.id);
+        state.isShowDescList = true;
+      } else {
+        state.descList = [];
+        state.isShowDescList = false;
+      }
+    },
+    /** A suggestion replaces the description, it does not extend it. */
+    descListChange(index: number) {
+      const entry = state.descList[index];
+      if (!entry) return;
+      state.descIndex = index;
+      state.problemDesc = entry.problemDescription;
+    },
+    setProblemDesc(v: string) {
+      state.problemDesc = trimTyped(v);
+    },
+    setImproveAdvice(v: string) {
+      state.improveAdvice = trimTyped(v);
+    },
+    /** Dictation into the description or the advice; `other` takes any further target. */
+    dictateInto(target: string, other?: (text: string) => void) {
+      dictate(o.speech, (text) => {
+        if (target === 'problemDesc') state.problemDesc = appendDictated(state.problemDesc, text);
+        else if (target === 'improveAdvice') state.improveAdvice = appendDictated(state.improveAdvice, text);
+        else other?.(text);
+      });
+    },
+  };
+}
+
+/**
+ * Sends a payload. A refusal leaves the form as it is with its button usable again; a
+ * success keeps the button off until the screen has gone back, 500 ms later, so that a
+ * second tap cannot raise the problem twice.
+ */
+export async function sendThenBack(
+  state: { submitButtonIsDisabled: boolean },
+  send: () => Promise<unknown>,
+  o: { clock: Clock; nav: Nav; saved?: () => void },
+): Promise<void> {
+  try {
+    await send();
+  } catch {
+    // the client has said why
+    state.submitButtonIsDisabled = false;
+    hideLoading();
+    return;
+  }
+  showToast(localization.l('app_lpa_SubmittedSuccessfully'));
+  o.saved?.();
+  o.clock.setTimeout(() => o.nav.navigateBack(), 500);
+}
+
+/** Starts a submit: false while one is under way. */
+export function beginSubmit(state: { submitButtonIsDisabled: boolean }, overlay: () => void): boolean {
+  if (state.submitButtonIsDisabled) return false;
+  state.submitButtonIsDisabled = true;
+  overlay();
+  return true;
+}
+
+/** A check failed: its toast replaces the overlay and the button is usable again. */
+export function refuseSubmit(state: { submitButtonIsDisabled: boolean }, key: string): void {
+  if (key) showToast(localization.l(key));
+  else hideLoading();
+  state.submitButtonIsDisabled = false;
+}
+
+/** Previews saved photos of a problem, from the tapped one. */
+export function previewAt(media: Media, urls: string[], index: number): void {
+  if (urls[index]) media.previewImage({ urls, current: urls[index] });
+}

@@ -1,0 +1,190 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { hideLoading, showLoading } from '../../common/utils/toast';
+import { immeProblemApi } from '../../common/utils/api';
+import { apiFuns } from '../../common/utils/GlobalFun';
+import { StoreKeys } from '../../common/utils/storeKeys';
+import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
+import { beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import {
+  checkImmediate,
+  clearResponsible,
+  immediatePayload,
+  immediatePicture,
+  problemTypeList,
+  shortPicked,
+  takeResponsible,
+  toAreas,
+  toPoints,
+  toText,
+  type DescSuggestion,
+  type PictureEntry,
+  type ProblemPayload,
+  type ProblemType,
+} from '../../common/problems/record';
+
+interface Area {
+  id: number;
+  areaName: string;
+}
+interface Point {
+  id: number;
+  pointName: string;
+}
+
+/** Raises a problem outside any plan: the area and point are picked here. */
+export default function create({ platform }: ScreenContext) {
+  const { store, nav, clock } = platform;
+  const l = (key: string) => localization.l(key);
+  const areaPlaceholder = (): Area => ({ id: 0, areaName: l('app_lpa_PleaseSelectArea') });
+  const pointPlaceholder = (): Point => ({ id: 0, pointName: l('app_lpa_PleaseSelectPoint') });
+
+  const state = reactive({
+    token: '',
+    TenantId: '',
+    ProblemTypeList: [] as ProblemType[],
+    ProblemTypeIndex: 0,
+    ProblemTypeID: 0,
+    descList: [] as DescSuggestion[],
+    isShowDescList: false,
+    descIndex: 0,
+    LpaUserID: 0,
+    LpaUserName: '',
+    AuditAreaList: [] as Area[],
+    AuditAreaIndex: 0,
+    AuditAreaID: 0,
+    TempAreaName: '',
+    AuditPointList: [] as Point[],
+    AuditPointIndex: 0,
+    AuditPointID: 0,
+    TempPointName: '',
+    problemDesc: '',
+    improveAdvice: '',
+    submitButtonIsDisabled: false,
+    models: null as ProblemPayload | null,
+  });
+
+  const photos = createPhotoList<PictureEntry>(platform, {
+    upload: 'shared',
+    onFailure: 'stop',
+    sources: 'tenant',
+    sizes: ['compressed'],
+    hideOverlayAtEnd: true,
+    token: () => state.token,
+    entry: immediatePicture,
+    // The uploaded copies, not the local picks: the preview opens on the first.
+    previewUrls: (_shown, entries) => entries.map((e) => pictureUrl('LPA/temp/', state.TenantId, e.fileName)),
+  });
+
+  async function fetchPoints(areaId: number): Promise<Point[]> {
+    try {
+      return [pointPlaceholder(), ...toPoints(await immeProblemApi.GetAreaAndPointList(areaId))];
+    } catch {
+      return [pointPlaceholder()];
+    }
+  }
+
+  const controls = newProblemControls(state, {
+    setTypeId: (id) => (state.ProblemTypeID = id),
+    fetchDescs: (id) => immeProblemApi.GetProbDescListByProbTypeId(id),
+    speech: platform.speech,
+  });
+
+  const model = {
+    localization,
+    state,
+    photos,
+    ProblemTypeChange: controls.ProblemTypeChange,
+    descListChange: controls.descListChange,
+    setProblemDesc: controls.setProblemDesc,
+    setImproveAdvice: controls.setImproveAdvice,
+    isAndroid: platform.device.hasDeviceRuntime(),
+
+    async onLoad() {
+      localization.setNewTitleText();
+      showLoading(l('app_lpa_Loading'));
+      state.token = toText(store.get(StoreKeys.AccessToken));
+      state.TenantId = storedTenantId(platform);
+      state.LpaUserName = l('app_lpa_PleaseSelectResponsible');
+      state.ProblemTypeList = problemTypeList(null, l('app_lpa_PleaseSelectProblemCategory'));
+      state.AuditAreaList = [areaPlaceholder()];
+      state.TempAreaName = state.AuditAreaList[0].areaName;
+      state.AuditPointList = [pointPlaceholder()];
+      state.TempPointName = state.AuditPointList[0].pointName;
+      try {
+        state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
+        let areas: Area[] = [];
+        try {
+          areas = toAreas(await immeProblemApi.GetAreaList());
+        } catch {
+          areas = [];
+        }
+        state.AuditAreaList = [areaPlaceholder(), ...areas];
+        state.AuditPointList = await fetchPoints(0);
+      } finally {
+        hideLoading();
+      }
+    },
+
+    onShow() {
+      takeResponsible(store, state);
+    },
+
+    onUnload() {
+      clearResponsible(store);
+    },
+
+    chooseResponsible() {
+      void nav.navigateTo('/pages/lpa/chooseResponsible');
+    },
+
+    async AuditAreaListChange(index: number) {
+      const area = state.AuditAreaList[index];
+      if (!area) return;
+      state.TempAreaName = shortPicked(area.areaName);
+      state.AuditAreaID = area.id;
+      state.AuditAreaIndex = index;
+      // The point always belongs to the area last chosen.
+      state.AuditPointList = [pointPlaceholder()];
+      state.TempPointName = state.AuditPointList[0].pointName;
+      state.AuditPointIndex = 0;
+      state.AuditPointID = 0;
+      const points = await fetchPoints(area.id);
+      if (state.AuditAreaID === area.id) state.AuditPointList = points;
+    },
+    AuditPointListChange(index: number) {
+      const point = state.AuditPointList[index];
+      if (!point) return;
+      state.TempPointName = shortPicked(point.pointName);
+      state.AuditPointID = point.id;
+      state.AuditPointIndex = index;
+    },
+
+    OpenSpeech(target: 'problemDesc' | 'improveAdvice') {
+      controls.dictateInto(target);
+    },
+
+    async submitProblem() {
+      if (!beginSubmit(state, () => showLoading(l('app_lpa_Submitting')))) return;
+      const payload = immediatePayload({
+        AuditAreaID: state.AuditAreaID,
+        AuditPointID: state.AuditPointID,
+        ProblemTypeID: state.ProblemTypeID,
+        LpaUserID: state.LpaUserID,
+        problemDesc: state.problemDesc,
+        improveAdvice: state.improveAdvice,
+        images: photos.state.afterImgList,
+      });
+      state.models = payload;
+      const refused = checkImmediate(payload);
+      if (refused) return refuseSubmit(state, refused);
+      await model.createProblem(payload);
+    },
+
+    createProblem(payload: ProblemPayload) {
+      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), { clock, nav });
+    },
+  };
+  return model;
+}

@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
+import { myProblemApi } from '../../common/utils/api';
+import { AppConstant } from '../../common/utils/GlobalObj';
+import { storedTenantId } from '../../common/photos/photoList';
+import { previewAt } from '../../common/problems/form';
+import {
+  cut,
+  emptyProblemDetail,
+  loadRecord,
+  progressList,
+  savedPictureUrl,
+  toInt,
+  toProblemRecord,
+  type PictureEntry,
+  type ProblemRecord,
+} from '../../common/problems/record';
+
+/** A problem the user raised, read-only, and its closing. */
+export default function create({ platform }: ScreenContext) {
+  const { nav, ui, clock } = platform;
+  const l = (key: string) => localization.l(key);
+
+  const state = reactive({
+    ProblemID: 0,
+    bootPath: '',
+    TenantId: '',
+    ProblemDetail: emptyProblemDetail() as Partial<ProblemRecord> & { beforeProbPicList: PictureEntry[] },
+    loaded: false,
+    auditItem: { overview: '' },
+    subOverview: '',
+    AreaName: '',
+    AreaID: 0,
+    PointName: '',
+    PointID: 0,
+    TempAreaName: '',
+    TempPointName: '',
+    txtPlanStartDate: '',
+    txtPlanEndDate: '',
+    imageList: [] as string[],
+    afterImgList: [] as PictureEntry[],
+    ProgressList: progressList(),
+    ProgressIndex: 0,
+    closing: false,
+  });
+
+  const model = {
+    localization,
+    state,
+
+    get record(): ProblemRecord | null {
+      return state.loaded ? (state.ProblemDetail as ProblemRecord) : null;
+    },
+    get progressText(): string {
+      return `${state.ProgressList[state.ProgressIndex]?.ProgressName ?? '0'}%`;
+    },
+    get typeText(): string {
+      return model.record?.problemTypeName || '无';
+    },
+    get positionText(): string {
+      return `${state.TempAreaName}—${state.TempPointName}`;
+    },
+    /** Addresses of the photos taken when the problem was raised. */
+    get beforeUrls(): string[] {
+      return state.ProblemDetail.beforeProbPicList.map((p) => savedPictureUrl(state.TenantId, p.fileName));
+    },
+
+    async onLoad(query: Record<string, string>) {
+      localization.setNewTitleText();
+      showLoading(l('app_lpa_Loading'));
+      state.bootPath = AppConstant.bootPath;
+      state.TenantId = storedTenantId(platform);
+      state.ProblemID = toInt(query.ProblemID);
+      try {
+        if (state.ProblemID !== 0) {
+          const record = toProblemRecord(await myProblemApi.GetForEdit(state.ProblemID));
+          if (record) model.takeRecord(record);
+        }
+      } catch {
+        // not fetched: the client has said why, and there is nothing to show
+      } finally {
+        hideLoading();
+      }
+    },
+
+    takeRecord(record: ProblemRecord) {
+      state.auditItem = record.item ?? { overview: '' };
+      state.subOverview = record.itemID ? cut(state.auditItem.overview, 12) : '';
+      const form = loadRecord(record, state.TenantId, l('NoData'));
+      state.ProblemDetail = record;
+      state.loaded = true;
+      Object.assign(state, form);
+    },
+
+    showPosition() {
+      showToast(`${state.AreaName}-${state.PointName}`);
+    },
+    showOverview() {
+      showToast(state.auditItem.overview);
+    },
+
+    ProgressListChange(index: number) {
+      if (index >= 0 && index < state.ProgressList.length) state.ProgressIndex = index;
+    },
+
+    previewBefore(index: number) {
+      previewAt(platform.media, model.beforeUrls, index);
+    },
+    previewAfter(index: number) {
+      previewAt(platform.media, [...state.imageList], index);
+    },
+
+    async confirmCloseProblem() {
+      if (!model.record || state.closing) return;
+      if (state.ProgressIndex === 3) return model.closeProblem(false);
+      const answer = await ui.showModal({
+        title: l('app_Prompt'),
+        content: `${l('app_lpa_CurrentProblemProgress')}${state.ProgressList[state.ProgressIndex].ProgressName}%，${l('app_lpa_MandatoryClose')}`,
+        showCancel: true,
+        cancelText: l('app_No'),
+        confirmText: l('app_Yes'),
+      });
+      if (answer.confirm) await model.closeProblem(true);
+    },
+
+    async closeProblem(forced: boolean) {
+      if (state.closing) return;
+      state.closing = true;
+      showLoading(l('app_lpa_Loading'));
+      try {
+        await myProblemApi.CloseProblem(state.ProblemID);
+      } catch {
+        // refused: the client has said why; the screen stays and can close again
+        state.closing = false;
+        hideLoading();
+        return;
+      }
+      showToast(l(forced ? 'app_lpa_ProblemForcedClosed' : 'app_lpa_ProblemClosed'));
+      clock.setTimeout(() => nav.navigateBack(), 500);
+    },
+  };
+  return model;
+}

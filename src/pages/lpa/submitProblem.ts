@@ -1,0 +1,354 @@
+import { reactive } from 'vue';
+import dayjs from 'dayjs';
+import type { Query, ScreenContext } from '../../platform/types';
+import { localization } from '../../components/localization';
+import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
+import { submitProblemApi } from '../../common/utils/api';
+import { apiFuns } from '../../common/utils/GlobalFun';
+import { AppConstant } from '../../common/utils/GlobalObj';
+import { StoreKeys } from '../../common/utils/storeKeys';
+import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
+import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
+import { appendDictated } from '../../common/speech/dictation';
+import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import {
+  checkFollowUp,
+  checkNew,
+  clearResponsible,
+  correctionPicture,
+  cut,
+  emptyProblemDetail,
+  followUpPayload,
+  indexOfId,
+  loadRecord,
+  newPayload,
+  newProblemPicture,
+  problemTypeList,
+  progressList,
+  savedPictureUrl,
+  shortName,
+  takeResponsible,
+  toInt,
+  toLpaUsers,
+  toProblemRecord,
+  trimTyped,
+  toText,
+  ymd,
+  type DescSuggestion,
+  type LpaUser,
+  type PictureEntry,
+  type ProblemPayload,
+  type ProblemRecord,
+  type ProblemType,
+} from '../../common/problems/record';
+
+/** How the route opened the screen. */
+export type Mode = 'followUp' | 'point' | 'item';
+
+/** Follow-up when a problem is named, point-level without an item, else item-level. */
+export function modeOf(query: Query): Mode {
+  if (toInt(query.ProblemID) !== 0) return 'followUp';
+  if (toInt(query.ItemID) === 0) return 'point';
+  return 'item';
+}
+
+export type DictationTarget = 'problemDesc' | 'improveAdvice' | 'Measure';
+
+/** Raises a problem during an audit, or follows an existing one up. */
+export default function create({ platform }: ScreenContext) {
+  const { store, nav, clock } = platform;
+  const l = (key: string) => localization.l(key);
+
+  const state = reactive({
+    mode: 'point' as Mode,
+    bootPath: '',
+    token: '',
+    TenantId: '',
+    ProblemID: 0,
+    PlanID: 0,
+    ItemID: 0,
+    AreaID: 0,
+    AreaName: '',
+    PointID: 0,
+    PointName: '',
+    TempAreaName: '',
+    TempPointName: '',
+    Overview: '',
+    problemTypeID: 0,
+    problemTypeName: '',
+    ProblemTypeList: [] as ProblemType[],
+    ProblemTypeIndex: 0,
+    descList: [] as DescSuggestion[],
+    isShowDescList: false,
+    descIndex: 0,
+    LpaUserID: 0,
+    LpaUserName: '',
+    LpaUserList: [] as LpaUser[],
+    LpaUserIndex: 0,
+    problemDesc: '',
+    improveAdvice: '',
+    ProblemDetail: emptyProblemDetail() as Partial<ProblemRecord> & { beforeProbPicList: PictureEntry[] },
+    loaded: false,
+    txtPlanStartDate: '',
+    txtPlanEndDate: '',
+    ProgressList: progressList(),
+    ProgressIndex: 0,
+    needProblemPic: false,
+    addProblem: false,
+    submitButtonIsDisabled: false,
+    models: null as ProblemPayload | null,
+  });
+
+  const photos = createPhotoList<PictureEntry>(platform, {
+    upload: 'shared',
+    onFailure: 'skip',
+    sources: 'tenant',
+    sizes: ['original', 'compressed'],
+    token: () => state.token,
+    entry: (fileName) => (state.mode === 'followUp' ? correctionPicture(fileName) : newProblemPicture(state.PlanID, state.ItemID, fileName)),
+  });
+
+  const record = (): ProblemRecord | null => (state.loaded ? (state.ProblemDetail as ProblemRecord) : null);
+
+  const fetchDescs = (typeId: number) => submitProblemApi.GetProbDescListByProbTypeId(typeId);
+  const controls = newProblemControls(state, { setTypeId: (id) => (state.problemTypeID = id), fetchDescs, speech: platform.speech });
+
+  async function loadFollowUp() {
+    let rec: ProblemRecord | null = null;
+    try {
+      rec = toProblemRecord(await submitProblemApi.GetForEdit(state.ProblemID));
+    } catch {
+      rec = null;
+    }
+    if (!rec) return;
+    if (rec.itemID) state.Overview = rec.item?.overview ?? '';
+    if (state.PlanID !== 0) {
+      const placeholder = rec.problemTypeID === null ? '无' : l('app_lpa_PleaseSelectProblemCategory');
+      state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), placeholder);
+      state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, rec.problemTypeID);
+      state.problemTypeID = state.ProblemTypeList[state.ProblemTypeIndex].id;
+      let users: LpaUser[] = [];
+      try {
+        users = toLpaUsers(await submitProblemApi.GetAllLPAUsers());
+      } catch {
+        users = [];
+      }
+      state.LpaUserList = [{ id: 0, userID: 0, userName: l('app_lpa_PleaseSelectResponsible') }, ...users];
+      state.LpaUserIndex = indexOfId(state.LpaUserList, rec.responsibleID);
+      state.LpaUserID = state.LpaUserList[state.LpaUserIndex].id;
+    }
+    const form = loadRecord(rec, state.TenantId, l('NoData'));
+    state.ProblemDetail = rec;
+    state.loaded = true;
+    const { imageList, afterImgList, ...fields } = form;
+    Object.assign(state, fields);
+    photos.load(imageList, afterImgList);
+  }
+
+  async function loadNew(query: Query) {
+    state.AreaName = toText(query.AreaName);
+    state.AreaID = toInt(query.AreaID);
+    state.PointName = toText(query.PointName);
+    state.PointID = toInt(query.PointID);
+    state.TempAreaName = shortName(state.AreaName);
+    state.TempPointName = shortName(state.PointName);
+    if (state.mode === 'item') {
+      state.addProblem = query.addProblem === '1';
+      state.Overview = toText(readAuditItemDetail(store)?.overview);
+      state.problemTypeID = toInt(query.problemTypeID);
+      state.problemTypeName = toText(query.problemTypeName);
+      state.needProblemPic = query.needProblemPic === 'true';
+    }
+    state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
+    state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, state.problemTypeID);
+    state.descList = await descsOf(fetchDescs, state.problemTypeID);
+    state.isShowDescList = true;
+  }
+
+  /** The payload of this mode, or the key of the first check that fails. */
+  function buildPayload(): { payload: ProblemPayload } | { refused: string } {
+    const start = newPayload({
+      PlanID: state.PlanID,
+      AreaID: state.AreaID,
+      PointID: state.PointID,
+      ItemID: null,
+      problemTypeID: state.problemTypeID,
+      LpaUserID: state.LpaUserID,
+      problemDesc: state.problemDesc,
+      improveAdvice: state.improveAdvice,
+      images: photos.state.afterImgList,
+    });
+    if (state.mode === 'followUp') {
+      const rec = record();
+      if (!rec) return { refused: '' };
+      const refused = checkFollowUp(rec, rec.measure);
+      if (refused) return { refused };
+      return {
+        payload: followUpPayload(rec, {
+          PlanID: state.PlanID,
+          problemTypeID: state.problemTypeID,
+          LpaUserID: state.LpaUserID,
+          measure: rec.measure ?? '',
+          ProgressName: state.ProgressList[state.ProgressIndex].ProgressName,
+          afterImgList: photos.state.afterImgList,
+        }),
+      };
+    }
+    const itemLevel = state.mode === 'item';
+    const refused = checkNew(start, itemLevel, state.needProblemPic, photos.state.afterImgList.length);
+    if (refused) return { refused };
+    return { payload: itemLevel ? { ...start, itemID: state.ItemID } : start };
+  }
+
+  /** The item the problem was raised for counts as having its problem. */
+  function markItem() {
+    const detail = readAuditItemDetail(store);
+    if (!detail) return;
+    detail.addProblem = true;
+    storeAuditItemDetail(store, detail);
+    if (Number(detail.result) === 2) storeItemAtIndex(store, detail);
+  }
+
+  const model = {
+    localization,
+    state,
+    photos,
+    /** The microphone is offered only where the phone's runtime is. */
+    isAndroid: platform.device.hasDeviceRuntime(),
+
+    get record(): ProblemRecord | null {
+      return record();
+    },
+    get isNew(): boolean {
+      return state.mode !== 'followUp';
+    },
+    get subOverview(): string {
+      return cut(state.Overview, 20);
+    },
+    get showLink(): boolean {
+      return state.mode === 'item' || (state.mode === 'followUp' && !!record()?.itemID);
+    },
+    get positionText(): string {
+      return `${state.TempAreaName}—${state.TempPointName}`;
+    },
+    get progressText(): string {
+      return `${state.ProgressList[state.ProgressIndex]?.ProgressName ?? '0'}%`;
+    },
+    get typeText(): string {
+      if (state.mode === 'followUp' && state.PlanID === 0) return record()?.problemTypeName || '无';
+      return state.ProblemTypeList[state.ProblemTypeIndex]?.dicValue ?? '';
+    },
+    get lpaUserText(): string {
+      return state.LpaUserList[state.LpaUserIndex]?.userName ?? '';
+    },
+    get beforeUrls(): string[] {
+      return state.ProblemDetail.beforeProbPicList.map((p) => savedPictureUrl(state.TenantId, p.fileName));
+    },
+    get canSubmit(): boolean {
+      return !state.submitButtonIsDisabled && (state.mode !== 'followUp' || state.loaded);
+    },
+
+    async onLoad(query: Query) {
+      localization.setNewTitleText();
+      showLoading(l('app_lpa_Loading'));
+      state.bootPath = AppConstant.bootPath;
+      state.token = toText(store.get(StoreKeys.AccessToken));
+      state.TenantId = storedTenantId(platform);
+      state.mode = modeOf(query);
+      state.ProblemID = toInt(query.ProblemID);
+      state.PlanID = toInt(query.PlanID);
+      state.ItemID = state.mode === 'followUp' ? 0 : toInt(query.ItemID);
+      state.LpaUserName = l('app_lpa_PleaseSelectResponsible');
+      try {
+        if (state.mode === 'followUp') await loadFollowUp();
+        else await loadNew(query);
+      } catch (e) {
+        console.error('[submitProblem]', e);
+      } finally {
+        hideLoading();
+      }
+    },
+
+    onShow() {
+      if (state.mode !== 'followUp') takeResponsible(store, state);
+    },
+
+    onUnload() {
+      clearResponsible(store);
+    },
+
+    showPosition() {
+      showToast(`${state.AreaName}-${state.PointName}`);
+    },
+    showOverview() {
+      showToast(state.Overview);
+    },
+    chooseResponsible() {
+      if (state.mode !== 'followUp') void nav.navigateTo('/pages/lpa/chooseResponsible');
+    },
+
+    ProblemTypeChange: controls.ProblemTypeChange,
+    descListChange: controls.descListChange,
+    setProblemDesc: controls.setProblemDesc,
+    setImproveAdvice: controls.setImproveAdvice,
+    setMeasure(v: string) {
+      const rec = record();
+      if (rec) rec.measure = trimTyped(v);
+    },
+
+    StartDateChange(date: string) {
+      const rec = record();
+      const text = ymd(date);
+      if (!rec || !text) return;
+      state.txtPlanStartDate = text;
+      rec.planStartDate = text;
+    },
+    EndDateChange(date: string) {
+      const rec = record();
+      const text = ymd(date);
+      if (!rec || !text) return;
+      state.txtPlanEndDate = text;
+      rec.planEndDate = text;
+    },
+    /** Where a date picker opens: the planned date, or today when there is none. */
+    pickerDate(which: 'start' | 'end'): string {
+      const rec = record();
+      const v = which === 'start' ? rec?.planStartDate : rec?.planEndDate;
+      return v || dayjs(clock.now()).format('YYYY-MM-DD');
+    },
+    ProgressListChange(index: number) {
+      if (index >= 0 && index < state.ProgressList.length) state.ProgressIndex = index;
+    },
+
+    previewBefore(index: number) {
+      previewAt(platform.media, model.beforeUrls, index);
+    },
+
+    OpenSpeech(target: DictationTarget) {
+      controls.dictateInto(target, (text) => {
+        const rec = record();
+        if (rec) rec.measure = appendDictated(rec.measure, text);
+      });
+    },
+
+    async submitProblem() {
+      if (!beginSubmit(state, () => showLoading(l('app_lpa_Submitting')))) return;
+      const built = buildPayload();
+      if ('refused' in built) return refuseSubmit(state, built.refused);
+      state.models = built.payload;
+      await model.createProblem(built.payload);
+    },
+
+    createProblem(payload: ProblemPayload) {
+      return sendThenBack(state, () => submitProblemApi.CreateOrUpdateProblem(payload), {
+        clock,
+        nav,
+        saved: () => {
+          if (state.addProblem) markItem();
+        },
+      });
+    },
+
+  };
+  return model;
+}
