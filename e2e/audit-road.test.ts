@@ -4,11 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import {
   closeBrowser,
   device,
-  fillLogin,
+  signInAs,
   HOME,
   openPhone,
   startReferenceServer,
-  USER,
   waitRoute,
   waitToast,
   type Phone,
@@ -24,14 +23,6 @@ const POINT_CARD_B = '04556677';
 
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
-  await waitRoute(page, USER);
-  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
-  await fillLogin(page, { tenant: 'demo', user, password: '123qwe' });
-  await waitToast(page, '登录成功');
-  await waitRoute(page, HOME);
-}
 
 async function openDashboard(page: Page): Promise<void> {
   await on(page, HOME).locator('[data-tile="LPA"]').tap();
@@ -102,7 +93,7 @@ describe('the audit road against the reference server on the simulated Android p
 
   it('an auditor opens a point by card and one by code, sets results by swipe, saves, and sees the counts rise', async () => {
     const { page, errors } = await open();
-    await signIn(page, 'auditor');
+    await signInAs(page, 'auditor');
     await openDashboard(page);
 
     // By card: the point demands its card.
@@ -140,7 +131,7 @@ describe('the audit road against the reference server on the simulated Android p
 
   it('My audit plans pages by 10: the ended plans come 10 at a time until there are no more', async () => {
     const { page, errors } = await open();
-    await signIn(page, 'admin');
+    await signInAs(page, 'admin');
     await openDashboard(page);
     await on(page, DASHBOARD).locator('[data-card="plans"]').tap();
     await waitRoute(page, MY_AUDIT);

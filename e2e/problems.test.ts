@@ -5,11 +5,10 @@ import {
   closeBrowser,
   device,
   deviceEvents,
-  fillLogin,
+  signInAs,
   HOME,
   openPhone,
   startReferenceServer,
-  USER,
   waitRoute,
   waitToast,
   type Phone,
@@ -28,11 +27,7 @@ const on = (page: Page, route: string, selector: string) => page.locator(`[data-
 
 /** Signs in from the "My" tab and opens the dashboard from the LPA tile. */
 async function dashboardAs(page: Page, user: string): Promise<void> {
-  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
-  await waitRoute(page, USER);
-  await on(page, USER, '[data-action="login"]').tap();
-  await fillLogin(page, { tenant: 'demo', user, password: '123qwe' });
-  await waitRoute(page, HOME);
+  await signInAs(page, user);
   await page.locator('[data-tile]').first().tap();
   await waitRoute(page, PLAN);
 }
