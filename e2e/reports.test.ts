@@ -154,6 +154,17 @@ describe('reports and card binding against the reference server', () => {
     await waitToast(page, '绑定成功');
     await row.locator('[data-bound]').waitFor();
 
+    // A search that matches nothing says so.
+    await inRoute(page, BINDING, '[data-action="open-search"]').tap();
+    await inRoute(page, BINDING, '.bind__field input').fill('没有这个点');
+    await inRoute(page, BINDING, '[data-action="search"]').tap();
+    await inRoute(page, BINDING, '[data-empty]').filter({ hasText: '暂无数据' }).waitFor();
+    assert.equal(await inRoute(page, BINDING, '.bind__row').count(), 0);
+    await inRoute(page, BINDING, '[data-action="open-search"]').tap();
+    await inRoute(page, BINDING, '.bind__field input').fill('');
+    await inRoute(page, BINDING, '[data-action="search"]').tap();
+    await row.waitFor();
+
     await back(page);
     await waitRoute(page, DASHBOARD);
     await inRoute(page, DASHBOARD, '.plan__card').filter({ hasText: '冲压车间日审核' }).first().locator('[data-action="start"]').tap();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sessionConfig, startTestApp } from '../platform/test/app';
 import { fail } from '../platform/test';
 import { localization } from './localization';
+import { vantLanguage } from './vantLocale';
 
 describe('localization', () => {
   it('answers texts, falling back to the key', async () => {
@@ -9,6 +10,14 @@ describe('localization', () => {
     expect(localization.l('LogIn')).toBe('登录');
     expect(localization.l('app_9More')).toBe('app_9More');
     expect(localization.l('LogIn', 'Other')).toBe('LogIn');
+  });
+
+  it.each([
+    ['en', 'en-US'],
+    ['zh-Hans', 'zh-CN'],
+  ])('the component texts follow the session language %s', async (current, vant) => {
+    await startTestApp({ config: sessionConfig({ current }) });
+    expect(vantLanguage()).toBe(vant);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { AppConstant } from '../common/utils/GlobalObj';
 import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
 import { asRecord } from '../common/utils/reply';
+import { useVantLanguage } from './vantLocale';
 
 export interface SessionConfig {
   localization?: {
@@ -101,6 +102,7 @@ export function createLocalization(): Localization {
       texts = p.store.get(StoreKeys.AppSession) as SessionConfig;
       granted = result.auth?.grantedPermissions ?? {};
       photoAlbum = result.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
+      useVantLanguage(texts.localization?.currentLanguage?.name);
       return true;
     },
     l(key, source = 'LA') {

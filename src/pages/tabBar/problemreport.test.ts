@@ -82,6 +82,7 @@ describe('problem report: charts', () => {
     const q = new URL(app.p.http.requests.find((r) => r.url.includes('GetProblemTypeReportByDate'))!.url).searchParams;
     expect([q.get('StartDate'), q.get('EndDate')]).toEqual(['', '']);
     expect(m.state.chart).toBeNull();
+    expect(m.state.noData).toBe(true);
   });
 
   it.each([
@@ -90,6 +91,7 @@ describe('problem report: charts', () => {
   ])('%s: no chart and no overlay', async (_name, answer) => {
     const { app, m } = await open('1', { [MONTHLY]: answer });
     expect(m.state.chart).toBeNull();
+    expect(m.state.noData).toBe(false);
     expect(app.p.ui.loading).toBeNull();
   });
 

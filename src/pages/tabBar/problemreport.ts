@@ -88,6 +88,8 @@ export default function create({ platform }: ScreenContext) {
     cHeight2: 0,
     /** What the chart control draws now; null: nothing. */
     chart: null as ChartPlan | null,
+    /** The types loaded but none had problems: the page says so instead of staying blank. */
+    noData: false,
   });
 
   const model = {
@@ -169,6 +171,7 @@ export default function create({ platform }: ScreenContext) {
           state.ProblemTypeList = list;
           state.pieSeries = ConvertPieData(list);
           if (state.pieSeries.length > 0) model.showPie();
+          else state.noData = true;
         }
       }
       hideLoading();
