@@ -195,6 +195,16 @@ describe('problems against the reference server on the simulated Android phone',
     await device(page, 'back');
     await users.waitFor({ state: 'hidden' });
     await waitRoute(page, PLAN);
+    // and the date picker of a problem to follow up
+    await on(page, PLAN, '[data-tab="0"]').tap();
+    await on(page, PLAN, '[data-problem]').first().tap();
+    await waitRoute(page, FEEDBACK);
+    await on(page, FEEDBACK, '[data-field="start"]').tap();
+    const date = page.locator('.van-popup [data-picker="start"]').locator('visible=true');
+    await date.waitFor();
+    await device(page, 'back');
+    await date.waitFor({ state: 'hidden' });
+    await waitRoute(page, FEEDBACK);
     assert.deepEqual(errors, []);
   });
 
