@@ -166,6 +166,43 @@ describe('problems against the reference server on the simulated Android phone',
     await followUpAndClose(admin, desc);
   });
 
+  it('the back key over an open picker closes the picker and keeps the form; the next back leaves', async () => {
+    const { page, errors } = await phone();
+    await dashboardAs(page, 'admin');
+    await on(page, PLAN, '[data-action="fast-problem"]').tap();
+    await waitRoute(page, IMMEDIATE);
+    await on(page, IMMEDIATE, '[data-field="desc"] textarea').fill('防护帘破损');
+    for (const field of ['type', 'area']) {
+      await on(page, IMMEDIATE, `[data-field="${field}"]`).tap();
+      const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
+      await picker.waitFor();
+      await device(page, 'back');
+      await picker.waitFor({ state: 'hidden' });
+      await waitRoute(page, IMMEDIATE);
+      assert.equal(await on(page, IMMEDIATE, '[data-field="desc"] textarea').inputValue(), '防护帘破损');
+    }
+    await device(page, 'back');
+    await waitRoute(page, PLAN);
+    // the hand-over picker of a plan card goes the same way
+    await on(page, PLAN, '[data-card="today"]').first().getByText('转办').tap();
+    const users = page.locator('.user-picker').locator('visible=true');
+    await users.waitFor();
+    await device(page, 'back');
+    await users.waitFor({ state: 'hidden' });
+    await waitRoute(page, PLAN);
+    // and the date picker of a problem to follow up
+    await on(page, PLAN, '[data-tab="0"]').tap();
+    await on(page, PLAN, '[data-problem]').first().tap();
+    await waitRoute(page, FEEDBACK);
+    await on(page, FEEDBACK, '[data-field="start"]').tap();
+    const date = page.locator('.van-popup [data-picker="start"]').locator('visible=true');
+    await date.waitFor();
+    await device(page, 'back');
+    await date.waitFor({ state: 'hidden' });
+    await waitRoute(page, FEEDBACK);
+    assert.deepEqual(errors, []);
+  });
+
   it('an immediate problem from the dashboard, followed up by its responsible person, closed by the one who raised it', async () => {
     const admin = await phone();
     const page = admin.page;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStack, parseUrl, resolveRoute } from './stack';
+import { closeTopLayer, openLayer } from './backLayers';
 import { createTestPlatform, flush } from './test';
 import type { ScreenDef, ScreenModel } from './types';
 
@@ -108,6 +109,26 @@ describe('screen stack', () => {
     await stack.idle();
     await flush();
     expect(p.control.quit).toBe(true);
+  });
+
+  it('back key: an open picker is closed first, the screen stays; the nav bar arrow still leaves', async () => {
+    const { stack, routes } = harness();
+    await stack.reLaunch('/p/t/home');
+    await stack.navigateTo('/p/x/a');
+    const closed: string[] = [];
+    openLayer(() => closed.push('first'));
+    const release = openLayer(() => closed.push('second'));
+    stack.back();
+    await stack.idle();
+    expect(closed).toEqual(['second']);
+    expect(routes()).toEqual(['home', 'a*']);
+    release();
+    stack.back(true);
+    await stack.idle();
+    expect(routes()).toEqual(['home*']);
+    expect(closed).toEqual(['second']);
+    expect(closeTopLayer()).toBe(true);
+    expect(closeTopLayer()).toBe(false);
   });
 
   it('redirect replaces the top screen', async () => {

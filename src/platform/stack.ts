@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import { closeTopLayer } from './backLayers';
 import type { Nav, OpenScreen, Platform, Query, ScreenDef, ScreenModel, TabItem } from './types';
 
 /** Splits "a/b?x=1&y=2" into the path and its query texts (decoded once). */
@@ -239,6 +240,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
       void enqueue(() => {
         const t = top();
         if (!t) return;
+        if (!fromNavBar && closeTopLayer()) return;
         const handled = typeof t.model.onBackPress === 'function' && t.model.onBackPress() === true;
         if (handled) return;
         if (stack.length > 1) nav.navigateBack(1);

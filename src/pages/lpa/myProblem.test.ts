@@ -110,6 +110,20 @@ describe('My problem: closing', () => {
     expect(p.ui.toasts.at(-1)!.title).toBe('app_lpa_ProblemForcedClosed');
   });
 
+  it('a second tap while the question is up opens no second dialog', async () => {
+    const { m, p, closes } = await openMyProblem({ progress: 25 });
+    const first = m.confirmCloseProblem();
+    const second = m.confirmCloseProblem();
+    expect(p.ui.modals).toHaveLength(1);
+    p.ui.answerModal(false);
+    await Promise.all([first, second]);
+    expect(closes).toHaveLength(0);
+    p.ui.modalAnswers.push(true);
+    await m.confirmCloseProblem();
+    expect(p.ui.modals).toHaveLength(2);
+    expect(closes).toHaveLength(1);
+  });
+
   it('a refused close leaves the screen as it was, ready to close again', async () => {
     let refuse = true;
     const { m, p, app, closes } = await openMyProblem({ progress: 75 }, () => (refuse ? fail(403, '只能关闭自己提出的问题') : null));

@@ -46,6 +46,7 @@ export default function create({ platform }: ScreenContext) {
     closing: false,
   });
 
+  let asking = false;
   const model = {
     localization,
     state,
@@ -113,15 +114,17 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async confirmCloseProblem() {
-      if (!model.record || state.closing) return;
+      if (!model.record || state.closing || asking) return;
       if (state.ProgressIndex === 3) return model.closeProblem(false);
+      // a second tap while the question is up asks nothing more
+      asking = true;
       const answer = await ui.showModal({
         title: l('app_Prompt'),
         content: `${l('app_lpa_CurrentProblemProgress')}${state.ProgressList[state.ProgressIndex].ProgressName}%，${l('app_lpa_MandatoryClose')}`,
         showCancel: true,
         cancelText: l('app_No'),
         confirmText: l('app_Yes'),
-      });
+      }).finally(() => (asking = false));
       if (answer.confirm) await model.closeProblem(true);
     },
 
