@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sessionConfig, startTestApp, type Stub, type TestApp } from '../../platform/test/app';
 import type { TestPlatformOptions } from '../../platform/test';
 import { fail } from '../../platform/test';
+import { itemRecord } from '../../platform/test/audit';
 import { ACTION_MAIN, NDEF_DISCOVERED } from '../../platform/types';
 import { readAuditItems, readOldAuditItems, storeAuditItems } from '../../common/audit/records';
 import type create from './auditpoint';
@@ -60,27 +61,8 @@ const areas = () => [
   },
 ];
 
-const item = (itemID: number, over: Record<string, unknown> = {}) => ({
-  itemID,
-  areaID: 1,
-  areaName: '冲压车间',
-  pointID: 11,
-  pointName: '点11',
-  overview: `项${itemID}`,
-  description: null,
-  result: 0,
-  executionTime: null,
-  enterNum: null,
-  auditDescription: null,
-  auditPictureList: [],
-  needInputData: false,
-  needAuditPic: false,
-  needAuditDesc: false,
-  needProblemPic: false,
-  problemTypeID: null,
-  problemTypeName: '',
-  ...over,
-});
+const item = (itemID: number, over: Record<string, unknown> = {}) =>
+  itemRecord({ itemID, areaID: 1, areaName: '冲压车间', pointID: 11, pointName: '点11', overview: `项${itemID}`, executionTime: null, problemTypeID: null, problemTypeName: '', ...over });
 
 async function openPoints(opts: TestPlatformOptions & { stub?: Stub; store?: Record<string, unknown>; items?: () => unknown } = {}) {
   const items = opts.items ?? (() => [item(101), item(102, { result: 2 })]);

@@ -7,30 +7,33 @@ import type createChecklist from '../../pages/lpa/pointitem';
 export const PROBLEMS = 'GET api/services/app/AuditProblem/GetAuditProblemList';
 export const SAVE = 'POST api/services/app/AuditPlan/SaveAuditResult';
 
+/** An item record as the server sends it, with the given fields in place of the defaults. */
+export function itemRecord(over: Record<string, unknown> = {}) {
+  return {
+    itemID: 100,
+    areaID: 2,
+    areaName: 'Hall A&B',
+    pointID: 5,
+    pointName: 'Press line #1 north',
+    overview: 'question 1',
+    description: null,
+    result: 0,
+    executionTime: '',
+    enterNum: null,
+    auditDescription: null,
+    auditPictureList: [],
+    needInputData: false,
+    needAuditPic: false,
+    needAuditDesc: false,
+    needProblemPic: false,
+    problemTypeID: 3,
+    problemTypeName: 'Safety',
+    ...over,
+  };
+}
+
 export function makeItems(n: number, over: (i: number) => Partial<AuditItem> = () => ({})): AuditItem[] {
-  return prepareAuditItems(
-    Array.from({ length: n }, (_, i) => ({
-      itemID: 100 + i,
-      areaID: 2,
-      areaName: 'Hall A&B',
-      pointID: 5,
-      pointName: 'Press line #1 north',
-      overview: `question ${i + 1}`,
-      description: null,
-      result: 0,
-      executionTime: '',
-      enterNum: null,
-      auditDescription: null,
-      auditPictureList: [],
-      needInputData: false,
-      needAuditPic: false,
-      needAuditDesc: false,
-      needProblemPic: false,
-      problemTypeID: 3,
-      problemTypeName: 'Safety',
-      ...over(i),
-    })),
-  );
+  return prepareAuditItems(Array.from({ length: n }, (_, i) => itemRecord({ itemID: 100 + i, overview: `question ${i + 1}`, ...over(i) })));
 }
 
 /** Signed in, plan 9 open, the point's items stored as the audit point screen leaves them. */
