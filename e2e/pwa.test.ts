@@ -60,7 +60,10 @@ describe('installable app', () => {
     await context.setOffline(true);
     try {
       await page.reload();
-      const dialog = page.locator('.van-dialog').filter({ hasText: '网络未连接!' });
+      // Whether the browser still calls itself online after going offline differs between
+      // Chromium versions: the start-up screen then says "no network" or "no reply". Either is
+      // the app's own dialog, drawn from the cached shell.
+      const dialog = page.locator('.van-dialog').filter({ hasText: /网络未连接!|请求异常，请检查网络/ });
       await dialog.waitFor({ state: 'visible', timeout: 10000 });
       assert.equal(await page.locator('[data-route="pages/tabBar/loading"]').count(), 1);
       assert.equal(server.requests.length, before, 'nothing reached the server');
