@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Router } from '../router.js';
-import type { AppState, Ctx } from '../context.js';
+import type { AppState, Ctx, UserCtx } from '../context.js';
+import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { failureWindow } from '../lib/limits.js';
@@ -160,7 +161,8 @@ export function registerAccount(r: Router) {
     return signInResult(app, u);
   });
 
-  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public' }, (ctx) => {
+  // A new token (or reset code) changes nothing kept: only tokens found are kept.
+  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [] }, (ctx) => {
     const wait = cardTries.waitSeconds(ctx.req.ip);
     if (wait > 0) {
       ctx.reply.header('Retry-After', String(wait));
@@ -219,7 +221,12 @@ export function registerAccount(r: Router) {
   });
 
   // Profile
-  r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user' }, (ctx) => {
+  // The language is part of the kept caller and decides the language of their configuration.
+  const languageDrops = (ctx: UserCtx): Reach[] => [
+    { tenant: ctx.tenantId, topic: 'session', user: ctx.user.id },
+    { tenant: ctx.tenantId, topic: 'config', user: ctx.user.id },
+  ];
+  r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user', drops: languageDrops }, (ctx) => {
     const lang = languageOf(ctx.body);
     app.sql('UPDATE users SET language = ? WHERE id = ?').run(lang, ctx.user.id);
     return null;
@@ -239,7 +246,8 @@ export function registerAccount(r: Router) {
     return { profilePicture: row.data.toString('base64') };
   });
 
-  r.op('PUT', `${svc}/Profile/UpdateCurrentUserProfile`, { access: 'user' }, (ctx) => {
+  // Names show in plans, problems and the LPA users of the whole tenant.
+  r.op('PUT', `${svc}/Profile/UpdateCurrentUserProfile`, { access: 'user', drops: (ctx) => [{ tenant: ctx.tenantId }] }, (ctx) => {
     const body = record(ctx.body, 'body');
     text(member(body, 'userName'), 'userName', { max: 256 });
     const realName = text(member(body, 'realName'), 'realName', { max: 64 });
