@@ -154,9 +154,13 @@ export class Kept<U> {
     return this.db.inTransaction ? null : this.generation;
   }
 
-  /** Whether nothing was written or dropped since `check` gave `generation`. */
+  /**
+   * Whether this process wrote or dropped nothing since `check` gave `generation`. A commit
+   * of another connection meanwhile needs no look here: the next `check`, before any entry
+   * is given, sees it and drops everything made until then.
+   */
   unchanged(generation: number | null): generation is number {
-    return generation === this.generation && !this.db.inTransaction && this.changes() === this.accounted && this.version() === this.seenVersion;
+    return generation === this.generation && !this.db.inTransaction && this.changes() === this.accounted;
   }
 
   /**
