@@ -156,9 +156,13 @@ export function registerAccount(r: Router) {
     }
     // Checked again: guesses sent side by side may have locked it meanwhile.
     if (lockedNow(u.id)) throw loginFailed('userLockedOut');
-    app.sql('UPDATE users SET failed_sign_ins = 0, locked_until = NULL WHERE id = ?').run(u.id);
-    if (!u.is_active) throw loginFailed('userInactive');
-    return signInResult(app, u);
+    // After the awaits, so said here: a sign-in changes nothing kept (only tokens found are kept).
+    const result = app.kept.tagged([], () => {
+      app.sql('UPDATE users SET failed_sign_ins = 0, locked_until = NULL WHERE id = ?').run(u.id);
+      return u.is_active ? signInResult(app, u) : null;
+    });
+    if (!result) throw loginFailed('userInactive');
+    return result;
   });
 
   // A new token (or reset code) changes nothing kept: only tokens found are kept.
