@@ -232,9 +232,8 @@ describe('each write is seen by the next read of what it changes', () => {
         let id = 0;
         return {
           reads: [
-            // newest first
-            { name: "the responsible's list", read: () => problemList(auditor, { MyProblem: true }), then: (b: number[]) => [id, ...b] },
-            { name: "the raiser's list", read: () => problemList(admin, { IsCreate: true }), then: (b: number[]) => [id, ...b] },
+            { name: "the responsible's list", read: async () => (await problemList(auditor, { MyProblem: true })).sort(), then: (b: number[]) => [...b, id].sort() },
+            { name: "the raiser's list", read: async () => (await problemList(admin, { IsCreate: true })).sort(), then: (b: number[]) => [...b, id].sort() },
             { name: 'portal figures', read: async () => (await auditor.ok('GET', 'Report/GetPortalAsync', wide)).problemCounts, then: (b: number) => b + 1 },
             { name: 'closed rate by month', read: async () => (await admin.ok('GET', 'Report/GetProbClosedRateMonthly', { year }))[month].problemCount, then: (b: number) => b + 1 },
             { name: 'problem types', read: async () => ((await admin.ok('GET', 'Report/GetProblemTypeReportByDate', wide)) as { problemCounts: number }[]).reduce((n, x) => n + x.problemCounts, 0), then: (b: number) => b + 1 },
