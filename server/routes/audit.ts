@@ -141,11 +141,17 @@ export function registerAudit(r: Router) {
   };
   r.op('POST', `${svc}/AuditPlan/SaveAuditResult`, { access: 'lpa', drops: saveDrops }, (ctx) => saveResults(ctx));
 
-  // The plan leaves one auditor's lists for another's.
-  const turnDrops = (ctx: LpaCtx): Reach[] => [
-    { tenant: ctx.tenantId, topic: 'plans' },
-    { tenant: ctx.tenantId, topic: 'reports' },
-  ];
+  // The plan leaves one auditor's lists for another's; what was kept of it goes too, so that
+  // a check of who may read it is made again.
+  const turnDrops = (ctx: LpaCtx): Reach[] => {
+    const planId = id(member(record(member(record(ctx.body, 'body'), 'turnPlan'), 'turnPlan'), 'planId'), 'turnPlan.planId');
+    return [
+      { tenant: ctx.tenantId, topic: 'plans' },
+      { tenant: ctx.tenantId, topic: 'points', part: planId },
+      { tenant: ctx.tenantId, topic: 'items', part: planId },
+      { tenant: ctx.tenantId, topic: 'reports' },
+    ];
+  };
   r.op('POST', `${svc}/TurnPlan/CreateOrUpdate`, { access: 'lpa', drops: turnDrops }, (ctx) => {
     const body = record(ctx.body, 'body');
     const t = record(member(body, 'turnPlan'), 'turnPlan');
