@@ -84,16 +84,18 @@ export function registerAccount(r: Router) {
     return !!row && row.locked_until !== null && row.locked_until > Date.now();
   };
 
-  /** Counts a wrong password; true when it locks the account. */
+  /** Counts a wrong password; true when it locks the account. Failure counts are read by nothing kept. */
   const countFailure = (userId: number): boolean => {
-    const row = app
-      .sql(
-        `UPDATE users SET
-           locked_until = CASE WHEN failed_sign_ins + 1 >= ? THEN ? ELSE locked_until END,
-           failed_sign_ins = CASE WHEN failed_sign_ins + 1 >= ? THEN 0 ELSE failed_sign_ins + 1 END
-         WHERE id = ? RETURNING locked_until`,
-      )
-      .get(lockoutFailures, Date.now() + lockoutSeconds * 1000, lockoutFailures, userId) as { locked_until: number | null } | undefined;
+    const row = app.kept.tagged([], () =>
+      app
+        .sql(
+          `UPDATE users SET
+             locked_until = CASE WHEN failed_sign_ins + 1 >= ? THEN ? ELSE locked_until END,
+             failed_sign_ins = CASE WHEN failed_sign_ins + 1 >= ? THEN 0 ELSE failed_sign_ins + 1 END
+           WHERE id = ? RETURNING locked_until`,
+        )
+        .get(lockoutFailures, Date.now() + lockoutSeconds * 1000, lockoutFailures, userId),
+    ) as { locked_until: number | null } | undefined;
     return !!row && row.locked_until !== null && row.locked_until > Date.now();
   };
 
@@ -134,7 +136,7 @@ export function registerAccount(r: Router) {
         | { code: string; expires_at: number }
         | undefined;
       // One try per picture: the code is spent whatever the outcome.
-      app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key);
+      app.kept.tagged([], () => app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key));
       if (!row || row.expires_at <= Date.now() || !safeEqualText(row.code, code.toUpperCase())) throw new ApiError(400, 'captchaWrong');
     }
     const u =
@@ -214,10 +216,13 @@ export function registerAccount(r: Router) {
       text(member(q, 't'), 't', { max: 8 });
       const code = captchaCode();
       const now = Date.now();
-      app.sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
-      app
-        .sql('INSERT INTO captchas (tenant_key, name_key, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (tenant_key, name_key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-        .run(tid ?? 0, name.toLowerCase(), code, now + CAPTCHA_TTL_MS);
+      // Captchas are read by nothing kept.
+      app.kept.tagged([], () => {
+        app.sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
+        app
+          .sql('INSERT INTO captchas (tenant_key, name_key, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (tenant_key, name_key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
+          .run(tid ?? 0, name.toLowerCase(), code, now + CAPTCHA_TTL_MS);
+      });
       return reply.code(200).header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(captchaPng(code));
     } catch (err) {
       return r.sendError(ctx, reply, err);
