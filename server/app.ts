@@ -10,12 +10,12 @@ import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
-import { StampedCache, writeStamp } from './lib/cache.js';
-import { today } from './lib/time.js';
+import { Kept, type Tag } from './lib/cache.js';
+import { member, optInt } from './lib/input.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
 import { cookieLanguage } from './lib/culture.js';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
-import { envelope, errorEnvelope, type Handler, type Method, type OpOptions, type Router } from './router.js';
+import { envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
 import { registerAccount } from './routes/account.js';
 import { registerSession } from './routes/session.js';
@@ -47,6 +47,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     settings,
     filesDir: path.join(settings.dataDir, 'files'),
     feedbackDir: path.join(settings.dataDir, 'feedback'),
+    kept: new Kept<User>(db),
   };
   fs.mkdirSync(state.filesDir, { recursive: true });
   fs.mkdirSync(state.feedbackDir, { recursive: true });
@@ -89,22 +90,29 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     return new Set(rows.map((r) => r.permission));
   };
 
-  // Null inside a transaction: what it reads may still be rolled back, so nothing is kept.
-  const stampOf = writeStamp(db);
-  const currentStamp = (): string | null => (db.inTransaction ? null : stampOf());
-  // Signed-in callers by the hash of their token; any write drops them all (sign-in,
-  // password, language, deactivation, roles), the expiry is checked on every use.
-  const sessions = new StampedCache<{ user: User; expiresAt: number }>(10_000);
-  // Serialized replies of the operations marked `cache`, also dropped when the day turns.
-  const replies = new StampedCache<Buffer>(32 * 1024 * 1024, (body) => body.length);
+  const { kept } = state;
+  // What a kept reply reads: the topic, and the record named by the query member when it
+  // reads as the handler reads it (else the entry goes with any drop of its topic).
+  const tagOf = (as: KeptAs, ctx: Ctx): Tag => {
+    const base = { tenant: ctx.tenantId ?? 0, user: ctx.user?.id ?? 0 };
+    if (typeof as === 'string') return { ...base, topic: as };
+    let part: number | undefined;
+    try {
+      part = optInt(member(ctx.query, as.part), as.part) ?? undefined;
+    } catch {
+      part = undefined;
+    }
+    return { ...base, topic: as.topic, part };
+  };
 
-  const userOf = (req: FastifyRequest, stamp: string | null): User | null => {
+  // Signed-in callers by the hash of their token; the expiry is checked on every use.
+  const userOf = (req: FastifyRequest, generation: number | null): User | null => {
     const token = bearer(req.headers.authorization);
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
     const now = Date.now();
-    if (stamp !== null) {
-      const hit = sessions.get(stamp, hash);
+    if (generation !== null) {
+      const hit = kept.sessions.get(hash);
       if (hit) return hit.expiresAt > now ? hit.user : null;
     }
     const row = state
@@ -142,12 +150,12 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       lpaUserId: row.lpa_id,
       permissions: rolePermissions(row.role_id),
     });
-    if (stamp !== null) sessions.set(stamp, hash, { user, expiresAt: row.expires_at });
+    if (generation !== null) kept.sessions.set(hash, { user, expiresAt: row.expires_at }, { tenant: user.tenantId, user: user.id, topic: 'session' });
     return user;
   };
 
-  const contextAt = (req: FastifyRequest, reply: FastifyReply, stamp: string | null): Ctx => {
-    const user = userOf(req, stamp);
+  const contextAt = (req: FastifyRequest, reply: FastifyReply, generation: number | null): Ctx => {
+    const user = userOf(req, generation);
     // A valid token decides the tenant; the header only counts for signed-out calls.
     const header = tenantHeader(req);
     // A malformed header counts as none here; sign-in refuses it (headerTenantId).
@@ -165,7 +173,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       body: req.body ?? null,
     };
   };
-  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => contextAt(req, reply, currentStamp());
+  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => contextAt(req, reply, kept.check());
 
   const sendError = (ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply => {
     const lang = ctx?.lang ?? DEFAULT_LANGUAGE;
@@ -189,36 +197,50 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     fastify,
     context,
     sendError,
-    op(method: Method, url: string, o: OpOptions, h: Handler<LpaCtx>) {
+    op(method: Method, url: string, o: OpOptions<LpaCtx>, h: Handler<LpaCtx>) {
       fastify.route({
         method,
         url,
         handler: async (req, reply) => {
           let ctx: Ctx | null = null;
+          // Whether the handler ran through without giving way: then all it wrote is its own.
+          let sync = false;
           try {
-            const stamp = currentStamp();
-            ctx = contextAt(req, reply, stamp);
+            const generation = kept.check();
+            ctx = contextAt(req, reply, generation);
             if (o.access !== 'public') {
               if (!ctx.user) throw notSignedIn();
               if (o.access === 'lpa' && ctx.user.lpaUserId === null) throw notLpa();
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
             // After the access checks: a kept reply is only ever given to a caller who may have it.
-            const kept = o.cache && stamp !== null ? { gen: `${stamp}|${today()}`, key: `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` } : null;
-            if (kept) {
-              const body = replies.get(kept.gen, kept.key);
+            const key = o.cache && generation !== null ? `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` : null;
+            if (key !== null) {
+              const body = kept.replies.get(key);
               if (body !== undefined) return reply.code(200).header('content-type', JSON_TYPE).send(body);
             }
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
             // The checks above made the context what this access level's handler takes.
-            const result = await h(c as LpaCtx);
-            if (!kept) return reply.code(200).send(envelope(result));
+            sync = true;
+            const out = h(c as LpaCtx);
+            let result: unknown;
+            if (out instanceof Promise) {
+              // What it writes across an await is not answered for here: the next request drops everything.
+              sync = false;
+              result = await out;
+            } else {
+              result = out;
+              sync = false;
+              kept.settle(o.drops ? o.drops(c as LpaCtx) : null, ctx.tenantId);
+            }
+            if (key === null) return reply.code(200).send(envelope(result));
             // As bytes: a kept reply is not encoded again on every send.
             const body = Buffer.from(JSON.stringify(envelope(result)));
-            // Kept only if nothing was written while the handler ran (set also checks the day).
-            if (currentStamp() === stamp) replies.set(kept.gen, kept.key, body);
+            // Kept only if nothing was written or dropped while the handler ran.
+            if (kept.unchanged(generation)) kept.replies.set(key, body, tagOf(o.cache!, ctx));
             return reply.code(200).header('content-type', JSON_TYPE).send(body);
           } catch (err) {
+            if (sync) kept.settle(null, ctx?.tenantId ?? null);
             return sendError(ctx, reply, err);
           }
         },

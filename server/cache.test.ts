@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { NOT_SIGNED_IN } from './lib/errors.js';
+import { hashToken } from './lib/auth.js';
+import { demoPicture } from './lib/images.js';
 import { Client, DEMO_TENANT, OTHER_TENANT, newApp, signedIn } from './test/helpers.js';
 
 // Signed-in callers and marked replies are kept between requests: every change must show
@@ -18,8 +20,25 @@ const sql = (text: string, ...args: unknown[]) => app.state.db.prepare(text).run
 
 describe('signed-in callers kept by token', () => {
   // Each change is undone afterwards, so that the cases do not depend on each other.
-  const cases: { name: string; change: (userId: number) => void; undo?: (userId: number) => void }[] = [
+  const cases: { name: string; change: (userId: number, token: string) => void; undo?: (userId: number) => void }[] = [
     { name: 'the token is withdrawn', change: (u) => sql('DELETE FROM tokens WHERE user_id = ?', u) },
+    // writes that name what they end, as signing out and ending a user's tokens do
+    {
+      name: 'a write ends the token and names it',
+      change: (_u, token) => app.state.kept.tagged([{ token: hashToken(token) }], () => sql('DELETE FROM tokens WHERE token_hash = ?', hashToken(token))),
+    },
+    {
+      name: "a write ends the user's tokens and names the user",
+      change: (u) => app.state.kept.tagged([{ tenant: DEMO_TENANT, topic: 'session', user: u }], () => sql('DELETE FROM tokens WHERE user_id = ?', u)),
+    },
+    {
+      name: 'the user is deactivated, then dropped by id',
+      change: (u) => {
+        app.state.kept.tagged([], () => sql('UPDATE users SET is_active = 0 WHERE id = ?', u));
+        app.state.kept.dropUser(u);
+      },
+      undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u),
+    },
     { name: 'the user is deactivated', change: (u) => sql('UPDATE users SET is_active = 0 WHERE id = ?', u), undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u) },
     { name: 'the tenant is deactivated', change: () => sql('UPDATE tenants SET is_active = 0 WHERE id = ?', DEMO_TENANT), undo: () => sql('UPDATE tenants SET is_active = 1 WHERE id = ?', DEMO_TENANT) },
     {
@@ -37,7 +56,7 @@ describe('signed-in callers kept by token', () => {
     const c = await signedIn(app.fastify, 'auditor');
     const me = (await c.ok('GET', 'Session/GetUserConfigurations')).session.userId as number;
     expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
-    change(me);
+    change(me, c.token);
     try {
       const r = await c.get('AuditPlan/GetAuditPlan', { type: 1 });
       expect(r.status).toBe(401);
@@ -153,5 +172,218 @@ describe('kept replies', () => {
     const next = await running();
     expect(next).toContain('明日冲压日审核');
     expect(next).not.toContain('冲压车间日审核');
+  });
+});
+
+describe('each write is seen by the next read of what it changes', () => {
+  const year = new Date().getFullYear();
+  const month = new Date().getMonth();
+  const wide = { StartDate: '2000-01-01', EndDate: '2100-12-31' };
+  const ids = (list: { id: number }[]) => list.map((x) => x.id);
+  const lpaUsers = (c: Client) => c.ok('GET', 'LPAOrganize/GetAllLPAUsers', { IsResponsible: false }) as Promise<{ id: number; userID: number; account: string; userName: string }[]>;
+  const lpaOf = async (c: Client, account: string) => (await lpaUsers(c)).find((u) => u.account === account)!;
+  const todayPlans = (c: Client) => c.ok('GET', 'AuditPlan/GetAuditPlan', { type: 1 }) as Promise<{ id: number; auditState: number; auditorName: string }[]>;
+  const pointsOf = async (c: Client, planId: number, spelling = 'planId') =>
+    ((await c.ok('GET', 'AuditPlan/GetAuditAreaPointsListByPlan', { [spelling]: planId })) as { points: { pointID: number; areaID: number; pointName: string; auditCount: number; auditedCount: number }[] }[]).flatMap((a) => a.points);
+  const itemsOf = (c: Client, plan: number, p: { areaID: number; pointID: number }) =>
+    c.ok('GET', 'AuditPlan/GetAuditItemsByPlan', { AreaID: p.areaID, PointID: p.pointID, PlanID: plan }) as Promise<{ itemID: number; result: number; pointName: string }[]>;
+  const problem = async (c: Client, id: number) => (await c.ok('GET', 'AuditProblem/GetForEdit', { Id: id })).auditProblem;
+  const problemList = async (c: Client, q: Record<string, unknown>) => ids(await c.ok('GET', 'AuditProblem/GetAuditProblemList', q));
+  const newProblem = async (by: Client, responsible: number) => {
+    const area = (app.state.db.prepare('SELECT id FROM audit_areas WHERE tenant_id = ? ORDER BY id').get(DEMO_TENANT) as { id: number }).id;
+    const point = (app.state.db.prepare('SELECT id FROM audit_points WHERE area_id = ? ORDER BY id').get(area) as { id: number }).id;
+    const body = { areaID: area, pointID: point, responsibleID: responsible, problemDesc: 'kept?', improveAdvice: '', measure: '', images: [] };
+    return (await by.ok('POST', 'AuditProblem/CreateOrUpdateProblem', body)).id as number;
+  };
+
+  interface Read {
+    name: string;
+    read: () => Promise<unknown>;
+    /** What the read must give after the write, from what it gave before. */
+    then: (before: any) => unknown;
+  }
+  const cases: { write: string; prepare: () => Promise<{ reads: Read[]; write: () => Promise<unknown> }> }[] = [
+    {
+      write: 'saving every result of a plan',
+      prepare: async () => {
+        const [admin, auditor] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'auditor')];
+        const plan = (await todayPlans(admin)).find((p) => p.auditState !== 2)!;
+        const points = await pointsOf(admin, plan.id);
+        const items = (await Promise.all(points.map((p) => itemsOf(admin, plan.id, p)))).flat();
+        const p0 = points[0];
+        return {
+          reads: [
+            { name: 'points of the plan', read: async () => (await pointsOf(admin, plan.id)).map((p) => p.auditedCount), then: () => points.map((p) => p.auditCount) },
+            { name: 'points, another spelling and caller', read: async () => (await pointsOf(auditor, plan.id, 'PLANID')).every((p) => p.auditedCount > 0), then: () => true },
+            { name: 'items of a point', read: async () => (await itemsOf(admin, plan.id, p0)).map((i) => i.result), then: (b: number[]) => b.map(() => 2) },
+            { name: 'plan state', read: async () => (await todayPlans(admin)).find((p) => p.id === plan.id)?.auditState, then: () => 2 },
+            { name: 'badge', read: () => admin.ok('GET', 'AuditPlan/GetTodayTodoCountApp'), then: (b: number) => b - 1 },
+            { name: 'portal figures', read: async () => (await auditor.ok('GET', 'Report/GetPortalAsync', wide)).planComCounts, then: (b: number) => b + 1 },
+          ],
+          write: () => admin.ok('POST', 'AuditPlan/SaveAuditResult', { planid: plan.id, models: items.map((i) => ({ itemID: i.itemID, result: 2, descption: '' })) }),
+        };
+      },
+    },
+    {
+      write: 'raising a problem',
+      prepare: async () => {
+        const [admin, auditor] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'auditor')];
+        const lpa = await lpaOf(admin, 'auditor');
+        let id = 0;
+        return {
+          reads: [
+            { name: "the responsible's list", read: async () => (await problemList(auditor, { MyProblem: true })).sort(), then: (b: number[]) => [...b, id].sort() },
+            { name: "the raiser's list", read: async () => (await problemList(admin, { IsCreate: true })).sort(), then: (b: number[]) => [...b, id].sort() },
+            { name: 'portal figures', read: async () => (await auditor.ok('GET', 'Report/GetPortalAsync', wide)).problemCounts, then: (b: number) => b + 1 },
+            { name: 'closed rate by month', read: async () => (await admin.ok('GET', 'Report/GetProbClosedRateMonthly', { year }))[month].problemCount, then: (b: number) => b + 1 },
+            { name: 'problem types', read: async () => ((await admin.ok('GET', 'Report/GetProblemTypeReportByDate', wide)) as { problemCounts: number }[]).reduce((n, x) => n + x.problemCounts, 0), then: (b: number) => b + 1 },
+          ],
+          write: async () => (id = await newProblem(admin, lpa.id)),
+        };
+      },
+    },
+    {
+      write: 'following up, handing over and closing a problem',
+      prepare: async () => {
+        const [admin, auditor, zhang] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'auditor'), await signedIn(app.fastify, 'zhangwei')];
+        const [lpa, zhangLpa] = [await lpaOf(admin, 'auditor'), await lpaOf(admin, 'zhangwei')];
+        const id = await newProblem(admin, lpa.id);
+        const rec = await problem(auditor, id);
+        return {
+          reads: [
+            { name: 'the record', read: async () => ((p) => [p.progress, p.responsibleName, p.isClosed])(await problem(admin, id)), then: () => [50, zhangLpa.userName, true] },
+            { name: "the first responsible's list", read: async () => (await problemList(auditor, { MyProblem: true })).includes(id), then: () => false },
+            { name: "the new responsible's record", read: async () => (await problem(zhang, id)).measure, then: () => 'done' },
+            { name: 'portal open problems', read: async () => (await admin.ok('GET', 'Report/GetPortalAsync', wide)).problemUnComCounts, then: (b: number) => b - 1 },
+          ],
+          write: async () => {
+            await auditor.ok('POST', 'AuditProblem/CreateOrUpdateProblem', { ...rec, planStartDate: '2030-01-01', planEndDate: '2030-01-05', progress: 50, measure: 'done', afterProbPicList: [] });
+            const turn = { auditProblemID: id, fromUserID: lpa.userID, toUserId: zhangLpa.userID, toLPAUserId: zhangLpa.id };
+            await auditor.ok('POST', 'TurnAuditProblem/CreateOrUpdate', { turnAuditProblem: turn });
+            expect((await admin.call('POST', '/api/services/app/AuditProblem/CloseProblem', { query: { probId: id }, headers: { 'content-type': 'application/json' } })).status).toBe(200);
+          },
+        };
+      },
+    },
+    {
+      write: 'handing a plan over',
+      prepare: async () => {
+        const [admin, chen] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'chenjing')];
+        const to = await lpaOf(admin, 'chenjing');
+        const future = (await admin.ok('GET', 'AuditPlan/GetAuditPlan', { type: 2 }))[0] as { id: number };
+        const paged = async (c: Client) => ids((await c.ok('GET', 'AuditPlan/GetAuditPlanPaged', { planType: 2, MaxResultCount: 100, SkipCount: 0 })).items).includes(future.id);
+        return {
+          reads: [
+            { name: "the giver's plans", read: async () => ids(await admin.ok('GET', 'AuditPlan/GetAuditPlan', { type: 2 })).includes(future.id), then: () => false },
+            { name: "the giver's pages", read: () => paged(admin), then: () => false },
+            { name: "the taker's plans", read: async () => ids(await chen.ok('GET', 'AuditPlan/GetAuditPlan', { type: 2 })).includes(future.id), then: () => true },
+            { name: "the taker's pages", read: () => paged(chen), then: () => true },
+          ],
+          write: () => admin.ok('POST', 'TurnPlan/CreateOrUpdate', { turnPlan: { planId: future.id, toUserId: to.userID, toLPAUserId: to.id } }),
+        };
+      },
+    },
+    {
+      write: 'handing in a proposal',
+      prepare: async () => {
+        const auditor = await signedIn(app.fastify, 'auditor');
+        const types = await auditor.ok('GET', 'DicItem/GetListByDicCode', { dicCode: 'ImproveType' });
+        const pic = (await auditor.upload('/Profile/UploadProfilePicture', [{ name: 'a.png', data: demoPicture(8, 8, 1) }], { key: 'file' }, { type: 'hlh' })).body.result.fileName;
+        return {
+          reads: [
+            { name: 'pending proposals', read: async () => (await auditor.ok('GET', 'Proposal/GetProposalList', { ProposalModel: 0 })).length, then: (b: number) => b + 1 },
+            { name: 'figures by month', read: async () => (await auditor.ok('GET', 'Proposal/GetProposalReportByMonth'))[month].submitCount, then: (b: number) => b + 1 },
+          ],
+          write: () => auditor.ok('POST', 'Proposal/CreateOrUpdateProposal', { ImproveTypeID: types[0].id, ProblemDesc_HLH: 'p', ImproveAdvice_HLH: 'a', ProbPicList: [{ fileName: pic }], AdvicePicList: [] }),
+        };
+      },
+    },
+    {
+      write: "changing the user's language",
+      prepare: async () => {
+        const auditor = await signedIn(app.fastify, 'auditor');
+        const cfg = () => auditor.ok('GET', 'Session/GetUserConfigurations');
+        const was = (await cfg()).localization.currentLanguage.name as string;
+        const other = was === 'en' ? 'zh-Hans' : 'en';
+        return {
+          reads: [
+            { name: 'configuration', read: async () => (await cfg()).localization.currentLanguage.name, then: () => other },
+            { name: 'a reply in the language', read: async () => (await auditor.get('AuditPlan/GetAuditPlan', { type: 9 })).body.error.message, then: (b: string) => expect.not.stringContaining(b) },
+          ],
+          write: () => auditor.ok('POST', 'Profile/ChangeUserLanguage', { languageName: other }),
+        };
+      },
+    },
+    {
+      write: "changing the user's name",
+      prepare: async () => {
+        const [admin, auditor] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'auditor')];
+        const lpa = await lpaOf(admin, 'auditor');
+        const id = await newProblem(admin, lpa.id);
+        const name = `${lpa.userName}*`;
+        return {
+          reads: [
+            { name: 'LPA users', read: async () => (await lpaOf(admin, 'auditor')).userName, then: () => name },
+            { name: 'own plans', read: async () => (await todayPlans(auditor))[0].auditorName, then: () => name },
+            { name: 'a problem record', read: async () => (await problem(admin, id)).responsibleName, then: () => name },
+          ],
+          write: () => auditor.call('PUT', '/api/services/app/Profile/UpdateCurrentUserProfile', { body: { realName: name, emailAddress: '' } }).then((r) => expect(r.status).toBe(200)),
+        };
+      },
+    },
+    {
+      write: 'renaming a point',
+      prepare: async () => {
+        const admin = await signedIn(app.fastify, 'admin');
+        const plan = (await todayPlans(admin))[0];
+        const p0 = (await pointsOf(admin, plan.id))[0];
+        const master = (await admin.ok('GET', 'AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 1000, SkipCount: 0 })).items.find((p: { id: number }) => p.id === p0.pointID);
+        const name = `${p0.pointName}*`;
+        const named = (list: { pointID?: number; id?: number; pointName: string }[]) => list.find((p) => (p.pointID ?? p.id) === p0.pointID)?.pointName;
+        return {
+          reads: [
+            { name: 'points of a plan', read: async () => named(await pointsOf(admin, plan.id)), then: () => name },
+            { name: 'items of the point', read: async () => (await itemsOf(admin, plan.id, p0))[0].pointName, then: () => name },
+            { name: 'paged points', read: async () => named((await admin.ok('GET', 'AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 1000, SkipCount: 0 })).items), then: () => name },
+            { name: 'points of the area', read: async () => named((await admin.ok('GET', 'AuditArea/GetAreaAndPointList', { AreaID: p0.areaID })).auditPointList), then: () => name },
+          ],
+          write: () => admin.ok('POST', 'AuditPoint/CreateOrUpdate', { auditPoint: { ...master, pointName: name } }),
+        };
+      },
+    },
+    {
+      write: 'a result written by another connection',
+      prepare: async () => {
+        const auditor = await signedIn(app.fastify, 'auditor');
+        const plan = (await todayPlans(auditor)).find((p) => p.auditState !== 2)!;
+        const p0 = (await pointsOf(auditor, plan.id))[0];
+        const item = (await itemsOf(auditor, plan.id, p0))[0];
+        return {
+          reads: [
+            { name: 'items of the point', read: async () => (await itemsOf(auditor, plan.id, p0))[0].result, then: () => 3 },
+            { name: 'plan state', read: async () => (await todayPlans(auditor)).find((p) => p.id === plan.id)?.auditState, then: () => 1 },
+          ],
+          write: async () => {
+            const other = new Database(path.join(app.dir, 'tallimo.db'));
+            other.transaction(() => {
+              other.prepare("INSERT INTO audit_results (tenant_id, plan_id, item_id, result, description, execution_time, user_id, saved_at) VALUES (?, ?, ?, 3, '', '', 1, '')").run(DEMO_TENANT, plan.id, item.itemID);
+              other.prepare('UPDATE audit_plans SET audit_state = 1 WHERE id = ?').run(plan.id);
+            })();
+            other.close();
+          },
+        };
+      },
+    },
+  ];
+
+  it.each(cases)('$write', async ({ prepare }) => {
+    const { reads, write } = await prepare();
+    const before: unknown[] = [];
+    for (const r of reads) {
+      before.push(await r.read());
+      expect(await r.read(), r.name).toEqual(before.at(-1));
+    }
+    await write();
+    for (const [i, r] of reads.entries()) expect(await r.read(), r.name).toEqual(r.then(before[i]));
   });
 });

@@ -3,6 +3,7 @@ import type { Db } from './db.js';
 import type { Settings } from './config.js';
 import type { LanguageName } from './texts.js';
 import type Database from 'better-sqlite3';
+import type { Kept } from './lib/cache.js';
 
 export interface User {
   id: number;
@@ -23,6 +24,8 @@ export interface AppState {
   settings: Settings;
   filesDir: string;
   feedbackDir: string;
+  /** Signed-in callers and replies kept between requests, and what drops them. */
+  kept: Kept<User>;
 }
 
 export interface Ctx {

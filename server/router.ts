@@ -2,19 +2,31 @@
 // app.ts builds the router; routes import only from here, so imports point one way.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppState, Ctx, LpaCtx, UserCtx } from './context.js';
+import type { Reach, Topic } from './lib/cache.js';
 
 export type Access = 'public' | 'user' | 'lpa';
 
-export interface OpOptions {
+/**
+ * What a kept reply reads: its topic, and for a reply about one record (a plan) the query
+ * member naming it, so that a write to another record leaves it.
+ */
+export type KeptAs = Topic | { topic: Topic; part: string };
+
+export interface OpOptions<C = Ctx> {
   access: Access;
   /** Permission the user must hold. */
   perm?: string;
   /**
-   * Keep the serialized reply until the next write to the database or the next day. Only
-   * for a reply made from nothing but the database, the caller, tenant and language, the
-   * URL and today's date, that sets no header of its own.
+   * Keep the serialized reply until a write drops its topic, or the next day. Only for a
+   * reply made from nothing but the database, the caller, tenant and language, the URL and
+   * today's date, that sets no header of its own.
    */
-  cache?: boolean;
+  cache?: KeptAs;
+  /**
+   * What a successful write of this operation can change, asked after it ran. Without it,
+   * or when the operation fails, anything written drops all the tenant keeps.
+   */
+  drops?: (ctx: C) => Reach[];
 }
 
 export type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
@@ -24,9 +36,9 @@ export type Method = 'GET' | 'POST' | 'PUT';
 export interface Router {
   state: AppState;
   fastify: FastifyInstance;
-  op(method: Method, url: string, o: { access: 'public'; perm?: string; cache?: boolean }, h: Handler<Ctx>): void;
-  op(method: Method, url: string, o: { access: 'user'; perm?: string; cache?: boolean }, h: Handler<UserCtx>): void;
-  op(method: Method, url: string, o: { access: 'lpa'; perm?: string; cache?: boolean }, h: Handler<LpaCtx>): void;
+  op(method: Method, url: string, o: OpOptions<Ctx> & { access: 'public' }, h: Handler<Ctx>): void;
+  op(method: Method, url: string, o: OpOptions<UserCtx> & { access: 'user' }, h: Handler<UserCtx>): void;
+  op(method: Method, url: string, o: OpOptions<LpaCtx> & { access: 'lpa' }, h: Handler<LpaCtx>): void;
   /** Context of a request outside the envelope operations (uploads, pages). */
   context(req: FastifyRequest, reply: FastifyReply): Ctx;
   sendError(ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Router } from '../router.js';
-import type { AppState, Ctx } from '../context.js';
+import type { AppState, Ctx, UserCtx } from '../context.js';
+import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { failureWindow } from '../lib/limits.js';
@@ -83,16 +84,18 @@ export function registerAccount(r: Router) {
     return !!row && row.locked_until !== null && row.locked_until > Date.now();
   };
 
-  /** Counts a wrong password; true when it locks the account. */
+  /** Counts a wrong password; true when it locks the account. Failure counts are read by nothing kept. */
   const countFailure = (userId: number): boolean => {
-    const row = app
-      .sql(
-        `UPDATE users SET
-           locked_until = CASE WHEN failed_sign_ins + 1 >= ? THEN ? ELSE locked_until END,
-           failed_sign_ins = CASE WHEN failed_sign_ins + 1 >= ? THEN 0 ELSE failed_sign_ins + 1 END
-         WHERE id = ? RETURNING locked_until`,
-      )
-      .get(lockoutFailures, Date.now() + lockoutSeconds * 1000, lockoutFailures, userId) as { locked_until: number | null } | undefined;
+    const row = app.kept.tagged([], () =>
+      app
+        .sql(
+          `UPDATE users SET
+             locked_until = CASE WHEN failed_sign_ins + 1 >= ? THEN ? ELSE locked_until END,
+             failed_sign_ins = CASE WHEN failed_sign_ins + 1 >= ? THEN 0 ELSE failed_sign_ins + 1 END
+           WHERE id = ? RETURNING locked_until`,
+        )
+        .get(lockoutFailures, Date.now() + lockoutSeconds * 1000, lockoutFailures, userId),
+    ) as { locked_until: number | null } | undefined;
     return !!row && row.locked_until !== null && row.locked_until > Date.now();
   };
 
@@ -133,7 +136,7 @@ export function registerAccount(r: Router) {
         | { code: string; expires_at: number }
         | undefined;
       // One try per picture: the code is spent whatever the outcome.
-      app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key);
+      app.kept.tagged([], () => app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key));
       if (!row || row.expires_at <= Date.now() || !safeEqualText(row.code, code.toUpperCase())) throw new ApiError(400, 'captchaWrong');
     }
     const u =
@@ -155,12 +158,17 @@ export function registerAccount(r: Router) {
     }
     // Checked again: guesses sent side by side may have locked it meanwhile.
     if (lockedNow(u.id)) throw loginFailed('userLockedOut');
-    app.sql('UPDATE users SET failed_sign_ins = 0, locked_until = NULL WHERE id = ?').run(u.id);
-    if (!u.is_active) throw loginFailed('userInactive');
-    return signInResult(app, u);
+    // After the awaits, so said here: a sign-in changes nothing kept (only tokens found are kept).
+    const result = app.kept.tagged([], () => {
+      app.sql('UPDATE users SET failed_sign_ins = 0, locked_until = NULL WHERE id = ?').run(u.id);
+      return u.is_active ? signInResult(app, u) : null;
+    });
+    if (!result) throw loginFailed('userInactive');
+    return result;
   });
 
-  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public' }, (ctx) => {
+  // A new token (or reset code) changes nothing kept: only tokens found are kept.
+  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [] }, (ctx) => {
     const wait = cardTries.waitSeconds(ctx.req.ip);
     if (wait > 0) {
       ctx.reply.header('Retry-After', String(wait));
@@ -208,10 +216,13 @@ export function registerAccount(r: Router) {
       text(member(q, 't'), 't', { max: 8 });
       const code = captchaCode();
       const now = Date.now();
-      app.sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
-      app
-        .sql('INSERT INTO captchas (tenant_key, name_key, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (tenant_key, name_key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-        .run(tid ?? 0, name.toLowerCase(), code, now + CAPTCHA_TTL_MS);
+      // Captchas are read by nothing kept.
+      app.kept.tagged([], () => {
+        app.sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
+        app
+          .sql('INSERT INTO captchas (tenant_key, name_key, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (tenant_key, name_key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
+          .run(tid ?? 0, name.toLowerCase(), code, now + CAPTCHA_TTL_MS);
+      });
       return reply.code(200).header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(captchaPng(code));
     } catch (err) {
       return r.sendError(ctx, reply, err);
@@ -219,7 +230,12 @@ export function registerAccount(r: Router) {
   });
 
   // Profile
-  r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user' }, (ctx) => {
+  // The language is part of the kept caller and decides the language of their configuration.
+  const languageDrops = (ctx: UserCtx): Reach[] => [
+    { tenant: ctx.tenantId, topic: 'session', user: ctx.user.id },
+    { tenant: ctx.tenantId, topic: 'config', user: ctx.user.id },
+  ];
+  r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user', drops: languageDrops }, (ctx) => {
     const lang = languageOf(ctx.body);
     app.sql('UPDATE users SET language = ? WHERE id = ?').run(lang, ctx.user.id);
     return null;
@@ -239,7 +255,8 @@ export function registerAccount(r: Router) {
     return { profilePicture: row.data.toString('base64') };
   });
 
-  r.op('PUT', `${svc}/Profile/UpdateCurrentUserProfile`, { access: 'user' }, (ctx) => {
+  // Names show in plans, problems and the LPA users of the whole tenant.
+  r.op('PUT', `${svc}/Profile/UpdateCurrentUserProfile`, { access: 'user', drops: (ctx) => [{ tenant: ctx.tenantId }] }, (ctx) => {
     const body = record(ctx.body, 'body');
     text(member(body, 'userName'), 'userName', { max: 256 });
     const realName = text(member(body, 'realName'), 'realName', { max: 64 });

@@ -5,6 +5,7 @@ import { bool, cardNumber, id, int, list, member, optCard, optDateTime, optId, o
 import { nowText, today } from '../lib/time.js';
 import { newPointId } from '../lib/ids.js';
 import { PERM_POINT_EDIT } from '../permissions.js';
+import type { Reach } from '../lib/cache.js';
 import {
   PLAN_SELECT,
   POINT_SELECT,
@@ -34,7 +35,7 @@ function escapeLike(s: string): string {
 export function registerAudit(r: Router) {
   const app = r.state;
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditPlan`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditPlan`, { access: 'lpa', cache: 'plans' }, (ctx) => {
     const type = int(member(ctx.query, 'type'), 'type', { min: 1, max: 2 });
     const d = today();
     const rows = (
@@ -45,7 +46,7 @@ export function registerAudit(r: Router) {
     return rows.map(planRecord);
   });
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditPlanPaged`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditPlanPaged`, { access: 'lpa', cache: 'plans' }, (ctx) => {
     const planType = int(member(ctx.query, 'planType'), 'planType', { min: 0, max: 2 });
     optInt(member(ctx.query, 'totalCount'), 'totalCount', { min: 0 });
     const { max, skip } = paging(ctx.query);
@@ -64,7 +65,7 @@ export function registerAudit(r: Router) {
   });
 
   // Signed out it answers 0, so that the home badge can ask at any time.
-  r.op('GET', `${svc}/AuditPlan/GetTodayTodoCountApp`, { access: 'public', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetTodayTodoCountApp`, { access: 'public', cache: 'plans' }, (ctx) => {
     if (!ctx.user) return 0;
     if (ctx.user.lpaUserId === null) throw notLpa();
     const d = today();
@@ -74,7 +75,7 @@ export function registerAudit(r: Router) {
     return row.n;
   });
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditAreaPointsListByPlan`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditAreaPointsListByPlan`, { access: 'lpa', cache: { topic: 'points', part: 'planId' } }, (ctx) => {
     const planId = id(member(ctx.query, 'planId'), 'planId');
     planInTenant(app, planId, ctx.tenantId);
     const rows = app
@@ -112,7 +113,7 @@ export function registerAudit(r: Router) {
     return areas;
   });
 
-  r.op('GET', `${svc}/AuditPlan/GetAuditItemsByPlan`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditPlan/GetAuditItemsByPlan`, { access: 'lpa', cache: { topic: 'items', part: 'PlanID' } }, (ctx) => {
     const q = ctx.query;
     const areaId = id(member(q, 'AreaID'), 'AreaID');
     const pointId = id(member(q, 'PointID'), 'PointID');
@@ -128,9 +129,30 @@ export function registerAudit(r: Router) {
     return itemsOfPoint(ctx, planId, pointId);
   });
 
-  r.op('POST', `${svc}/AuditPlan/SaveAuditResult`, { access: 'lpa' }, (ctx) => saveResults(ctx));
+  // A save changes that plan's points and items, the saver's plans and badge, the tenant's figures.
+  const saveDrops = (ctx: LpaCtx): Reach[] => {
+    const planId = id(member(record(ctx.body, 'body'), 'planid'), 'planid');
+    return [
+      { tenant: ctx.tenantId, topic: 'points', part: planId },
+      { tenant: ctx.tenantId, topic: 'items', part: planId },
+      { tenant: ctx.tenantId, topic: 'plans', user: ctx.user.id },
+      { tenant: ctx.tenantId, topic: 'reports' },
+    ];
+  };
+  r.op('POST', `${svc}/AuditPlan/SaveAuditResult`, { access: 'lpa', drops: saveDrops }, (ctx) => saveResults(ctx));
 
-  r.op('POST', `${svc}/TurnPlan/CreateOrUpdate`, { access: 'lpa' }, (ctx) => {
+  // The plan leaves one auditor's lists for another's; what was kept of it goes too, so that
+  // a check of who may read it is made again.
+  const turnDrops = (ctx: LpaCtx): Reach[] => {
+    const planId = id(member(record(member(record(ctx.body, 'body'), 'turnPlan'), 'turnPlan'), 'planId'), 'turnPlan.planId');
+    return [
+      { tenant: ctx.tenantId, topic: 'plans' },
+      { tenant: ctx.tenantId, topic: 'points', part: planId },
+      { tenant: ctx.tenantId, topic: 'items', part: planId },
+      { tenant: ctx.tenantId, topic: 'reports' },
+    ];
+  };
+  r.op('POST', `${svc}/TurnPlan/CreateOrUpdate`, { access: 'lpa', drops: turnDrops }, (ctx) => {
     const body = record(ctx.body, 'body');
     const t = record(member(body, 'turnPlan'), 'turnPlan');
     const planId = id(member(t, 'planId'), 'turnPlan.planId');
@@ -145,7 +167,7 @@ export function registerAudit(r: Router) {
     return null;
   });
 
-  r.op('GET', `${svc}/LPAOrganize/GetAllLPAUsers`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/LPAOrganize/GetAllLPAUsers`, { access: 'lpa', cache: 'people' }, (ctx) => {
     const onlyResponsible = bool(member(ctx.query, 'IsResponsible'), 'IsResponsible');
     const rows = app
       .sql(
@@ -156,13 +178,13 @@ export function registerAudit(r: Router) {
     return rows.map((u) => ({ id: u.id, userID: u.user_id, userName: u.real_name, account: u.user_name, levelName: u.level_name }));
   });
 
-  r.op('GET', `${svc}/AuditArea/GetAreaList`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditArea/GetAreaList`, { access: 'lpa', cache: 'setup' }, (ctx) => {
     bool(member(ctx.query, 'GetAll'), 'GetAll');
     const rows = app.sql('SELECT id, area_name FROM audit_areas WHERE tenant_id = ? ORDER BY sort, id').all(ctx.tenantId) as { id: number; area_name: string }[];
     return rows.map((a) => ({ id: a.id, areaName: a.area_name }));
   });
 
-  r.op('GET', `${svc}/AuditArea/GetAreaAndPointList`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditArea/GetAreaAndPointList`, { access: 'lpa', cache: 'setup' }, (ctx) => {
     const areaId = optId(member(ctx.query, 'AreaID'), 'AreaID');
     if (areaId === null) return { id: 0, areaName: '', auditPointList: [] };
     const area = app.sql('SELECT id, area_name FROM audit_areas WHERE id = ? AND tenant_id = ?').get(areaId, ctx.tenantId) as
@@ -177,7 +199,7 @@ export function registerAudit(r: Router) {
     };
   });
 
-  r.op('GET', `${svc}/AuditPoint/GetPaged`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditPoint/GetPaged`, { access: 'lpa', cache: 'setup' }, (ctx) => {
     const filter = text(member(ctx.query, 'FilterText'), 'FilterText', { max: 100 });
     const { max, skip } = paging(ctx.query);
     const like = `%${escapeLike(filter)}%`;
@@ -188,7 +210,8 @@ export function registerAudit(r: Router) {
     return { totalCount: total, items: rows.map(pointMaster) };
   });
 
-  r.op('POST', `${svc}/AuditPoint/CreateOrUpdate`, { access: 'lpa', perm: PERM_POINT_EDIT }, (ctx) => {
+  // Point names show in plans' points, items, problems and the lists of points: all the tenant keeps.
+  r.op('POST', `${svc}/AuditPoint/CreateOrUpdate`, { access: 'lpa', perm: PERM_POINT_EDIT, drops: (ctx) => [{ tenant: ctx.tenantId }] }, (ctx) => {
     const body = record(ctx.body, 'body');
     const p = record(member(body, 'auditPoint'), 'auditPoint');
     const pointId = optId(member(p, 'id'), 'auditPoint.id');
@@ -217,7 +240,7 @@ export function registerAudit(r: Router) {
     return { id: pointId };
   });
 
-  r.op('GET', `${svc}/DicItem/GetListByDicCode`, { access: 'user', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/DicItem/GetListByDicCode`, { access: 'user', cache: 'setup' }, (ctx) => {
     const code = text(member(ctx.query, 'dicCode'), 'dicCode', { required: true, max: 64 });
     const rows = app.sql('SELECT id, dic_code, dic_value, sort FROM dic_items WHERE tenant_id = ? AND dic_code = ? ORDER BY sort, id').all(ctx.tenantId, code) as {
       id: number;
@@ -228,7 +251,7 @@ export function registerAudit(r: Router) {
     return rows.map((d) => ({ id: d.id, dicCode: d.dic_code, dicValue: d.dic_value, sort: d.sort }));
   });
 
-  r.op('GET', `${svc}/AuditProblemDesc/GetProbDescListByProbTypeId`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditProblemDesc/GetProbDescListByProbTypeId`, { access: 'lpa', cache: 'setup' }, (ctx) => {
     const typeId = optId(member(ctx.query, 'probTypeId'), 'probTypeId');
     if (typeId === null) return [];
     if (!app.sql("SELECT 1 FROM dic_items WHERE id = ? AND tenant_id = ? AND dic_code = 'ProblemType'").get(typeId, ctx.tenantId)) throw notFound('item');

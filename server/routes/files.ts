@@ -125,9 +125,12 @@ function tenantDir(app: AppState, tenantId: number): string {
 export function storeUpload(app: AppState, tenantId: number, userId: number | null, kind: 'lpa' | 'hlh', data: Buffer, type: ImageType): string {
   const name = `${crypto.randomUUID().replace(/-/g, '')}.${type.ext}`;
   fs.writeFileSync(path.join(tenantDir(app, tenantId), name), data, { flag: 'wx' });
-  app
-    .sql('INSERT INTO files (tenant_id, file_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(tenantId, name, kind, type.mime, data.length, userId, nowText());
+  // Stored uploads are read by no kept reply until a record is saved with them.
+  app.kept.tagged([], () =>
+    app
+      .sql('INSERT INTO files (tenant_id, file_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(tenantId, name, kind, type.mime, data.length, userId, nowText()),
+  );
   return name;
 }
 
@@ -164,9 +167,12 @@ export function registerFiles(r: Router) {
     '/Profile/UploadProfilePictureReturnFileId',
     upload((ctx, got) => {
       const f = got.files[0];
-      const res = app
-        .sql('INSERT INTO profile_pictures (tenant_id, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(ctx.tenantId, ctx.user!.id, f.type.mime, f.data, nowText());
+      // A new picture is read by nothing kept until the profile names it.
+      const res = app.kept.tagged([], () =>
+        app
+          .sql('INSERT INTO profile_pictures (tenant_id, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(ctx.tenantId, ctx.user!.id, f.type.mime, f.data, nowText()),
+      );
       return { profilePictureId: Number(res.lastInsertRowid) };
     }),
   );

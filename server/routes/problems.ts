@@ -4,6 +4,7 @@ import { ApiError, bad, forbidden, notFound } from '../lib/errors.js';
 import { bool, date, id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
 import { PERM_TURN_PROBLEM } from '../permissions.js';
+import type { Reach } from '../lib/cache.js';
 import { handOver, lpaTarget, markReferenced, pictureNames, picturesOf } from '../records.js';
 
 const svc = '/api/services/app';
@@ -72,7 +73,7 @@ export function registerProblems(r: Router) {
   const pics = (probId: number, type: number) => picturesOf(app, 'problem', probId, type);
 
   // Closed problems drop out of the dashboard lists; lists of a plan keep them.
-  r.op('GET', `${svc}/AuditProblem/GetAuditProblemList`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditProblem/GetAuditProblemList`, { access: 'lpa', cache: 'problems' }, (ctx) => {
     const q = ctx.query;
     const mine = bool(member(q, 'MyProblem'), 'MyProblem');
     const created = bool(member(q, 'IsCreate'), 'IsCreate');
@@ -95,7 +96,7 @@ export function registerProblems(r: Router) {
     return rows.map(listEntry);
   });
 
-  r.op('GET', `${svc}/AuditProblem/GetForEdit`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/AuditProblem/GetForEdit`, { access: 'lpa', cache: 'problems' }, (ctx) => {
     const p = problemInTenant(id(member(ctx.query, 'Id'), 'Id'), ctx.tenantId);
     return {
       auditProblem: {
@@ -128,20 +129,26 @@ export function registerProblems(r: Router) {
     };
   });
 
-  r.op('POST', `${svc}/AuditProblem/CreateOrUpdateProblem`, { access: 'lpa' }, (ctx) => {
+  // Problems show in the tenant's problem lists and records and in its figures.
+  const drops = (ctx: LpaCtx): Reach[] => [
+    { tenant: ctx.tenantId, topic: 'problems' },
+    { tenant: ctx.tenantId, topic: 'reports' },
+  ];
+
+  r.op('POST', `${svc}/AuditProblem/CreateOrUpdateProblem`, { access: 'lpa', drops }, (ctx) => {
     const body = record(ctx.body, 'body');
     const probId = optId(member(body, 'id'), 'id');
     return probId === null ? createProblem(ctx, body) : updateProblem(ctx, probId, body);
   });
 
-  r.op('POST', `${svc}/AuditProblem/CloseProblem`, { access: 'lpa' }, (ctx) => {
+  r.op('POST', `${svc}/AuditProblem/CloseProblem`, { access: 'lpa', drops }, (ctx) => {
     const p = problemInTenant(id(member(ctx.query, 'probId'), 'probId'), ctx.tenantId);
     if (p.create_user_id !== ctx.user.id) throw forbidden('closeNotYours');
     if (!p.is_closed) app.sql('UPDATE problems SET is_closed = 1, close_date = ? WHERE id = ?').run(nowText(), p.id);
     return null;
   });
 
-  r.op('POST', `${svc}/TurnAuditProblem/CreateOrUpdate`, { access: 'lpa', perm: PERM_TURN_PROBLEM }, (ctx) => {
+  r.op('POST', `${svc}/TurnAuditProblem/CreateOrUpdate`, { access: 'lpa', perm: PERM_TURN_PROBLEM, drops }, (ctx) => {
     const body = record(ctx.body, 'body');
     const t = record(member(body, 'turnAuditProblem'), 'turnAuditProblem');
     const probId = id(member(t, 'auditProblemID'), 'turnAuditProblem.auditProblemID');

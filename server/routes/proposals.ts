@@ -5,6 +5,7 @@ import { ApiError, bad, notFound } from '../lib/errors.js';
 import { id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
 import { markReferenced, pictureNames, picturesOf } from '../records.js';
+import type { Reach } from '../lib/cache.js';
 
 const svc = '/api/services/app';
 
@@ -43,7 +44,7 @@ export function registerProposals(r: Router) {
     return p;
   };
 
-  r.op('GET', `${svc}/Proposal/GetProposalList`, { access: 'user', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/Proposal/GetProposalList`, { access: 'user', cache: 'proposals' }, (ctx) => {
     const state = int(member(ctx.query, 'ProposalModel'), 'ProposalModel', { min: 0, max: 2 });
     const rows = app
       .sql(`${SELECT} WHERE p.tenant_id = ? AND p.create_user_id = ? AND p.approval_state = ? ORDER BY p.submit_date DESC, p.id DESC`)
@@ -52,7 +53,7 @@ export function registerProposals(r: Router) {
   });
 
   // The signed-in user's figures for each month of the current year.
-  r.op('GET', `${svc}/Proposal/GetProposalReportByMonth`, { access: 'user', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/Proposal/GetProposalReportByMonth`, { access: 'user', cache: 'proposalFigures' }, (ctx) => {
     const year = String(dayjs().year());
     const rows = app
       .sql(
@@ -66,11 +67,15 @@ export function registerProposals(r: Router) {
     });
   });
 
-  r.op('GET', `${svc}/Proposal/GetForEdit`, { access: 'user', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/Proposal/GetForEdit`, { access: 'user', cache: 'proposals' }, (ctx) => {
     return { proposal: proposalRecord(own(ctx, id(member(ctx.query, 'Id'), 'Id'))) };
   });
 
-  r.op('POST', `${svc}/Proposal/CreateOrUpdateProposal`, { access: 'user' }, (ctx) => {
+  const drops = (ctx: UserCtx): Reach[] => [
+    { tenant: ctx.tenantId, topic: 'proposals', user: ctx.user.id },
+    { tenant: ctx.tenantId, topic: 'proposalFigures' },
+  ];
+  r.op('POST', `${svc}/Proposal/CreateOrUpdateProposal`, { access: 'user', drops }, (ctx) => {
     const body = record(ctx.body, 'body');
     const proposalId = optId(member(body, 'id'), 'id');
     const typeId = optId(member(body, 'ImproveTypeID'), 'ImproveTypeID');

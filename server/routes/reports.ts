@@ -19,7 +19,7 @@ function range(q: Record<string, unknown>) {
 export function registerReports(r: Router) {
   const app = r.state;
 
-  r.op('GET', `${svc}/Report/GetPortalAsync`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/Report/GetPortalAsync`, { access: 'lpa', cache: 'reports' }, (ctx) => {
     const { start, end } = range(ctx.query);
     const p = { t: ctx.tenantId, start, end, today: today() };
     const inRange = 'tenant_id = @t AND submit_date >= @start AND submit_date <= @end';
@@ -54,7 +54,7 @@ export function registerReports(r: Router) {
     };
   });
 
-  r.op('GET', `${svc}/Report/GetProblemTypeReportByDate`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/Report/GetProblemTypeReportByDate`, { access: 'lpa', cache: 'reports' }, (ctx) => {
     const { start, end } = range(ctx.query);
     const rows = app
       .sql(
@@ -67,7 +67,7 @@ export function registerReports(r: Router) {
     return rows.map((x) => ({ problemTypeID: x.id, dicValue: x.dic_value ?? none, problemCounts: x.n }));
   });
 
-  r.op('GET', `${svc}/Report/GetProbClosedRateMonthly`, { access: 'lpa', cache: true }, (ctx) => {
+  r.op('GET', `${svc}/Report/GetProbClosedRateMonthly`, { access: 'lpa', cache: 'reports' }, (ctx) => {
     const year = int(member(ctx.query, 'year'), 'year', { min: 1900, max: 9999 });
     const rows = app
       .sql(

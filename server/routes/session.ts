@@ -8,7 +8,7 @@ export function registerSession(r: Router) {
 
   // Works signed out too: texts and settings, no permissions. An unknown or expired
   // token reads as signed out here, so that the app can still start.
-  r.op('GET', `${base}/GetUserConfigurations`, { access: 'public', cache: true }, (ctx) => {
+  r.op('GET', `${base}/GetUserConfigurations`, { access: 'public', cache: 'config' }, (ctx) => {
     const lang = LANGUAGES.find((l) => l.name === ctx.lang) ?? LANGUAGES[0];
     const granted: Record<string, string> = {};
     if (ctx.user) for (const p of ctx.user.permissions) granted[p] = 'true';

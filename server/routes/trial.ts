@@ -6,7 +6,8 @@ import { nowText } from '../lib/time.js';
 export function registerTrial(r: Router) {
   const app = r.state;
 
-  r.op('POST', '/api/services/app/ApplyForTrial/CreateOrUpdate', { access: 'public' }, (ctx) => {
+  // Applications are read by no operation.
+  r.op('POST', '/api/services/app/ApplyForTrial/CreateOrUpdate', { access: 'public', drops: () => [] }, (ctx) => {
     const body = record(ctx.body, 'body');
     const a = record(member(body, 'applyForTrial'), 'applyForTrial');
     const name = text(member(a, 'ApplyName'), 'applyForTrial.ApplyName', { required: true, max: 64 });
