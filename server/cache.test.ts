@@ -18,9 +18,10 @@ const sql = (text: string, ...args: unknown[]) => app.state.db.prepare(text).run
 
 describe('signed-in callers kept by token', () => {
   // Each change is undone afterwards, so that the cases do not depend on each other.
-  const cases: { name: string; change: (userId: number) => void; undo?: (userId: number) => void }[] = [
+  // `ends`: the change ends the user's tokens, so undoing it does not bring them back.
+  const cases: { name: string; change: (userId: number) => void; undo?: (userId: number) => void; ends?: boolean }[] = [
     { name: 'the token is withdrawn', change: (u) => sql('DELETE FROM tokens WHERE user_id = ?', u) },
-    { name: 'the user is deactivated', change: (u) => sql('UPDATE users SET is_active = 0 WHERE id = ?', u), undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u) },
+    { name: 'the user is deactivated', change: (u) => sql('UPDATE users SET is_active = 0 WHERE id = ?', u), undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u), ends: true },
     { name: 'the tenant is deactivated', change: () => sql('UPDATE tenants SET is_active = 0 WHERE id = ?', DEMO_TENANT), undo: () => sql('UPDATE tenants SET is_active = 1 WHERE id = ?', DEMO_TENANT) },
     {
       name: 'another connection deactivates the user',
@@ -30,10 +31,11 @@ describe('signed-in callers kept by token', () => {
         other.close();
       },
       undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u),
+      ends: true,
     },
   ];
 
-  it.each(cases)('answers "not signed in" on the next request when $name', async ({ change, undo }) => {
+  it.each(cases)('answers "not signed in" on the next request when $name', async ({ change, undo, ends }) => {
     const c = await signedIn(app.fastify, 'auditor');
     const me = (await c.ok('GET', 'Session/GetUserConfigurations')).session.userId as number;
     expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
@@ -46,7 +48,7 @@ describe('signed-in callers kept by token', () => {
     } finally {
       undo?.(me);
     }
-    if (undo) expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
+    if (undo) expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(ends ? 401 : 200);
   });
 
   it('lets a kept token expire with no write at all', async () => {

@@ -4,6 +4,17 @@ import { bad, notFound } from './lib/errors.js';
 import { cardNumber, member, record, text } from './lib/input.js';
 import { nowText, out } from './lib/time.js';
 
+/**
+ * Ends sign-ins at once: one token (sign-out) or every token of a user (a new password).
+ * The delete is a write, and every write drops the signed-in users the server keeps in
+ * memory; a cache that drops by key must drop the entries of these tokens here.
+ * (The schema ends a user's tokens by itself on a deactivation or a new password, whoever writes it.)
+ */
+export function endTokens(app: AppState, which: { tokenHash: string } | { userId: number }): void {
+  if ('tokenHash' in which) app.sql('DELETE FROM tokens WHERE token_hash = ?').run(which.tokenHash);
+  else app.sql('DELETE FROM tokens WHERE user_id = ?').run(which.userId);
+}
+
 export interface PlanRow {
   id: number;
   tenant_id: number;
