@@ -182,6 +182,11 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       return reply.code(err.status).send(errorEnvelope(err.status, message, details));
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
+    // A file refused or missing (a hidden one, say), or an address that is no path at all.
+    if (e?.statusCode === 404 || e?.statusCode === 403 || e?.code === 'FST_ERR_BAD_URL') {
+      const { message } = new ApiError(404, 'notFound', {}, null, undefined, 'file').render(lang);
+      return reply.code(404).send(errorEnvelope(404, message, null));
+    }
     if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       const id = e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE' ? 'tooLarge' : 'badJson';
       const { message } = new ApiError(400, id).render(lang);

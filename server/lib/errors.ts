@@ -55,6 +55,7 @@ const REASONS = {
   positive: ['必须是正整数', 'must be a positive whole number'],
   number: ['必须是数字', 'must be a number'],
   text: ['必须是文本', 'must be text'],
+  badCharacter: ['含有无法保存的字符', 'holds a character that cannot be stored'],
   tooLong: ['不能超过 {max} 个字符', 'may not be longer than {max} characters'],
   boolean: ['必须是 true 或 false', 'must be true or false'],
   date: ['必须是 YYYY-MM-DD 格式的日期', 'must be a date in the form YYYY-MM-DD'],
