@@ -3,14 +3,11 @@
 // default limit of failed sign-ins per client address and once with it set out of reach
 // (every sign-in then runs its password hash). Only ever targets 127.0.0.1.
 //   node bench/signin-flood.mjs [--bad 200]
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { startServerProcess } from './serverProcess.mjs';
 
 // The flood runs on its own thread, so that the timed reads do not wait for its replies here.
 if (!isMainThread) {
@@ -35,38 +32,12 @@ if (!isMainThread) {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 const at = process.argv.indexOf('--bad');
 const bad = at >= 0 ? Math.max(1, Math.min(2000, Number(process.argv[at + 1]) || 200)) : 200;
 
-const spawned = [];
-const dataDirs = [];
-process.on('exit', () => {
-  for (const s of spawned) if (s.exitCode === null) s.kill('SIGTERM');
-  for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function startServer(env) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallimo-flood-'));
-  dataDirs.push(dataDir);
-  const server = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env, TALLIMO_HOST: '127.0.0.1', TALLIMO_PORT: '0', TALLIMO_DATA: dataDir, TALLIMO_DIST: path.join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  spawned.push(server);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start within 20 s')), 20000);
-    server.stdout.on('data', (d) => {
-      out += d;
-      const m = /open (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ port: Number(m[2]), stop: () => server.kill('SIGTERM') });
-      }
-    });
-  });
+async function startServer(env) {
+  const s = await startServerProcess([path.join(root, 'server', 'main.ts')], env);
+  return { port: Number(new URL(s.url).port), stop: s.stop };
 }
 
 function request(port, method, url, headers = {}, body) {
