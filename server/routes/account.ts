@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Router } from '../router.js';
 import type { AppState, Ctx } from '../context.js';
-import { ApiError, bad, notFound } from '../lib/errors.js';
+import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
 import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { endTokens } from '../records.js';
 import { failureWindow } from '../lib/limits.js';
@@ -127,10 +127,7 @@ export function registerAccount(r: Router) {
 
   r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public' }, async (ctx) => {
     const wait = passwordTries.waitSeconds(ctx.req.ip);
-    if (wait > 0) {
-      ctx.reply.header('Retry-After', String(wait));
-      throw new ApiError(429, 'loginFailed', { seconds: wait }, 'tooManySignIns');
-    }
+    if (wait > 0) throw tooMany(ctx.reply, 'loginFailed', wait, 'tooManySignIns');
     passwordTries.fail(ctx.req.ip);
     const result = await passwordSignIn(ctx);
     passwordTries.forgive(ctx.req.ip);
