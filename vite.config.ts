@@ -28,6 +28,7 @@ function csp(env: Record<string, string>): Plugin {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    "form-action 'none'",
     `img-src 'self' data: blob: ${others}`,
     `frame-src 'self' ${others}`,
     `connect-src 'self' data: blob: ${others}`,

@@ -2,17 +2,14 @@
 // a temporary data folder), signs in as the demo admin and lets 50 clients send mixed
 // reads for a bounded time. Only ever targets 127.0.0.1.
 //   node bench/load.mjs [--seconds 30] [--clients 50] [--warmup 2] [--write-every N]
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { startServerProcess } from './serverProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 
 // A load thread: its share of the clients against one target; latencies go back to the main thread.
 if (!isMainThread) {
@@ -102,39 +99,10 @@ const writeEvery = process.argv.includes('--write-every') ? Math.round(flag('wri
 const urlAt = process.argv.indexOf('--url');
 const given = urlAt >= 0 ? process.argv[urlAt + 1] : null;
 
-const spawned = [];
-const dataDirs = [];
-function cleanup() {
-  for (const s of spawned) if (s.exitCode === null) s.kill('SIGTERM');
-  for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
-}
-process.on('exit', cleanup);
 process.on('SIGINT', () => process.exit(130));
 
 /** Starts a server script through tsx with a temporary data folder; resolves to its address. */
-function startServer(args) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallimo-bench-'));
-  dataDirs.push(dataDir);
-  const server = spawn(process.execPath, [require.resolve('tsx/cli'), ...args], {
-    cwd: root,
-    env: { ...process.env, TALLIMO_HOST: '127.0.0.1', TALLIMO_PORT: '0', TALLIMO_DATA: dataDir, TALLIMO_DIST: path.join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  spawned.push(server);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start within 20 s')), 20000);
-    server.stdout.on('data', (d) => {
-      out += d;
-      const m = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    server.on('exit', (code) => reject(new Error(`server ended early (${code})`)));
-  });
-}
+const startServer = async (args) => (await startServerProcess(args)).url;
 
 const base = given ?? (await startServer([path.join(root, 'server', 'main.ts')]));
 if (new URL(base).hostname !== '127.0.0.1') throw new Error('refusing to load anything but 127.0.0.1');
@@ -264,5 +232,4 @@ if (!given) {
   process.stdout.write(`${line('floor (constant from memory)', floor)}\n`);
   process.stdout.write(`mixed / floor: ${(mixed.requestsPerSecond / floor.requestsPerSecond).toFixed(2)} of the floor's throughput, p99 ${(mixed.p99ms / floor.p99ms).toFixed(2)}x\n`);
 }
-cleanup();
 process.exit(mixed.errors > 0 || (floor && floor.errors > 0) ? 1 : 0);

@@ -111,10 +111,17 @@ describe('the account screens against the reference server on the simulated Andr
     assert.match(await myHeader(page), /账号：admin/);
 
     await watchRoutes(page);
+    const { AccessToken: oldToken } = await appStore(page);
+    assert.ok(typeof oldToken === 'string' && oldToken !== '');
+    const ended = page.waitForResponse((r) => r.url().endsWith('/api/TokenAuth/LogOut'));
     await logout.tap();
     await tapText(page, '是');
     await waitRoute(page, HOME);
     assert.deepEqual(await routesOpened(page), [HOME], 'restarted at home, not through start-up');
+    // The server ended the old token: kept elsewhere, it opens nothing any more.
+    assert.equal((await ended).status(), 200);
+    const withOld = await fetch(`${server.url}api/services/app/AuditPlan/GetAuditPlan?type=1`, { headers: { authorization: `Bearer ${oldToken}` } });
+    assert.equal(withOld.status, 401);
     const store = await appStore(page);
     for (const gone of ['UserInfo', 'AccessToken', 'UserId', 'RealName', 'EncryptedAccessToken', 'TenantId']) {
       assert.equal(store[gone], undefined, `${gone} is gone`);

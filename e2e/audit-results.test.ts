@@ -195,7 +195,8 @@ describe('item guidance from the server', () => {
   const hostile =
     '<p onclick="window.__ran=1"><b>Check</b> the <i>guard</i></p><script>window.__ran=2</script>' +
     '<img src="x" onerror="window.__ran=3"><img alt="wide" width="1600" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">' +
-    '<a href="javascript:window.__ran=4">link</a>';
+    '<a href="javascript:window.__ran=4">link</a>' +
+    '<form action="https://evil.example/"><input name="password" type="password"><select><option>a</option></select><textarea>t</textarea><button>OK</button></form>';
   before(async () => {
     const point = { pointID: 1, pointName: 'P1', areaID: 1, areaName: 'A', rfidid: null, bluetoothID: null, auditCount: 1, auditedCount: 0, skipCertification: true };
     const item = { itemID: 1, areaID: 1, areaName: 'A', pointID: 1, pointName: 'P1', overview: 'q', description: hostile, result: 0, auditPictureList: [] };
@@ -242,8 +243,9 @@ describe('item guidance from the server', () => {
       handlers: [...el.querySelectorAll('*')].filter((n) => [...n.attributes].some((a) => a.name.startsWith('on'))).length,
       href: el.querySelector('a')?.getAttribute('href') ?? null,
       images: el.querySelectorAll('img').length,
+      formParts: el.querySelectorAll('form, input, button, select, option, textarea').length,
       wideFits: (el.querySelector('img[alt="wide"]') as HTMLImageElement).getBoundingClientRect().width <= el.getBoundingClientRect().width,
     }));
-    assert.deepEqual(seen, { ran: null, scripts: 0, handlers: 0, href: null, images: 2, wideFits: true });
+    assert.deepEqual(seen, { ran: null, scripts: 0, handlers: 0, href: null, images: 2, formParts: 0, wideFits: true });
   });
 });

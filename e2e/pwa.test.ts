@@ -162,7 +162,7 @@ describe('HTTPS start', () => {
     const { startServer } = (await import(path.join(ROOT, 'server', 'main.ts'))) as typeof import('../server/main');
     const tls = await certificateFor(dataDir, []);
     const s = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: DIST, quiet: true, tls });
-    // Chromium trusts exactly this key in this profile, as a phone does once told to trust the certificate.
+    // Chromium trusts exactly the served certificate's key in this profile (a phone trusts the CA that signed it instead).
     const spki = createHash('sha256').update(new X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),

@@ -30,6 +30,9 @@ import { registerDownloads } from './routes/downloads.js';
 import { registerPointReport } from './routes/pointReport.js';
 import { registerAppShell } from './routes/appShell.js';
 
+// Operations, uploads and feedback, as against pages and pictures.
+const API_PATH = /^\/(api|Profile|feedback)(\/|\?|$)/i;
+
 // What Fastify itself sends with a serialized object.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -80,8 +83,13 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     limits: { fileSize: settings.uploadMaxBytes, files: 8, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  fastify.addHook('onSend', async (_req, reply) => {
+  fastify.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
+    if (tls && req.hostname.replace(/:\d+$/, '').toLowerCase() !== 'localhost') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    // Replies of operations hold one user's data: no browser or proxy keeps them.
+    if (API_PATH.test(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
   });
 
   const rolePermissions = (roleId: number | null): Set<string> => {
@@ -182,6 +190,11 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       return reply.code(err.status).send(errorEnvelope(err.status, message, details));
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
+    // A file refused or missing (a hidden one, say), or an address that is no path at all.
+    if (e?.statusCode === 404 || e?.statusCode === 403 || e?.code === 'FST_ERR_BAD_URL') {
+      const { message } = new ApiError(404, 'notFound', {}, null, undefined, 'file').render(lang);
+      return reply.code(404).send(errorEnvelope(404, message, null));
+    }
     if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       const id = e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE' ? 'tooLarge' : 'badJson';
       const { message } = new ApiError(400, id).render(lang);

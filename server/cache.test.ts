@@ -20,7 +20,8 @@ const sql = (text: string, ...args: unknown[]) => app.state.db.prepare(text).run
 
 describe('signed-in callers kept by token', () => {
   // Each change is undone afterwards, so that the cases do not depend on each other.
-  const cases: { name: string; change: (userId: number, token: string) => void; undo?: (userId: number) => void }[] = [
+  // `ends`: the change ends the user's tokens, so undoing it does not bring them back.
+  const cases: { name: string; change: (userId: number, token: string) => void; undo?: (userId: number) => void; ends?: boolean }[] = [
     { name: 'the token is withdrawn', change: (u) => sql('DELETE FROM tokens WHERE user_id = ?', u) },
     // writes that name what they end, as signing out and ending a user's tokens do
     {
@@ -38,8 +39,9 @@ describe('signed-in callers kept by token', () => {
         app.state.kept.dropUser(u);
       },
       undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u),
+      ends: true,
     },
-    { name: 'the user is deactivated', change: (u) => sql('UPDATE users SET is_active = 0 WHERE id = ?', u), undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u) },
+    { name: 'the user is deactivated', change: (u) => sql('UPDATE users SET is_active = 0 WHERE id = ?', u), undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u), ends: true },
     { name: 'the tenant is deactivated', change: () => sql('UPDATE tenants SET is_active = 0 WHERE id = ?', DEMO_TENANT), undo: () => sql('UPDATE tenants SET is_active = 1 WHERE id = ?', DEMO_TENANT) },
     {
       name: 'another connection deactivates the user',
@@ -49,10 +51,11 @@ describe('signed-in callers kept by token', () => {
         other.close();
       },
       undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u),
+      ends: true,
     },
   ];
 
-  it.each(cases)('answers "not signed in" on the next request when $name', async ({ change, undo }) => {
+  it.each(cases)('answers "not signed in" on the next request when $name', async ({ change, undo, ends }) => {
     const c = await signedIn(app.fastify, 'auditor');
     const me = (await c.ok('GET', 'Session/GetUserConfigurations')).session.userId as number;
     expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
@@ -65,7 +68,7 @@ describe('signed-in callers kept by token', () => {
     } finally {
       undo?.(me);
     }
-    if (undo) expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
+    if (undo) expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(ends ? 401 : 200);
   });
 
   it('lets a kept token expire with no write at all', async () => {
@@ -188,6 +191,10 @@ describe('each write is seen by the next read of what it changes', () => {
   const itemsOf = (c: Client, plan: number, p: { areaID: number; pointID: number }) =>
     c.ok('GET', 'AuditPlan/GetAuditItemsByPlan', { AreaID: p.areaID, PointID: p.pointID, PlanID: plan }) as Promise<{ itemID: number; result: number; pointName: string }[]>;
   const problem = async (c: Client, id: number) => (await c.ok('GET', 'AuditProblem/GetForEdit', { Id: id })).auditProblem;
+  const readable = async (c: Client, id: number) => {
+    const r = await c.get('AuditProblem/GetForEdit', { Id: id });
+    return r.status === 200 ? r.body.result.auditProblem : null;
+  };
   const problemList = async (c: Client, q: Record<string, unknown>) => ids(await c.ok('GET', 'AuditProblem/GetAuditProblemList', q));
   const newProblem = async (by: Client, responsible: number) => {
     const area = (app.state.db.prepare('SELECT id FROM audit_areas WHERE tenant_id = ? ORDER BY id').get(DEMO_TENANT) as { id: number }).id;
@@ -214,7 +221,7 @@ describe('each write is seen by the next read of what it changes', () => {
         return {
           reads: [
             { name: 'points of the plan', read: async () => (await pointsOf(admin, plan.id)).map((p) => p.auditedCount), then: () => points.map((p) => p.auditCount) },
-            { name: 'points, another spelling and caller', read: async () => (await pointsOf(auditor, plan.id, 'PLANID')).every((p) => p.auditedCount > 0), then: () => true },
+            { name: 'points, another spelling', read: async () => (await pointsOf(admin, plan.id, 'PLANID')).every((p) => p.auditedCount > 0), then: () => true },
             { name: 'items of a point', read: async () => (await itemsOf(admin, plan.id, p0)).map((i) => i.result), then: (b: number[]) => b.map(() => 2) },
             { name: 'plan state', read: async () => (await todayPlans(admin)).find((p) => p.id === plan.id)?.auditState, then: () => 2 },
             { name: 'badge', read: () => admin.ok('GET', 'AuditPlan/GetTodayTodoCountApp'), then: (b: number) => b - 1 },
@@ -253,7 +260,8 @@ describe('each write is seen by the next read of what it changes', () => {
           reads: [
             { name: 'the record', read: async () => ((p) => [p.progress, p.responsibleName, p.isClosed])(await problem(admin, id)), then: () => [50, zhangLpa.userName, true] },
             { name: "the first responsible's list", read: async () => (await problemList(auditor, { MyProblem: true })).includes(id), then: () => false },
-            { name: "the new responsible's record", read: async () => (await problem(zhang, id)).measure, then: () => 'done' },
+            // refused until it is handed to them, and that refusal is not kept either
+            { name: "the new responsible's record", read: async () => (await readable(zhang, id))?.measure ?? null, then: () => 'done' },
             { name: 'portal open problems', read: async () => (await admin.ok('GET', 'Report/GetPortalAsync', wide)).problemUnComCounts, then: (b: number) => b - 1 },
           ],
           write: async () => {

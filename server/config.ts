@@ -18,6 +18,15 @@ export interface Settings {
   /** Failed card sign-ins one client address may make per window. */
   cardFailures: number;
   cardWindowSeconds: number;
+  /** Failed password sign-ins (known names or not) one client address may make per window. */
+  signInFailures: number;
+  signInWindowSeconds: number;
+  /** Feedback forms one client address may send per window, and the size all kept forms may take. */
+  feedbackPerClient: number;
+  feedbackWindowSeconds: number;
+  feedbackMaxTotalBytes: number;
+  /** Pictures one signed-in user may upload per hour. */
+  uploadsPerHour: number;
   quiet: boolean;
 }
 
@@ -51,6 +60,12 @@ export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?:
     lockoutSeconds: intEnv('TALLIMO_LOCKOUT_SECONDS', 300, 1),
     cardFailures: intEnv('TALLIMO_CARD_FAILURES', 10, 1),
     cardWindowSeconds: intEnv('TALLIMO_CARD_WINDOW_SECONDS', 60, 1),
+    signInFailures: intEnv('TALLIMO_SIGNIN_FAILURES', 30, 1),
+    signInWindowSeconds: intEnv('TALLIMO_SIGNIN_WINDOW_SECONDS', 300, 1),
+    feedbackPerClient: intEnv('TALLIMO_FEEDBACK_PER_CLIENT', 5, 1),
+    feedbackWindowSeconds: intEnv('TALLIMO_FEEDBACK_WINDOW_SECONDS', 600, 1),
+    feedbackMaxTotalBytes: intEnv('TALLIMO_FEEDBACK_MAX_TOTAL_BYTES', 500 * 1024 * 1024, 1024),
+    uploadsPerHour: intEnv('TALLIMO_UPLOADS_PER_HOUR', 600, 1),
     quiet: over.quiet ?? false,
   };
 }

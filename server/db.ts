@@ -130,6 +130,23 @@ CREATE INDEX problem_pics_problem ON problem_pics (prob_id, pic_type);
 CREATE INDEX proposal_pics_proposal ON proposal_pics (proposal_id, pic_type);
 CREATE INDEX proposals_user ON proposals (tenant_id, create_user_id, approval_state);
 `,
+  // 5: an e-mail address names one user of a tenant (letter case aside): addresses taken
+  // twice before stay as they are, but sign in by name only, and no new twin can be made;
+  // a new password or a deactivation ends the user's sessions, whoever writes it
+  `
+CREATE INDEX users_email ON users (tenant_id, email COLLATE NOCASE);
+CREATE TRIGGER users_email_insert BEFORE INSERT ON users
+  WHEN NEW.email <> '' AND EXISTS (SELECT 1 FROM users WHERE tenant_id = NEW.tenant_id AND email = NEW.email COLLATE NOCASE)
+  BEGIN SELECT RAISE(ABORT, 'e-mail address taken'); END;
+CREATE TRIGGER users_email_update BEFORE UPDATE OF email, tenant_id ON users
+  WHEN NEW.email <> '' AND NOT (NEW.email = OLD.email COLLATE NOCASE AND NEW.tenant_id = OLD.tenant_id)
+    AND EXISTS (SELECT 1 FROM users WHERE tenant_id = NEW.tenant_id AND email = NEW.email COLLATE NOCASE AND id <> NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'e-mail address taken'); END;
+CREATE TRIGGER users_end_sessions AFTER UPDATE OF password_hash, is_active ON users
+  WHEN NEW.password_hash <> OLD.password_hash OR (NEW.is_active = 0 AND OLD.is_active <> 0)
+  BEGIN DELETE FROM tokens WHERE user_id = NEW.id; END;
+CREATE INDEX tokens_user ON tokens (user_id);
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */
@@ -155,10 +172,15 @@ export function migrate(db: Db, file: string): void {
 }
 
 export function openDb(dataDir: string): { db: Db; created: boolean } {
-  fs.mkdirSync(dataDir, { recursive: true });
+  // Owner only: the folder holds password hashes, sessions and everyone's pictures.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, 'tallimo.db');
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // SQLite gives its side files the database's mode; older folders may hold looser ones.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

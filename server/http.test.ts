@@ -63,8 +63,20 @@ describe('the running server', () => {
       expect(index.status).toBe(200);
       expect(await index.text()).toContain('<title>app</title>');
       // the page's own policy, and no framing by any site
-      expect(index.headers.get('content-security-policy')).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'");
+      expect(index.headers.get('content-security-policy')).toBe("default-src 'self'; script-src 'self'; form-action 'none'; frame-ancestors 'none'");
       expect(index.headers.get('x-frame-options')).toBe('DENY');
+      expect(index.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(index.headers.get('cache-control')).not.toBe('no-store');
+      // operations are never kept by a browser or proxy; nothing is HTTPS-only over HTTP
+      const op = await fetch(`${s.url}api/services/app/Session/GetUserConfigurations`);
+      expect([op.headers.get('cache-control'), op.headers.get('strict-transport-security')]).toEqual(['no-store', null]);
+      fs.mkdirSync(path.join(dataDir, 'download'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'download', '.secret'), 'x');
+      for (const hidden of ['download/.secret', 'download/..%2ftallimo.db', '..%2f..%2fetc%2fpasswd', 'download/%2e%2e/tallimo.db']) {
+        const r = await fetch(`${s.url}${hidden}`);
+        const message = ((await r.json()) as { error: { message: string } }).error.message;
+        expect([hidden, r.status, /^(文件不存在|未知的操作：)/.test(message)]).toEqual([hidden, 404, true]);
+      }
       expect((await fetch(`${s.url}index.html`)).headers.get('x-frame-options')).toBe('DENY');
       expect((await fetch(`${s.url}main.js`)).headers.get('content-type')).toContain('javascript');
       expect((await fetch(`${s.url}../../etc/passwd`)).status).toBe(404);

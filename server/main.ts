@@ -1,9 +1,10 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 import { ADMIN_SECOND_CARD, DEMO } from './seed.js';
-import { certificateFor, lanAddresses, phoneBanner, type TlsFiles } from './tls.js';
+import { certificateFor, lanNetworks, phoneBanner, type TlsFiles } from './tls.js';
 
 export interface StartOptions {
   host?: string;
@@ -68,8 +69,10 @@ if (isMain) {
   const secure = process.argv.includes('--https');
   const host = process.env.TALLIMO_HOST || (secure ? '0.0.0.0' : '127.0.0.1');
   const settings = loadSettings();
-  const lan = lanAddresses();
-  const tls = secure ? certificateFor(settings.dataDir, lan) : Promise.resolve(undefined);
+  // IPv6 addresses are served only when the server listens on them ("::").
+  const networks = lanNetworks().filter((n) => host === '::' || net.isIPv4(n.split('/')[0]));
+  const lan = networks.map((n) => n.split('/')[0]);
+  const tls = secure ? certificateFor(settings.dataDir, networks) : Promise.resolve(undefined);
   tls
     .then(async (t) => ({ s: await startServer({ host, port, tls: t }), t }))
     .then(({ s, t }) => {
@@ -77,7 +80,7 @@ if (isMain) {
       const local = s.url.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:)/, '//127.0.0.1');
       process.stdout.write(`${demoSummary(local, settings.demoPassword, s.points)}\n`);
       const everywhere = host === '0.0.0.0' || host === '::';
-      if (t && everywhere) process.stdout.write(`${phoneBanner(Number(new URL(s.url).port), lan, t.certPath)}\n`);
+      if (t && everywhere) process.stdout.write(`${phoneBanner(Number(new URL(s.url).port), lan, t.caPath, t.caCreated)}\n`);
       const stop = () => {
         s.close().finally(() => process.exit(0));
       };

@@ -4,6 +4,21 @@ import { bad, notFound } from './lib/errors.js';
 import { cardNumber, member, record, text } from './lib/input.js';
 import { nowText, out } from './lib/time.js';
 
+/**
+ * Ends sign-ins at once: one token (sign-out) or every token of a user (a new password).
+ * The kept callers of those tokens are dropped here, so the next request looks them up again.
+ * (The schema ends a user's tokens by itself on a deactivation or a new password, whoever writes it.)
+ */
+export function endTokens(app: AppState, which: { tokenHash: string } | { userId: number }): void {
+  if ('tokenHash' in which) {
+    app.sql('DELETE FROM tokens WHERE token_hash = ?').run(which.tokenHash);
+    app.kept.dropToken(which.tokenHash);
+  } else {
+    app.sql('DELETE FROM tokens WHERE user_id = ?').run(which.userId);
+    app.kept.dropUser(which.userId);
+  }
+}
+
 export interface PlanRow {
   id: number;
   tenant_id: number;

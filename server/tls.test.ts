@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import https from 'node:https';
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createPrivateKey, createPublicKey } from 'node:crypto';
+import * as x509 from '@peculiar/x509';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './main.js';
 import { tempDir } from './test/helpers.js';
-import { certificateFor, lanAddresses, phoneBanner } from './tls.js';
+import { certificateFor, lanAddresses, lanNetworks, permittedBy, phoneBanner } from './tls.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -12,50 +13,116 @@ afterAll(() => {
 });
 
 /** A GET that trusts only the given certificate. */
-function get(url: string, ca: string): Promise<{ status: number; body: string }> {
+function get(url: string, ca: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     https
       .get(url, { ca }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       })
       .on('error', reject);
   });
 }
 
 describe('HTTPS on the LAN', () => {
-  it('makes the certificate once, with an owner-only key, and makes it anew when the LAN address changes', async () => {
+  it('makes a name-constrained CA and a separate server certificate, and only the latter anew when the address moves', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
-    const first = await certificateFor(dataDir, ['192.0.2.7']);
-    expect(first.created).toBe(true);
-    expect(fs.statSync(`${dataDir}/tls/key.pem`).mode & 0o777).toBe(0o600);
-    const x = new X509Certificate(first.cert);
-    expect(x.ca).toBe(true);
-    expect([x.checkIP('127.0.0.1'), x.checkIP('192.0.2.7'), x.checkHost('localhost')]).toEqual(['127.0.0.1', '192.0.2.7', 'localhost']);
+    const first = await certificateFor(dataDir, ['192.0.2.7/24', '2001:db8::7/64'], 'bench-pc');
+    expect([first.created, first.caCreated]).toEqual([true, true]);
+    for (const f of ['key.pem', 'ca-key.pem']) expect(fs.statSync(`${dataDir}/tls/${f}`).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(`${dataDir}/tls`).mode & 0o777).toBe(0o700);
+    const ca = new X509Certificate(first.caCert);
+    const leaf = new X509Certificate(first.cert);
+    expect(ca.ca).toBe(true);
+    expect(leaf.ca).toBe(false);
+    expect(leaf.checkIssued(ca) && leaf.verify(ca.publicKey)).toBe(true);
+    // The server's key is not the CA's.
+    const spki = (x: X509Certificate) => x.publicKey.export({ type: 'spki', format: 'der' }).toString('hex');
+    expect(spki(leaf)).not.toBe(spki(ca));
+    expect(createPublicKey(first.key).export({ type: 'spki', format: 'der' }).toString('hex')).toBe(spki(leaf));
+    // The CA's key signs certificates only; its names are this machine's.
+    const caKu = new x509.X509Certificate(first.caCert).getExtension(x509.KeyUsagesExtension)!;
+    expect([caKu.critical, caKu.usages]).toEqual([true, x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign]);
+    expect(new x509.X509Certificate(first.caCert).getExtension('2.5.29.30')!.critical).toBe(true);
+    expect(permittedBy(first.caCert)).toEqual({
+      names: ['localhost', 'bench-pc'],
+      networks: ['127.0.0.1/32', '::1/128', '192.0.2.0/24', '2001:db8::/64'],
+    });
+    for (const ip of ['127.0.0.1', '::1', '192.0.2.7', '2001:db8::7']) expect(leaf.checkIP(ip)).toBeDefined();
+    expect([leaf.checkHost('localhost'), leaf.checkHost('bench-pc')]).toEqual(['localhost', 'bench-pc']);
 
-    const again = await certificateFor(dataDir, ['192.0.2.7']);
-    expect(again.created).toBe(false);
-    expect(again.cert).toBe(first.cert);
+    const again = await certificateFor(dataDir, ['192.0.2.7/24', '2001:db8::7/64'], 'bench-pc');
+    expect([again.created, again.caCreated, again.cert]).toEqual([false, false, first.cert]);
 
-    const moved = await certificateFor(dataDir, ['198.51.100.3']);
-    expect(moved.created).toBe(true);
-    expect(new X509Certificate(moved.cert).checkIP('198.51.100.3')).toBe('198.51.100.3');
+    // A new address from the same router: a new server certificate, the same CA.
+    const moved = await certificateFor(dataDir, ['192.0.2.99/24'], 'bench-pc');
+    expect([moved.created, moved.caCreated, moved.caCert]).toEqual([true, false, first.caCert]);
+    expect(new X509Certificate(moved.cert).checkIP('192.0.2.99')).toBe('192.0.2.99');
+    expect(new X509Certificate(moved.cert).checkIP('192.0.2.7')).toBeUndefined();
+
+    // Another network, or an old certificate that is a CA itself: a new CA.
+    const elsewhere = await certificateFor(dataDir, ['198.51.100.3/16'], 'bench-pc');
+    expect(elsewhere.caCreated).toBe(true);
+    expect(permittedBy(elsewhere.caCert)!.networks).toContain('198.51.100.0/24');
+    fs.copyFileSync(`${dataDir}/tls/cert.pem`, `${dataDir}/tls/ca.pem`);
+    expect((await certificateFor(dataDir, ['198.51.100.3/16'], 'bench-pc')).caCreated).toBe(true);
   });
 
-  it('serves the app and the API over HTTPS with that certificate', async () => {
+  it('serves with the server certificate, with HSTS, and a certificate the CA signs for another site is refused', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     const tls = await certificateFor(dataDir, []);
     const s = await startServer({ port: 0, dataDir, quiet: true, tls });
     try {
       expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-      const cfg = await get(`${s.url}api/services/app/Session/GetUserConfigurations`, tls.cert);
+      const cfg = await get(`${s.url}api/services/app/Session/GetUserConfigurations`, tls.caCert);
       expect(cfg.status).toBe(200);
       expect(JSON.parse(cfg.body).success).toBe(true);
+      expect(cfg.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
     } finally {
       await s.close();
+    }
+
+    // What a stolen CA key could do: sign for any site. The name constraints stop it.
+    const caKey = await crypto.subtle.importKey(
+      'pkcs8',
+      Buffer.from(fs.readFileSync(`${dataDir}/tls/ca-key.pem`, 'utf8').replace(/-----[^-]+-----|\s/g, ''), 'base64'),
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['sign'],
+    );
+    const keys = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair;
+    for (const [altNames, servername] of [
+      [[{ type: 'dns', value: 'bank.example' }], 'bank.example'],
+      [[{ type: 'ip', value: '127.0.0.1' }, { type: 'ip', value: '203.0.113.9' }], undefined],
+    ] as const) {
+      const forged = await x509.X509CertificateGenerator.create({
+        serialNumber: '01',
+        subject: 'CN=forged',
+        issuer: new x509.X509Certificate(tls.caCert).subject,
+        notBefore: new Date(Date.now() - 86400000),
+        notAfter: new Date(Date.now() + 86400000),
+        signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+        publicKey: keys.publicKey,
+        signingKey: caKey,
+        extensions: [new x509.SubjectAlternativeNameExtension(altNames.map((a) => ({ ...a })))],
+      });
+      const der = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey));
+      const server = https.createServer({ cert: forged.toString('pem'), key: createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }).export({ type: 'pkcs8', format: 'pem' }) }, (_q, r) => r.end('ok'));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = (server.address() as { port: number }).port;
+      try {
+        const err = await new Promise<Error & { code?: string }>((resolve, reject) =>
+          https
+            .get({ host: '127.0.0.1', port, ca: tls.caCert, servername, checkServerIdentity: () => undefined }, () => reject(new Error('accepted')))
+            .on('error', resolve),
+        );
+        expect(err.message).toBe('permitted subtree violation');
+      } finally {
+        server.close();
+      }
     }
   });
 
@@ -64,14 +131,17 @@ describe('HTTPS on the LAN', () => {
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
       eth0: [
         { address: 'fe80::1', family: 'IPv6', internal: false },
-        { address: '192.0.2.7', family: 'IPv4', internal: false },
+        { address: '2001:db8::7', family: 'IPv6', internal: false, cidr: '2001:db8::7/64' },
+        { address: '192.0.2.7', family: 'IPv4', internal: false, cidr: '192.0.2.7/24' },
       ],
       wlan0: [{ address: '198.51.100.3', family: 'IPv4', internal: false }],
     } as unknown as Parameters<typeof lanAddresses>[0];
+    expect(lanNetworks(nets)).toEqual(['192.0.2.7/24', '198.51.100.3/32', '2001:db8::7/64']);
     const lan = lanAddresses(nets);
-    expect(lan).toEqual(['192.0.2.7', '198.51.100.3']);
-    const text = phoneBanner(8080, lan, '/data/tls/cert.pem');
-    expect(text).toContain('open https://192.0.2.7:8080/ (or https://198.51.100.3:8080/)');
+    expect(lan).toEqual(['192.0.2.7', '198.51.100.3', '2001:db8::7']);
+    const text = phoneBanner(8080, lan, '/data/tls/ca.pem');
+    expect(text).toContain('open https://192.0.2.7:8080/ (or https://198.51.100.3:8080/, https://[2001:db8::7]:8080/)');
+    expect(text).toContain('/data/tls/ca.pem');
     expect(text).toMatch(/[█▀▄]{20}/);
     expect(phoneBanner(8080, [], 'x')).toMatch(/No network address/);
   });

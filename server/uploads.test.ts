@@ -11,8 +11,8 @@ const B = 'tallimoboundary';
 const head = (field: string) => `--${B}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
 
 beforeAll(async () => {
-  // a small limit, so that a few screenshots pass it
-  app = await newApp({ uploadMaxBytes: 4096 });
+  // a small limit, so that a few screenshots pass it (and room for more forms than one client may send)
+  app = await newApp({ uploadMaxBytes: 4096, feedbackPerClient: 100 });
   admin = await signedIn(app.fastify, 'admin');
 });
 afterAll(() => app.fastify.close());

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { semaphore } from './limits.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -8,6 +9,12 @@ const scrypt = promisify(crypto.scrypt) as (
   opts: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
+// Each hash runs on the thread pool for tens of milliseconds; a few at a time leave its
+// other threads to files and the rest, however many sign-ins arrive together.
+const HASHES_AT_ONCE = 2;
+const oneAtATime = semaphore(HASHES_AT_ONCE);
+const hashing = (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => oneAtATime(() => scrypt(pw, salt, len, opts));
+
 const N = 16384;
 const R = 8;
 const P = 1;
@@ -15,7 +22,7 @@ const LEN = 32;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, LEN, { N, r: R, p: P });
+  const key = await hashing(password, salt, LEN, { N, r: R, p: P });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -25,7 +32,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
+  const key = await hashing(password, salt, expected.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
   return crypto.timingSafeEqual(key, expected);
 }
 

@@ -39,6 +39,12 @@ const M = {
   badMultipart: ['上传的内容格式不正确或不完整', 'The upload is malformed or incomplete'],
   userLockedOut: ['账户已被锁定，请稍后再试', 'The user account has been locked out. Please try again later.'],
   tooManyCardTries: ['刷卡失败次数过多，请稍后再试', 'Too many failed card sign-ins. Please try again later.'],
+  tooManySignIns: ['登录失败次数过多，请 {seconds} 秒后再试', 'Too many failed sign-ins. Please try again in {seconds} seconds.'],
+  tooManyUploads: ['上传过于频繁，请 {seconds} 秒后再试', 'Too many uploads. Please try again in {seconds} seconds.'],
+  tooManyFeedback: ['反馈提交过于频繁，请 {seconds} 秒后再试', 'Too much feedback from this device. Please try again in {seconds} seconds.'],
+  feedbackFull: ['反馈的存储空间已满，暂时无法提交', 'The feedback storage is full; feedback cannot be sent for now.'],
+  emailTaken: ['该邮箱已被使用', 'This e-mail address is already in use'],
+  planNotStarted: ['该计划尚未开始', 'This plan has not started yet'],
 } as const;
 
 export type MessageId = keyof typeof M;
@@ -49,6 +55,7 @@ const REASONS = {
   positive: ['必须是正整数', 'must be a positive whole number'],
   number: ['必须是数字', 'must be a number'],
   text: ['必须是文本', 'must be text'],
+  badCharacter: ['含有无法保存的字符', 'holds a character that cannot be stored'],
   tooLong: ['不能超过 {max} 个字符', 'may not be longer than {max} characters'],
   boolean: ['必须是 true 或 false', 'must be true or false'],
   date: ['必须是 YYYY-MM-DD 格式的日期', 'must be a date in the form YYYY-MM-DD'],
@@ -127,3 +134,9 @@ export const forbidden = (id: MessageId, params: Record<string, string | number>
 export const notSignedIn = () => new ApiError(401, 'notSignedIn');
 export const notLpa = () => new ApiError(403, 'notLpaUser', {}, NOT_LPA_DETAILS);
 export const noPermission = (perm: string) => new ApiError(403, 'noPermission', { perm });
+
+/** 429 with the seconds to wait, also as Retry-After. */
+export function tooMany(reply: { header(k: string, v: string): unknown }, id: MessageId, seconds: number, details: string | null = null): ApiError {
+  reply.header('Retry-After', String(seconds));
+  return new ApiError(429, id, { seconds }, details);
+}

@@ -82,12 +82,16 @@ export interface TextOpts {
   trim?: boolean;
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function text(v: unknown, field: string, o: TextOpts = {}): string {
   if (v === undefined || v === null) {
     if (o.required) throw bad(field, 'required');
     return '';
   }
   if (typeof v !== 'string') throw bad(field, 'text');
+  // A lone half of a surrogate pair has no UTF-8 form: stored, it would turn into U+FFFD.
+  if (LONE_SURROGATE.test(v)) throw bad(field, 'badCharacter');
   const s = o.trim === false ? v : v.trim();
   if (o.required && s === '') throw bad(field, 'required');
   const max = o.max ?? 2000;
@@ -100,12 +104,14 @@ function validDate(y: number, m: number, d: number): boolean {
   return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d;
 }
 
-/** "YYYY-MM-DD" (a time part after it is dropped), or null when blank. */
+const validTime = (h: string | undefined, min: string | undefined, sec: string | undefined) => +(h ?? 0) <= 23 && +(min ?? 0) <= 59 && +(sec ?? 0) <= 59;
+
+/** "YYYY-MM-DD" (a time part after it must be a real time, and is dropped), or null when blank. */
 export function optDate(v: unknown, field: string): string | null {
   if (isBlank(v)) return null;
   if (typeof v !== 'string') throw bad(field, 'date');
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?Z?)?$/.exec(v.trim());
-  if (!m || !validDate(+m[1], +m[2], +m[3])) throw bad(field, 'date');
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?Z?)?$/.exec(v.trim());
+  if (!m || !validDate(+m[1], +m[2], +m[3]) || !validTime(m[4], m[5], m[6])) throw bad(field, 'date');
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
@@ -120,7 +126,7 @@ export function optDateTime(v: unknown, field: string): string | null {
   if (isBlank(v)) return null;
   if (typeof v !== 'string') throw bad(field, 'dateTime');
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?Z?$/.exec(v.trim());
-  if (!m || !validDate(+m[1], +m[2], +m[3]) || +m[4] > 23 || +m[5] > 59 || +(m[6] ?? 0) > 59) throw bad(field, 'dateTime');
+  if (!m || !validDate(+m[1], +m[2], +m[3]) || !validTime(m[4], m[5], m[6])) throw bad(field, 'dateTime');
   return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
 }
 

@@ -1,5 +1,5 @@
 /**
- * Failures per key (a client address) in fixed windows: once a key has `max` failures
+ * Events per key (a client address, a user) in fixed windows: once a key has `max` events
  * in its window it waits for the window to end. Kept in memory; a restart forgets it.
  */
 export function failureWindow(max: number, windowMs: number) {
@@ -25,5 +25,27 @@ export function failureWindow(max: number, windowMs: number) {
       if (!e || now - e.start >= windowMs) seen.set(key, { start: now, count: 1 });
       else e.count++;
     },
+    /** Takes back one event (counted up front, it turned out well). */
+    forgive(key: string): void {
+      const e = seen.get(key);
+      if (e && e.count > 0) e.count--;
+    },
+  };
+}
+
+/** At most `max` tasks at once; the others wait their turn in order. */
+export function semaphore(max: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
   };
 }

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { Router } from '../router.js';
 import type { AppState, Ctx, UserCtx } from '../context.js';
 import type { Reach } from '../lib/cache.js';
-import { ApiError, bad, notFound } from '../lib/errors.js';
-import { hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
+import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
+import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
+import { endTokens } from '../records.js';
 import { failureWindow } from '../lib/limits.js';
 import { cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
@@ -76,8 +77,10 @@ function signInResult(app: AppState, u: UserRow) {
 export function registerAccount(r: Router) {
   const app = r.state;
   const svc = '/api/services/app';
-  const { lockoutFailures, lockoutSeconds, cardFailures, cardWindowSeconds } = app.settings;
+  const { lockoutFailures, lockoutSeconds, cardFailures, cardWindowSeconds, signInFailures, signInWindowSeconds } = app.settings;
   const cardTries = failureWindow(cardFailures, cardWindowSeconds * 1000);
+  // Counted when a try begins, so that tries sent side by side count too; a success takes its back.
+  const passwordTries = failureWindow(signInFailures, signInWindowSeconds * 1000);
 
   const lockedNow = (userId: number): boolean => {
     const row = app.sql('SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number | null } | undefined;
@@ -118,11 +121,31 @@ export function registerAccount(r: Router) {
     if (!u || !u.should_reset_password || !u.password_reset_hash || !safeEqualText(u.password_reset_hash, hashToken(resetCode)))
       throw new ApiError(400, 'resetCodeWrong');
     const hash = await hashPassword(password);
-    app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
+    app.db.transaction(() => {
+      app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
+      endTokens(app, { userId: u.id });
+    })();
     return { canLogin: true, userName: u.user_name };
   });
 
   r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public' }, async (ctx) => {
+    const wait = passwordTries.waitSeconds(ctx.req.ip);
+    if (wait > 0) throw tooMany(ctx.reply, 'loginFailed', wait, 'tooManySignIns');
+    passwordTries.fail(ctx.req.ip);
+    const result = await passwordSignIn(ctx);
+    passwordTries.forgive(ctx.req.ip);
+    return result;
+  });
+
+  // Ends the token the request carries; an unknown or ended one is no error.
+  // endTokens drops the token's kept caller itself.
+  r.op('POST', '/api/TokenAuth/LogOut', { access: 'public', drops: () => [] }, (ctx) => {
+    const token = bearer(ctx.req.headers.authorization);
+    if (token && token.length <= 200) endTokens(app, { tokenHash: hashToken(token) });
+    return null;
+  });
+
+  const passwordSignIn = async (ctx: Ctx) => {
     const tenantId = headerTenantId(ctx.req);
     const body = record(ctx.body, 'body');
     const name = text(member(body, 'usernameOrEmailAddress'), 'usernameOrEmailAddress', { required: true, max: 256 });
@@ -139,14 +162,7 @@ export function registerAccount(r: Router) {
       app.kept.tagged([], () => app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key));
       if (!row || row.expires_at <= Date.now() || !safeEqualText(row.code, code.toUpperCase())) throw new ApiError(400, 'captchaWrong');
     }
-    const u =
-      tenant && tenant.is_active
-        ? (app.sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND (user_name = ? OR (email <> '' AND email = ? COLLATE NOCASE))`).get(
-            tenant.id,
-            name,
-            name,
-          ) as UserRow | undefined)
-        : undefined;
+    const u = tenant && tenant.is_active ? userByName(tenant.id, name) : undefined;
     if (!u) {
       dummyHash ??= hashPassword('not a password');
       await verifyPassword(password, await dummyHash);
@@ -165,7 +181,15 @@ export function registerAccount(r: Router) {
     });
     if (!result) throw loginFailed('userInactive');
     return result;
-  });
+  };
+
+  /** By user name, else by e-mail address when exactly one user holds it (older data may hold twins). */
+  const userByName = (tenantId: number, name: string): UserRow | undefined => {
+    const byName = app.sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND user_name = ?`).get(tenantId, name) as UserRow | undefined;
+    if (byName) return byName;
+    const byEmail = app.sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND email <> '' AND email = ? COLLATE NOCASE LIMIT 2`).all(tenantId, name) as UserRow[];
+    return byEmail.length === 1 ? byEmail[0] : undefined;
+  };
 
   // A new token (or reset code) changes nothing kept: only tokens found are kept.
   r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [] }, (ctx) => {
@@ -267,9 +291,17 @@ export function registerAccount(r: Router) {
       const own = app.sql('SELECT 1 FROM profile_pictures WHERE id = ? AND tenant_id = ? AND user_id = ?').get(pictureId, ctx.tenantId, ctx.user.id);
       if (!own) throw bad('profilePictureId', 'unknown');
     }
-    app
-      .sql('UPDATE users SET real_name = ?, email = ?, profile_picture_id = ? WHERE id = ?')
-      .run(realName || ctx.user.realName, email, pictureId, ctx.user.id);
+    const taken = email !== '' && app.sql('SELECT 1 FROM users WHERE tenant_id = ? AND email = ? COLLATE NOCASE AND id <> ?').get(ctx.tenantId, email, ctx.user.id);
+    if (taken && email.toLowerCase() !== ctx.user.email.toLowerCase()) throw new ApiError(400, 'emailTaken');
+    try {
+      app
+        .sql('UPDATE users SET real_name = ?, email = ?, profile_picture_id = ? WHERE id = ?')
+        .run(realName || ctx.user.realName, email, pictureId, ctx.user.id);
+    } catch (err) {
+      // The schema's own check, for a twin written meanwhile.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_TRIGGER') throw new ApiError(400, 'emailTaken');
+      throw err;
+    }
     return null;
   });
 }

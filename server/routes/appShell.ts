@@ -10,7 +10,8 @@ import { page } from '../lib/html.js';
  */
 export function appPageHeaders(indexHtml: string): Record<string, string> {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
-  const policy = [meta?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&'), "frame-ancestors 'none'"]
+  const fromMeta = meta?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  const policy = [fromMeta, ...(fromMeta?.includes('form-action') ? [] : ["form-action 'none'"]), "frame-ancestors 'none'"]
     .filter((d): d is string => !!d && d.trim() !== '')
     .join('; ');
   return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY' };

@@ -4,7 +4,7 @@ import { ApiError, bad, forbidden, notFound, notLpa } from '../lib/errors.js';
 import { bool, cardNumber, id, int, list, member, optCard, optDateTime, optId, optInt, record, text } from '../lib/input.js';
 import { nowText, today } from '../lib/time.js';
 import { newPointId } from '../lib/ids.js';
-import { PERM_POINT_EDIT } from '../permissions.js';
+import { PERM_MONTH_VIEW, PERM_POINT_EDIT } from '../permissions.js';
 import type { Reach } from '../lib/cache.js';
 import {
   PLAN_SELECT,
@@ -75,9 +75,16 @@ export function registerAudit(r: Router) {
     return row.n;
   });
 
+  /** A plan whose points and results the caller may read: their own, or any to a manager; else unknown. */
+  const readablePlan = (ctx: LpaCtx, planId: number): PlanRow => {
+    const plan = planInTenant(app, planId, ctx.tenantId);
+    if (plan.lpa_user_id !== ctx.lpaUserId && !ctx.user.permissions.has(PERM_MONTH_VIEW)) throw notFound('plan');
+    return plan;
+  };
+
   r.op('GET', `${svc}/AuditPlan/GetAuditAreaPointsListByPlan`, { access: 'lpa', cache: { topic: 'points', part: 'planId' } }, (ctx) => {
     const planId = id(member(ctx.query, 'planId'), 'planId');
-    planInTenant(app, planId, ctx.tenantId);
+    readablePlan(ctx, planId);
     const rows = app
       .sql(
         `SELECT p.*, a.area_name, a.sort AS area_sort,
@@ -120,7 +127,7 @@ export function registerAudit(r: Router) {
     const planId = id(member(q, 'PlanID'), 'PlanID');
     text(member(q, 'bluetoothID') === undefined ? undefined : String(member(q, 'bluetoothID')), 'bluetoothID', { max: 100 });
     optCard(member(q, 'RFIDID'), 'RFIDID');
-    planInTenant(app, planId, ctx.tenantId);
+    readablePlan(ctx, planId);
     const inPlan = app.sql('SELECT p.area_id FROM plan_points pp JOIN audit_points p ON p.id = pp.point_id WHERE pp.plan_id = ? AND pp.point_id = ?').get(planId, pointId) as
       | { area_id: number }
       | undefined;
@@ -327,6 +334,7 @@ export function registerAudit(r: Router) {
     if (models.length > 500) throw bad('models', 'range', { min: 1, max: 500 });
     const plan = planInTenant(app, planId, ctx.tenantId);
     if (plan.lpa_user_id !== ctx.lpaUserId) throw forbidden('planNotYours');
+    if (plan.start_plan_date > today()) throw new ApiError(400, 'planNotStarted');
     const planItems = new Set(
       (
         app.sql('SELECT i.id FROM audit_items i JOIN plan_points pp ON pp.point_id = i.point_id WHERE pp.plan_id = ?').all(planId) as { id: number }[]

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Router } from '../router.js';
 import { envelope } from '../router.js';
 import type { AppState, Ctx } from '../context.js';
-import { ApiError, bad, notFound, notSignedIn } from '../lib/errors.js';
+import { ApiError, bad, notFound, notSignedIn, tooMany } from '../lib/errors.js';
+import { failureWindow } from '../lib/limits.js';
 import { sniffImage, type ImageType } from '../lib/images.js';
 import { int, text } from '../lib/input.js';
 import { nowText } from '../lib/time.js';
@@ -138,11 +139,17 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.[A-Za-z0-9]{1,8}$/;
 
 export function registerFiles(r: Router) {
   const app = r.state;
+  const { uploadsPerHour, feedbackPerClient, feedbackWindowSeconds, feedbackMaxTotalBytes } = app.settings;
+  const uploadsByUser = failureWindow(uploadsPerHour, 3600 * 1000);
+  const feedbackByClient = failureWindow(feedbackPerClient, feedbackWindowSeconds * 1000);
 
   const upload = (handle: (ctx: Ctx & { tenantId: number }, got: Received) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
     const ctx = r.context(req, reply);
     try {
       if (!ctx.user || ctx.tenantId === null) throw notSignedIn();
+      const wait = uploadsByUser.waitSeconds(String(ctx.user.id));
+      if (wait > 0) throw tooMany(reply, 'tooManyUploads', wait);
+      uploadsByUser.fail(String(ctx.user.id));
       const got = await receive(app, req, 1);
       if (got.files.length === 0) throw new ApiError(400, 'fileMissing');
       const result = await handle(ctx as Ctx & { tenantId: number }, got);
@@ -213,6 +220,13 @@ export function registerFiles(r: Router) {
     const ctx = r.context(req, reply);
     let got: { files: Spooled[]; fields: Record<string, string> } = { files: [], fields: {} };
     try {
+      // Signed out and open to anyone: a few forms per client address, and a cap on all kept.
+      const wait = feedbackByClient.waitSeconds(req.ip);
+      if (wait > 0) throw tooMany(reply, 'tooManyFeedback', wait);
+      const kept = (app.sql('SELECT COALESCE(SUM(size), 0) AS n FROM feedback_files').get() as { n: number }).n;
+      const coming = Number(req.headers['content-length']) || 0;
+      if (kept + Math.min(coming, app.settings.uploadMaxBytes) > feedbackMaxTotalBytes) throw new ApiError(507, 'feedbackFull');
+      feedbackByClient.fail(req.ip);
       if (req.isMultipart()) got = await receiveToDisk(app, req, app.feedbackDir, 8);
       else {
         const b = (req.body ?? {}) as Record<string, unknown>;

@@ -3,7 +3,7 @@ import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound } from '../lib/errors.js';
 import { bool, date, id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
-import { PERM_TURN_PROBLEM } from '../permissions.js';
+import { PERM_MONTH_VIEW, PERM_TURN_PROBLEM } from '../permissions.js';
 import type { Reach } from '../lib/cache.js';
 import { handOver, lpaTarget, markReferenced, pictureNames, picturesOf } from '../records.js';
 
@@ -96,8 +96,17 @@ export function registerProblems(r: Router) {
     return rows.map(listEntry);
   });
 
+  // Only what one of the caller's lists shows (raised by them, theirs to mend, in a plan
+  // they audit), or to a manager; any other id reads as unknown, so none can be probed.
+  const mayRead = (ctx: LpaCtx, p: ProblemRow): boolean =>
+    p.create_user_id === ctx.user.id ||
+    p.responsible_id === ctx.lpaUserId ||
+    ctx.user.permissions.has(PERM_MONTH_VIEW) ||
+    (p.plan_id !== null && !!app.sql('SELECT 1 FROM audit_plans WHERE id = ? AND lpa_user_id = ?').get(p.plan_id, ctx.lpaUserId));
+
   r.op('GET', `${svc}/AuditProblem/GetForEdit`, { access: 'lpa', cache: 'problems' }, (ctx) => {
     const p = problemInTenant(id(member(ctx.query, 'Id'), 'Id'), ctx.tenantId);
+    if (!mayRead(ctx, p)) throw notFound('problem');
     return {
       auditProblem: {
         id: p.id,
@@ -183,7 +192,9 @@ export function registerProblems(r: Router) {
     if (!point) throw bad('pointID', 'unknown');
     if (point.area_id !== areaId) throw bad('pointID', 'mismatch', { other: 'areaID' });
     if (planId !== null) {
-      if (!app.sql('SELECT 1 FROM audit_plans WHERE id = ? AND tenant_id = ?').get(planId, ctx.tenantId)) throw bad('planID', 'unknown');
+      const plan = app.sql('SELECT lpa_user_id FROM audit_plans WHERE id = ? AND tenant_id = ?').get(planId, ctx.tenantId) as { lpa_user_id: number } | undefined;
+      if (!plan) throw bad('planID', 'unknown');
+      if (plan.lpa_user_id !== ctx.lpaUserId) throw forbidden('planNotYours');
       if (!app.sql('SELECT 1 FROM plan_points WHERE plan_id = ? AND point_id = ?').get(planId, pointId)) throw bad('pointID', 'mismatch', { other: 'planID' });
     }
     if (itemId !== null && !app.sql('SELECT 1 FROM audit_items WHERE id = ? AND point_id = ?').get(itemId, pointId)) throw bad('itemID', 'unknown');

@@ -126,6 +126,7 @@ export const otherApi = {
 /** Addresses directly under the server root. */
 export const directUrls = {
   config: (boot: string) => `${boot}api/services/app/Session/GetUserConfigurations`,
+  logOut: (boot: string) => `${boot}api/TokenAuth/LogOut`,
   captcha: (boot: string, name: string, t: number, tid: unknown, timestamp: number) =>
     `${boot}api/Verification/GenerateCaptcha?name=${encodeURIComponent(name)}&t=${t}&tid=${encodeURIComponent(String(tid ?? ''))}&timestamp=${timestamp}`,
   upload: (boot: string) => `${boot}Profile/UploadProfilePicture`,

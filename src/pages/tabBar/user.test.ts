@@ -243,6 +243,22 @@ describe('sign-out', () => {
     await app.settle();
     expect(app.top<User>().signedIn).toBe(false);
   });
+  it.each([
+    ['ends the token on the server', () => ({ ok: true, reply: { statusCode: 200, data: { success: true, result: null }, headers: {} } })],
+    ['a server without the operation', () => ({ ok: true, reply: { statusCode: 404, data: 'Not Found', headers: {} } })],
+    ['no reply at all', () => 'hang'],
+    ['a failed connection', () => ({ ok: false, failure: { errMsg: 'request:fail' } })],
+  ] as [string, Stub[string]][])('then tells the server with the old token, unseen and unwaited: %s', async (_name, answer) => {
+    const { m, p, app } = await openMy({ stub: { 'POST api/TokenAuth/LogOut': answer } });
+    p.ui.modalAnswers.push(true);
+    const toasts = p.ui.toasts.length;
+    await m.logout();
+    await app.settle();
+    const ends = p.http.requests.filter((r) => r.url.endsWith('api/TokenAuth/LogOut'));
+    expect(ends).toEqual([expect.objectContaining({ method: 'POST', headers: { Authorization: 'Bearer tok-7' } })]);
+    expect(p.ui.toasts.length).toBe(toasts);
+    expect([p.ui.loading, p.store.get('AccessToken') || null, app.route()]).toEqual([null, null, 'pages/tabBar/home_page']);
+  });
 });
 
 describe('scanning a point code', () => {

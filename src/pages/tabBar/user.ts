@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/types';
+import type { Platform, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
@@ -27,6 +27,17 @@ export interface Entry {
 
 const CONVERTING = '正在转码，请耐心等待...';
 const PLEASE_SIGN_IN = '请登录';
+
+/**
+ * Asks the server to end a token, without overlay, toast or waiting: a server without
+ * the operation, or no reply at all, changes nothing the user sees.
+ */
+function endSession(http: Platform['http'], token: unknown): void {
+  if (typeof token !== 'string' || token === '') return;
+  void http
+    .request({ url: directUrls.logOut(AppConstant.bootPath), method: 'POST', headers: { Authorization: `Bearer ${token}` }, timeout: 10000 })
+    .catch(() => undefined);
+}
 
 /**
  * The point id of a scanned code: the `id` query parameter of an address
@@ -199,11 +210,14 @@ export default function create({ platform }: ScreenContext) {
         confirmText: l('app_Yes'),
       });
       if (!answer.confirm) return;
+      // Taken before the store is cleared: the server ends this token afterwards.
+      const token = store.get(StoreKeys.AccessToken);
       showLoading(l('app_logouting'));
       clearForSignOut();
       await localization.configInit();
       await nav.reLaunch(`/${HOME_ROUTE}`);
       hideLoading();
+      endSession(platform.http, token);
     },
 
     async scanCode() {
