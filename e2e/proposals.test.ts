@@ -63,6 +63,13 @@ describe('proposals against the reference server', () => {
     await inForm(page, '[data-section="problem"] [data-action="add-photo"]').tap();
     await inForm(page, '[data-section="problem"] [data-photo]').waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    // icon-only controls carry names from the screen's texts
+    const problem = inForm(page, '[data-section="problem"]');
+    for (const name of ['查看照片 1', '删除照片 1', '拍照']) {
+      assert.equal(await problem.getByRole('button', { name, exact: true }).count(), 1, name);
+    }
+    assert.equal(await inForm(page, '[data-mic]').count(), await page.locator(`[data-route="${FORM}"]`).getByRole('button', { name: '语音输入' }).count());
+    assert.ok((await inForm(page, '[data-mic]').count()) > 0);
 
     await inForm(page, '[data-action="submit"]').tap();
     await waitToast(page, '提交成功');

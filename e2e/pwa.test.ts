@@ -81,6 +81,35 @@ describe('installable app', () => {
     assert.equal(status, 404);
     assert.ok(server.requests.some((r) => r.path === 'api/services/app/Nothing/Here'));
   });
+
+  it('opening a server page goes to the server, never to the cached app shell', async () => {
+    const { page } = phone;
+    await page.goto(server.url);
+    await waitRoute(page, HOME);
+    await workerReady(page);
+    const addresses = [
+      'BllPage/SharePointReport/index.html?id=5&isOpen=false',
+      'api/services/app/Nothing/Here',
+      'Profile/UploadProfilePicture',
+      'LPA/Bll/1/a.png',
+      'HLH/Bll/1/a.png',
+      'update/Nothing/Here',
+      'download/app.apk',
+      'feedback',
+    ];
+    try {
+      for (const address of addresses) {
+        // a navigation, which the worker would answer with the shell unless the path is the server's
+        const res = await page.goto(server.url + address);
+        assert.equal(res?.status(), 404, address);
+        assert.equal(res?.fromServiceWorker(), false, address);
+        assert.ok(server.requests.some((r) => r.path === address.split('?')[0]), address);
+      }
+    } finally {
+      await page.goto(server.url);
+      await waitRoute(page, HOME);
+    }
+  });
 });
 
 /** Puts a new version of the app on the server: a marked page and a worker that says it changed. */

@@ -89,7 +89,8 @@ describe('reports and card binding against the reference server', () => {
     await waitRoute(page, REPORT);
 
     // Narrow the range to the last month of last year: far fewer problems.
-    await inRoute(page, REPORT, '[data-action="filter"]').tap();
+    // the filter icon is found by its name, as a screen reader finds it
+    await page.locator(`[data-route="${REPORT}"]`).getByRole('button', { name: '日期筛选' }).tap();
     await pickDate(page, 'start', [String(year - 1), '12', '01']);
     await pickDate(page, 'end', [String(year - 1), '12', '31']);
     await page.locator('.van-overlay').first().tap({ position: { x: 20, y: 300 } });

@@ -8,6 +8,7 @@ import { openDb, stmtCache } from './db.js';
 import type { Settings } from './config.js';
 import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
+import { scheduleDemoPlans } from './demoPlans.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
 import { Kept, type Tag } from './lib/cache.js';
@@ -56,6 +57,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   fs.mkdirSync(state.feedbackDir, { recursive: true });
   fs.mkdirSync(settings.downloadDir, { recursive: true });
   if (created) await seedDemo(state);
+  const stopDemoPlans = scheduleDemoPlans(db, (err) => console.error('tallimo server: demo plans not updated', err));
 
   const fastify = Fastify({
     logger: false,
@@ -65,6 +67,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     ...(tls ? { serverFactory: (handler: http.RequestListener) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server } : {}),
   });
   fastify.addHook('onClose', async () => {
+    stopDemoPlans();
     db.close();
   });
 

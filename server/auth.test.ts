@@ -236,6 +236,20 @@ describe('languages', () => {
     expect(bad.body.error.message).toBe('Type must be a whole number');
   });
 
+  it('a choice made while signed in stays with the client after signing out', async () => {
+    const c = await signedIn(app.fastify, 'zhangwei');
+    const r = await c.post('Profile/ChangeUserLanguage', { languageName: 'en' });
+    expect(String(r.headers['set-cookie'])).toMatch(/^\.AspNetCore\.Culture=c%3Den%7Cuic%3Den; Path=\/;/);
+    c.token = '';
+    expect(await language(c)).toBe('en');
+    // a fresh client of the same tenant is not touched
+    const fresh = new Client(app.fastify);
+    fresh.tenant = DEMO_TENANT;
+    expect(await language(fresh)).toBe('zh-Hans');
+    await c.signIn('zhangwei');
+    await c.ok('POST', 'Profile/ChangeUserLanguage', { languageName: 'zh-Hans' });
+  });
+
   it('keeps a signed-out choice in that client only, in its culture cookie', async () => {
     const mine = new Client(app.fastify);
     const other = new Client(app.fastify);

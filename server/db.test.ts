@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS, openDb } from './db.js';
 import { Client, tempDir } from './test/helpers.js';
+import { newPointId } from './lib/ids.js';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 
@@ -80,5 +82,26 @@ describe('the data folder', () => {
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
     expect(() => openDb(dir)).toThrow(/newer build/);
+  });
+});
+
+describe('new point ids', () => {
+  it('skip an id some point holds, though other tables hold other ids', () => {
+    const { db } = openDb(folder());
+    try {
+      db.exec(`
+        INSERT INTO audit_areas (id, tenant_id, area_name) VALUES (7, 1, 'A');
+        INSERT INTO audit_points (id, tenant_id, area_id, point_name) VALUES (8, 1, 7, 'P');
+        INSERT INTO audit_items (id, tenant_id, point_id, overview) VALUES (9, 1, 8, 'Q');`);
+      // the random source yields the taken point id twice, then a free one
+      const spy = vi.spyOn(crypto, 'randomInt').mockReturnValueOnce(8 as never).mockReturnValueOnce(8 as never).mockReturnValueOnce(7 as never);
+      try {
+        expect(newPointId(db)).toBe(7);
+      } finally {
+        spy.mockRestore();
+      }
+    } finally {
+      db.close();
+    }
   });
 });

@@ -49,6 +49,23 @@ describe('malformed upload bodies', () => {
   );
 });
 
+describe('oversized pictures', () => {
+  const big = Buffer.concat([png, Buffer.alloc(5000, 1)]);
+  const EN = { cookie: '.AspNetCore.Culture=c%3Den%7Cuic%3Den' };
+  it.each([
+    ['/Profile/UploadProfilePicture', {}, '文件不能超过 4 KB'],
+    ['/Profile/UploadProfilePictureReturnFileId', {}, '文件不能超过 4 KB'],
+    ['/Profile/UploadProfilePicture', { type: 'hlh' }, '文件不能超过 4 KB'],
+    ['/feedback', {}, '文件不能超过 4 KB'],
+    ['/Profile/UploadProfilePicture', EN, 'A file may not exceed 4 KB'],
+    ['/feedback', EN, 'A file may not exceed 4 KB'],
+  ])('%s %j: refused with the size limit as the message', async (url, headers, message) => {
+    const r = await admin.upload(url, [{ name: 'big.png', data: big, field: field(url) }], {}, headers);
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toBe(message);
+  });
+});
+
 describe('feedback screenshots', () => {
   const shot = (n: number) => Buffer.concat([png.subarray(0, 8), Buffer.alloc(n - 8, 1)]);
   const leftovers = () => fs.readdirSync(app.state.feedbackDir);

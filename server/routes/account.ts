@@ -262,6 +262,8 @@ export function registerAccount(r: Router) {
   r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user', drops: languageDrops }, (ctx) => {
     const lang = languageOf(ctx.body);
     app.sql('UPDATE users SET language = ? WHERE id = ?').run(lang, ctx.user.id);
+    // the client keeps the choice too, so that signing out does not turn it back
+    ctx.reply.header('Set-Cookie', cultureCookie(lang, ctx.req.protocol === 'https'));
     return null;
   });
 

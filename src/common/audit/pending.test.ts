@@ -25,6 +25,7 @@ function setTwoResults() {
   setItemResult(items[0], 1, p.clock.now());
   storeAuditItems(p.store, items);
   setItemResult(items[2], 3, p.clock.now());
+  items[2].enterNum = '12.5';
   items[2].auditDescription = 'loose bolt';
   items[2].auditPictureList = [{ id: null, planID: 9, itemID: 3, fileName: 'x.jpg' }];
   storeAuditItems(p.store, items);
@@ -56,13 +57,14 @@ describe('unsaved results', () => {
     ['for the same user id of another tenant', () => (clearAfterSignedOut(), signIn(7, 2)), 9, 5, false],
   ])('%s', (_, between, planId, pointId, expected) => {
     setTwoResults();
+    const setAt = readAuditItems(p.store)[2].executionTime;
     between();
     const { restored, items } = restoredOnReopen(planId, pointId);
     expect(restored).toBe(expected);
     expect(takeRestoredNotice()).toBe(expected);
     expect(items.map((i) => i.result)).toEqual(expected ? [1, 0, 3] : [0, 0, 0]);
     if (expected) {
-      expect(items[2]).toMatchObject({ auditDescription: 'loose bolt', ItemColorName: 'signNumNC', DetailColorName: 'radioNC', overview: 'q3' });
+      expect(items[2]).toMatchObject({ enterNum: '12.5', auditDescription: 'loose bolt', executionTime: setAt, ItemColorName: 'signNumNC', DetailColorName: 'radioNC', overview: 'q3' });
       expect(items[2].auditPictureList).toEqual([{ id: null, planID: 9, itemID: 3, fileName: 'x.jpg' }]);
       // the list as fetched stays the guard's reference, so leaving still warns
       expect(readOldAuditItems(p.store).map((i) => i.result)).toEqual([0, 0, 0]);
@@ -76,6 +78,15 @@ describe('unsaved results', () => {
     fresh[0].needAuditDesc = true;
     storeFetchedItems(p.store, 9, 5, fresh);
     expect(readAuditItems(p.store)[0]).toMatchObject({ overview: 'new question', needAuditDesc: true, result: 1 });
+  });
+
+  it('a measured value alone is kept and restored', () => {
+    p.store.set('PlanID', 9);
+    storeFetchedItems(p.store, 9, 5, fetched());
+    const items = readAuditItems(p.store);
+    items[1].enterNum = 7;
+    storeAuditItems(p.store, items);
+    expect(restoredOnReopen().items.map((i) => i.enterNum)).toEqual([fetched()[0].enterNum, 7, fetched()[2].enterNum]);
   });
 
   it('an item set back to its fetched state is no longer pending', () => {

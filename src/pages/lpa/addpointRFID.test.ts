@@ -144,6 +144,22 @@ describe('card binding: cards', () => {
     expect(m.hasCard(m.state.AuditPointList[0])).toBe(true);
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['empty', ''],
+    ['0', 0],
+    ['"0"', '0'],
+  ])('a card number %s is no card: no mark, the card is taken without asking', async (_name, none) => {
+    const server = pointServer(2);
+    server.points[1].rfidid = none;
+    const { app, m, touch } = await open(server);
+    expect(m.hasCard(m.state.AuditPointList[1])).toBe(false);
+    await touch();
+    await m.submit(m.state.AuditPointList[1]);
+    expect(app.p.ui.modals).toHaveLength(0);
+    expect(server.saves).toEqual([expect.objectContaining({ id: 101, rfidid: CARD })]);
+  });
+
   it.each([
     [true, CARD],
     [false, OTHER],

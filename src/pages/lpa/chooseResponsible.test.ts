@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../platform/test/app';
 import { fail } from '../../platform/test';
+import { filterByPattern } from './chooseResponsible';
 import type create from './chooseResponsible';
 
 type Chooser = ReturnType<typeof create>;
@@ -51,6 +52,15 @@ describe('the responsible person chooser', () => {
     const before = names(m);
     m.input(text);
     expect(names(m)).toEqual(expected === 'unchanged' ? before : expected);
+  });
+
+  it('two matching names in a row are both found', () => {
+    const pair = [
+      { id: 1, userID: 11, userName: 'Wang Zhang' },
+      { id: 2, userID: 12, userName: 'Zhang' },
+      { id: 3, userID: 13, userName: 'Zhang' },
+    ];
+    expect(filterByPattern(pair, 'Zhang')?.map((u) => u.id)).toEqual([1, 2, 3]);
   });
 
   it('a tap while filtered stores the full entry and its id, then goes back; the next visit marks it', async () => {

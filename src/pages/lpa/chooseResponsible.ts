@@ -18,7 +18,9 @@ export function filterByPattern(list: readonly LpaUser[], text: string): LpaUser
   } catch {
     return null;
   }
-  return list.filter((u) => re.test(u.userName));
+  // search() starts at 0 on every name, whatever flags the pattern carries; test() with a
+  // global pattern would carry lastIndex over from the name before
+  return list.filter((u) => u.userName.search(re) !== -1);
 }
 
 /** Lists the LPA users; the tapped one goes back to the opening form through the store. */

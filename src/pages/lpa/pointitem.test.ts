@@ -88,6 +88,8 @@ describe('checklist: save', () => {
     ['item 1 has an empty remark', (i) => (i === 0 ? { ...Y, needAuditDesc: true, auditDescription: '' } : {}), 'app_lpa_EnterDescriptionForItem1'],
     ['the value test comes first', (i) => (i === 0 ? { ...Y, needInputData: true, needAuditDesc: true } : {}), 'app_lpa_EnterValueForItem1'],
     ['N without a new problem', (i) => (i === 1 ? { result: 2, addProblem: false } : {}), 'app_lpa_AddProblemForItem2'],
+    ['an item with exactly its one photo is saved', (i) => (i === 1 ? { ...Y, needAuditPic: true, auditPictureList: [{ id: null, planID: 9, itemID: 101, fileName: 'a.jpg' }] } : {}), null],
+    ['a value of 0 and a remark are enough', (i) => (i === 0 ? { ...Y, needInputData: true, enterNum: 0, needAuditDesc: true, auditDescription: 'ok' } : {}), null],
     ['an unset item demanding everything is skipped', (i) => (i === 0 ? { needInputData: true, needAuditPic: true } : i === 1 ? Y : {}), null],
   ])('%s', async (_, over, toast) => {
     const { app, m, saves } = await openChecklist(makeItems(3));

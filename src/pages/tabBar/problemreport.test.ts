@@ -63,10 +63,20 @@ describe('problem report: charts', () => {
     expect(q.get('year')).toBe('2026');
     expect(app.p.nav.screens().at(-1)!.title).toBe('ReportMonthClosePercent');
     // 375 px wide test phone: 750 design units are 375 px.
-    expect(m.state.chart).toMatchObject({ canvasId: 'canvasColumn', kind: 'column', rotate: true, width: 550, height: 350, yMax: 1 });
+    expect(m.state.chart).toMatchObject({ canvasId: 'canvasColumn', kind: 'column', rotate: true, width: 550, height: 350 });
     expect(m.state.chart!.columnWidth).toBeCloseTo((0.45 * 375) / 12);
     expect(m.state.windowHeight).toBe(812 - 44 - 24);
     expect(app.p.ui.loading).toBeNull();
+  });
+
+  it.each<[string, { month: number; problemCount: number; closeCount: number }[], number]>([
+    ['the tallest column above the months with data', [{ month: 1, problemCount: 3, closeCount: 1 }], 3],
+    ['a closed count the tallest', [{ month: 2, problemCount: 0, closeCount: 5 }, { month: 3, problemCount: 1, closeCount: 0 }], 5],
+    ['more months with data than any count', [1, 2, 3, 4].map((month) => ({ month, problemCount: 1, closeCount: 0 })), 4],
+    ['no months', [], 0],
+  ])('type 1, %s: the value axis ends at the larger', async (_name, records, yMax) => {
+    const { m } = await open('1', { [MONTHLY]: () => records });
+    expect(m.state.chart!.yMax).toBe(yMax);
   });
 
   it.each(['2', '3', undefined])('type %s: problems by type of the stored range as a pie', async (type) => {

@@ -124,7 +124,8 @@ export default function create({ platform }: ScreenContext) {
         rotate: true,
         categories: d.categories,
         series: d.series,
-        yMax: d.maxCount,
+        // maxCount counts months, not problems: the axis must still reach the tallest column
+        yMax: Math.max(d.maxCount, ...d.series.flatMap((x) => x.data.map((v) => v ?? 0))),
         columnWidth: (0.45 * state.cWidth) / 12,
       };
     },

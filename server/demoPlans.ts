@@ -1,0 +1,76 @@
+// The demo tenant's recurring plans, kept current so the demo never ages: each day has
+// its daily plans and each week its weekly ones, whatever day the server starts on and
+// however long it runs. Past plans stay as they are, as history.
+import dayjs from 'dayjs';
+import type { Db } from './db.js';
+import { DEMO } from './seed.js';
+
+interface Recurring {
+  user: string;
+  type: string;
+  project: string;
+  /** Point codes, in the plan's order. */
+  points: string[];
+}
+
+// The same plans the seed makes for its first day and week.
+export const DAILY: readonly Recurring[] = [
+  { user: 'admin', type: '日审核', project: '冲压车间日审核', points: ['CY-001', 'CY-002', 'CY-003'] },
+  { user: 'auditor', type: '日审核', project: '焊接车间日审核', points: ['CY-001', 'HJ-001', 'HJ-002'] },
+  { user: 'zhangwei', type: '日审核', project: '冲压车间日审核', points: ['CY-001', 'CY-002'] },
+  { user: 'newuser', type: '日审核', project: '新员工跟审', points: ['HJ-002'] },
+];
+export const WEEKLY: readonly Recurring[] = [
+  { user: 'admin', type: '周审核', project: '焊接车间周审核', points: ['HJ-001', 'HJ-002', 'HJ-003'] },
+  { user: 'chenjing', type: '周审核', project: '工厂级审核', points: ['HJ-002', 'ZZ-002'] },
+];
+
+/** Adds the demo tenant's plans due on the day of `now` that are missing; returns how many. */
+export function keepDemoPlansCurrent(db: Db, now: Date = new Date()): number {
+  const tenant = db.prepare('SELECT id FROM tenants WHERE tenancy_name = ?').pluck(true).get(DEMO.tenant.tenancyName) as number | undefined;
+  if (tenant === undefined) return 0;
+  const day = dayjs(now).startOf('day');
+  const monday = day.subtract((day.day() + 6) % 7, 'day');
+  const fmt = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
+  const lpaOf = db.prepare('SELECT l.id FROM lpa_users l JOIN users u ON u.id = l.user_id WHERE l.tenant_id = ? AND u.user_name = ?').pluck(true);
+  const pointOf = db.prepare('SELECT id FROM audit_points WHERE tenant_id = ? AND point_code = ?').pluck(true);
+  const exists = db.prepare(
+    'SELECT 1 FROM audit_plans WHERE tenant_id = ? AND lpa_user_id = ? AND audit_type_name = ? AND project_name = ? AND start_plan_date = ? AND end_plan_date = ?',
+  );
+  const addPlan = db.prepare('INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date) VALUES (?, ?, ?, ?, ?, ?)');
+  const addPoint = db.prepare('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)');
+  let added = 0;
+  const ensure = (r: Recurring, start: string, end: string) => {
+    const lpa = lpaOf.get(tenant, r.user) as number | undefined;
+    const points = r.points.map((c) => pointOf.get(tenant, c) as number | undefined).filter((p): p is number => p !== undefined);
+    // a demo user or its points removed by hand: nothing to plan for them
+    if (lpa === undefined || points.length === 0) return;
+    if (exists.get(tenant, lpa, r.type, r.project, start, end)) return;
+    const id = Number(addPlan.run(tenant, r.type, r.project, lpa, start, end).lastInsertRowid);
+    for (const p of points) addPoint.run(id, p);
+    added++;
+  };
+  db.transaction(() => {
+    for (const r of DAILY) ensure(r, fmt(day), fmt(day));
+    for (const r of WEEKLY) ensure(r, fmt(monday), fmt(monday.add(6, 'day')));
+  })();
+  return added;
+}
+
+/** Keeps the plans current now and at every turn of the day; the returned function stops it. */
+export function scheduleDemoPlans(db: Db, onError: (err: unknown) => void = () => undefined): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  const run = () => {
+    try {
+      keepDemoPlansCurrent(db);
+    } catch (err) {
+      onError(err);
+    }
+    // a second past midnight, so the new day has surely begun
+    const next = dayjs().add(1, 'day').startOf('day').add(1, 'second');
+    timer = setTimeout(run, Math.max(1000, next.diff(dayjs())));
+    timer.unref();
+  };
+  run();
+  return () => clearTimeout(timer);
+}
