@@ -107,13 +107,7 @@ const watcher = (route, count) => `(() => {
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
 
-const signedIn = `(() => {
-  const put = (k, v) => localStorage.setItem('tallimo:' + k, JSON.stringify(v));
-  put('UserInfo', { accessToken: 'bench', userId: 7, userName: 'bench' });
-  put('AccessToken', 'bench');
-  put('UserId', 7);
-  put('TenantInfo', { tenantId: 1, tenantName: 'demo' });
-})()`;
+const signedIn = h.signedInScript('bench', 7);
 
 const browser = await h.browser();
 const chromium = browser.version();

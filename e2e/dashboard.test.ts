@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, closeBrowser, envelope, HOME, PHONE, sessionConfig, startStubServer, waitRoute, type StubServer } from './harness';
+import { browser, closeBrowser, envelope, HOME, PHONE, sessionConfig, signedInScript, startStubServer, waitRoute, type StubServer } from './harness';
 
 const ROUTE = 'pages/lpa/auditplan';
 const API = 'api/services/app/';
@@ -19,13 +19,6 @@ const problems = (n: number, from: number) =>
     progress: [0, 25, 50, 75, 100][k % 5],
   }));
 
-const signedIn = `(() => {
-  const put = (k, v) => localStorage.setItem('tallimo:' + k, JSON.stringify(v));
-  put('UserInfo', { accessToken: 'tok', userId: 7, userName: 'tester' });
-  put('AccessToken', 'tok');
-  put('UserId', 7);
-  put('TenantInfo', { tenantId: 1, tenantName: 'demo' });
-})()`;
 
 describe('the dashboard with a long problem list', () => {
   let server: StubServer;
@@ -47,7 +40,7 @@ describe('the dashboard with a long problem list', () => {
     });
     context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
     page = await context.newPage();
-    await page.addInitScript(signedIn);
+    await page.addInitScript(signedInScript('tok', 7));
     await page.goto(`${server.url}?device=android`);
     await waitRoute(page, HOME);
     await page.locator('[data-tile="LPA"]').tap();
