@@ -405,6 +405,12 @@ export function appStore(page: Page): Promise<Record<string, unknown>> {
   }, 'tallimo:');
 }
 
+/** A page script (for addInitScript) that puts a signed-in user with this token and user id in the app's store. */
+export function signedInScript(token: string, userId: number): string {
+  const keys = { UserInfo: { accessToken: token, userId, userName: 'tester' }, AccessToken: token, UserId: userId, TenantInfo: { tenantId: 1, tenantName: 'demo' } };
+  return `(() => { for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem('tallimo:' + k, JSON.stringify(v)); })()`;
+}
+
 /** A field of the login screen (tenantName, username, password, verificationCode). */
 export function loginField(page: Page, name: string) {
   return page.locator(`[data-route="${LOGIN}"] input[name="${name}"]`);

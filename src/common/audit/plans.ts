@@ -8,9 +8,18 @@ import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';
 import { isRec, planState, progressColor, typeLetter, type AuditPlan, type LpaUser, type ProblemEntry } from './records';
 
+// A local date-time as the server sends it, without zone: its date is its first ten characters.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.\d{1,7})?)?)?$/;
+
 /** A server date-time as "YYYY/MM/DD" (plan screens) or "YYYY-MM-DD"; a text that is no date stays as it came. */
 export function formatDate(v: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD'): string {
   if (v === undefined || v === null || v === '') return '';
+  // Lists of hundreds of entries: read the plain form directly rather than through a date object.
+  const m = typeof v === 'string' ? LOCAL_DATE_TIME.exec(v) : null;
+  if (m && m[2] >= '01' && m[2] <= '12' && m[3] >= '01' && m[3] <= '28') {
+    const sep = format === 'YYYY/MM/DD' ? '/' : '-';
+    return `${m[1]}${sep}${m[2]}${sep}${m[3]}`;
+  }
   const d = dayjs(v as string);
   return d.isValid() ? d.format(format) : String(v);
 }

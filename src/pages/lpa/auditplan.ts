@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { auditPlanApi } from '../../common/utils/api';
@@ -37,6 +37,16 @@ export default function create({ platform }: ScreenContext) {
     }
   };
 
+  // Worked out once per change of their list, not at every drawing of the screen.
+  const planCards = computed(() => state.planList.map(planCard));
+  const futureLines = computed(() =>
+    state.futurePlanList.slice(0, FUTURE_SHOWN).map((p) => {
+      const project = p.projectName === null || p.projectName === undefined || p.projectName === '' ? '' : `【${String(p.projectName)}】`;
+      return `${String(p.startPlanDate ?? '')}${project}`;
+    }),
+  );
+  const userNames = computed(() => state.LPAUsers.map((u) => String(u.userName ?? '')));
+
   const runHandOver = async (index: number, target: HandOverTarget) => {
     state.LPAUsersIndex = index;
     const { outcome, toast } = await handOver(state.LPAUsers[index], target);
@@ -50,14 +60,11 @@ export default function create({ platform }: ScreenContext) {
     NO_END_DATE,
 
     get planCards() {
-      return state.planList.map(planCard);
+      return planCards.value;
     },
     /** The first future plans as the plans card names them. */
     get futureLines(): string[] {
-      return state.futurePlanList.slice(0, FUTURE_SHOWN).map((p) => {
-        const project = p.projectName === null || p.projectName === undefined || p.projectName === '' ? '' : `【${String(p.projectName)}】`;
-        return `${String(p.startPlanDate ?? '')}${project}`;
-      });
+      return futureLines.value;
     },
     get shownProblems(): ProblemEntry[] {
       return state.tabIndex === 0 ? state.problemList : state.myProblemList;
@@ -69,7 +76,7 @@ export default function create({ platform }: ScreenContext) {
       return localization.IsGranted(PERM_POINT_EDIT) && device.hasDeviceRuntime();
     },
     get userNames(): string[] {
-      return state.LPAUsers.map((u) => String(u.userName ?? ''));
+      return userNames.value;
     },
     planDateRange,
     /** "area—point", then "—type" when the problem has one. */
