@@ -156,10 +156,27 @@ describe('proposal form', () => {
     await m.submitProposal();
     expect(saves).toEqual([{ id: 0, ImproveTypeID: 32, ProblemDesc_HLH: '照明不足', ImproveAdvice_HLH: '加灯', ProbPicList: [{ fileName: 'srv-a.jpg' }], AdvicePicList: [] }]);
     expect(app.p.ui.shown).toEqual({ kind: 'toast', title: 'app_lpa_SubmittedSuccessfully' });
-    expect(m.state.submitButtonIsDisabled).toBe(false);
+    // The button stays off until the screen has gone back: a second tap sends nothing.
+    expect(m.state.submitButtonIsDisabled).toBe(true);
+    await m.submitProposal();
+    expect(saves).toHaveLength(1);
     await app.p.clock.advance(499);
     expect(app.route()).toBe('pages/hlh/submitProposal');
     await app.p.clock.advance(1);
+    await app.settle();
+    expect(app.route()).toBe('pages/hlh/proposalMain');
+    await app.p.clock.advance(1000);
+    await app.settle();
+    expect(app.route()).toBe('pages/hlh/proposalMain');
+  });
+
+  it('a back key pressed while the success toast shows leaves the form only: the way back does not go a second step', async () => {
+    const { app, m } = await openForm('?proposalID=7&justRead=0');
+    await m.submitProposal();
+    app.p.back();
+    await app.settle();
+    expect(app.route()).toBe('pages/hlh/proposalMain');
+    await app.p.clock.advance(500);
     await app.settle();
     expect(app.route()).toBe('pages/hlh/proposalMain');
   });

@@ -6,6 +6,7 @@ import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { backFrom } from '../../common/utils/leave';
 import { asRecord, isRecord } from '../../common/utils/reply';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
@@ -163,13 +164,14 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       const saved = await model.createProblem(models);
-      state.submitButtonIsDisabled = false;
       if (!saved) {
+        state.submitButtonIsDisabled = false;
         hideLoading();
         return;
       }
+      // The button stays off until the screen has gone back: one tap, one proposal.
       showToast(l('app_lpa_SubmittedSuccessfully'));
-      clock.setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
+      backFrom(nav, clock, model, BACK_DELAY_MS);
     },
 
     chooseImage(section: 'problem' | 'advice') {

@@ -144,6 +144,15 @@ describe('card binding: cards', () => {
     expect(m.hasCard(m.state.AuditPointList[0])).toBe(true);
   });
 
+  it('a second tap while the binding travels binds nothing more', async () => {
+    const server = pointServer(3);
+    const { m, touch } = await open(server);
+    await touch();
+    const point = m.state.AuditPointList[0];
+    await Promise.all([m.submit(point), m.submit(point), m.remove(point)]);
+    expect(server.saves).toHaveLength(1);
+  });
+
   it.each([
     [true, CARD],
     [false, OTHER],
