@@ -386,6 +386,16 @@ describe('login: forced password change', () => {
     expect(sent(app, RESET)).toHaveLength(0);
   });
 
+  it('the back key closes the panel first, then leaves the screen', async () => {
+    const { app, m } = await openPanel();
+    app.p.back();
+    await app.settle();
+    expect([app.route(), m.state.isAnimation]).toEqual(['pages/login/login', false]);
+    app.p.back();
+    await app.settle();
+    expect(app.route()).not.toBe('pages/login/login');
+  });
+
   it('resets, signs in again with the new password and sends the tenant with every later call', async () => {
     const { app, m } = await openPanel();
     const restarts = recordRestarts(app);

@@ -392,6 +392,13 @@ export default function create({ platform }: ScreenContext) {
         void model.NfcLogin();
       }
     },
+    /** The back key closes the password-change panel first, as its "取消" would. */
+    onBackPress(): boolean {
+      if (!state.isAnimation) return false;
+      closePanel();
+      return true;
+    },
+
     onUnload() {
       if (placeTimer !== null) clock.clearTimeout(placeTimer);
       if (Vars.isIOS || !NfcObject.mNfcAdapter) return;

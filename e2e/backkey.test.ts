@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  closeBrowser,
+  device,
+  deviceEvents,
+  openPhone,
+  signInAs,
+  startReferenceServer,
+  waitClosed,
+  waitRoute,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+const REPORT = 'pages/tabBar/report';
+const MONTH_VIEW = 'pages/lpa/monthView';
+const LIST = 'pages/hlh/proposalMain';
+const FORM = 'pages/hlh/submitProposal';
+
+const inRoute = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+/** Open popups (pickers, drawers, sheets) as drawn. */
+const openPopups = (page: Page) => page.locator('.van-popup:visible');
+
+/** The back key, then the popups settle. */
+async function back(page: Page): Promise<void> {
+  await device(page, 'back');
+  await page.waitForTimeout(400);
+}
+
+describe('the back key closes the newest popup first', () => {
+  let server: RunningServer;
+  let phone: Phone | null = null;
+  before(async () => {
+    server = await startReferenceServer();
+  });
+  after(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await server?.close();
+  });
+
+  it('proposal type picker, month picker, report drawer with its date picker; then the screens, then the app', async () => {
+    phone = await openPhone(server.url);
+    const { page, errors } = phone;
+    await signInAs(page, 'admin');
+
+    await page.locator('[data-tile="Suggest"]').tap();
+    await waitRoute(page, LIST);
+    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
+    await waitRoute(page, FORM);
+    await inRoute(page, FORM, '[data-field="type"]').tap();
+    await page.locator('.van-picker').waitFor();
+    await back(page);
+    assert.equal(await openPopups(page).count(), 0, 'the type picker closed');
+    await waitRoute(page, FORM);
+    await back(page);
+    await waitRoute(page, LIST);
+    await back(page);
+
+    await page.locator('.app-tabbar .van-tabbar-item').nth(1).tap();
+    await waitRoute(page, REPORT);
+    await inRoute(page, REPORT, '[data-link="MonthView"]').tap();
+    await waitRoute(page, MONTH_VIEW);
+    await inRoute(page, MONTH_VIEW, '[data-picker="month"]').tap();
+    await page.locator('.van-picker').waitFor();
+    await back(page);
+    assert.equal(await openPopups(page).count(), 0, 'the month picker closed');
+    await waitRoute(page, MONTH_VIEW);
+    await back(page);
+    await waitRoute(page, REPORT);
+
+    await inRoute(page, REPORT, '[data-action="filter"]').tap();
+    await page.locator('[data-drawer="date"]').waitFor();
+    await page.locator('[data-drawer="date"] [data-field="start"]').tap();
+    await page.locator('.van-picker').waitFor();
+    assert.equal(await openPopups(page).count(), 2);
+    await back(page);
+    assert.equal(await openPopups(page).count(), 1, 'the date picker closed, the drawer is still open');
+    assert.equal(await page.locator('[data-drawer="date"]').isVisible(), true);
+    const figuresAsked = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('GetPortalAsync')).length);
+    await back(page);
+    assert.equal(await openPopups(page).count(), 0, 'the drawer closed');
+    // Closing the drawer loads the figures, as a tap beside it does.
+    await page.waitForFunction(
+      (n) => performance.getEntriesByType('resource').filter((e) => e.name.includes('GetPortalAsync')).length > n,
+      figuresAsked,
+    );
+    assert.equal((await deviceEvents(page)).some((e) => e.type === 'quit'), false);
+    await back(page);
+    await waitClosed(page);
+    assert.deepEqual(errors, []);
+  });
+});
