@@ -76,6 +76,20 @@ describe('proposal list', () => {
     expect(m.state.ProposalReportList).toHaveLength(2);
   });
 
+  it('the first list timing out: its "请求超时" stays readable while the next lists load, and no overlay is left', async () => {
+    const app = await startTestApp({
+      store: { AccessToken: 'tok' },
+      stub: { [LIST]: () => 'hang', [MONTHS]: () => [] },
+    });
+    await app.p.nav.navigateTo('/pages/hlh/proposalMain');
+    await app.settle();
+    await app.p.clock.advance(10000);
+    // The second list is on its way: its overlay waits, the message shows.
+    expect(app.p.ui.shown).toEqual({ kind: 'toast', title: '请求超时' });
+    await app.p.clock.advance(30000);
+    expect(app.p.ui.loading).toBeNull();
+  });
+
   it.each([
     [0, '0'],
     [1, '1'],

@@ -27,8 +27,11 @@ export interface ScanState {
 export const uiState = reactive({
   sheet: null as SheetState | null,
   waiting: null as { id: number; title: string } | null,
-  /** The loading overlay: drawn under every popup, so it never covers or blocks a dialog, sheet or picker. */
-  loading: null as { title: string; mask: boolean } | null,
+  /**
+   * The loading overlay: drawn under every popup, so it never covers or blocks a dialog, sheet or picker.
+   * `held`: a toast is still being read; its mask blocks taps at once, its box shows when the toast ends.
+   */
+  loading: null as { title: string; mask: boolean; held: boolean } | null,
   dialog: null as DialogState | null,
   scan: null as ScanState | null,
 });
@@ -60,6 +63,13 @@ export function createWebUi(life: Life): WebUi {
   // forbidClick would make the whole page untappable, open dialogs included).
   let toastSeq = 0;
   let toastShown = false;
+  // When the toast on screen has been shown for its time; an overlay asked for before waits for it.
+  let toastEnds = 0;
+  let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopHold = () => {
+    if (holdTimer !== null) clearTimeout(holdTimer);
+    holdTimer = null;
+  };
   // Vant's toast loads with the first toast: it is not part of the start-up.
   let toast: typeof import('./toast') | null = null;
   const withToast = (fn: (t: typeof import('./toast')) => void) => {
@@ -76,6 +86,7 @@ export function createWebUi(life: Life): WebUi {
 
   life.onHalt(() => {
     toast?.closeToast(true);
+    stopHold();
     uiState.loading = null;
     modal?.close();
     modal = null;
@@ -89,6 +100,7 @@ export function createWebUi(life: Life): WebUi {
   const ui: WebUi = {
     showToast(o) {
       if (life.halted) return;
+      stopHold();
       uiState.loading = null;
       const mine = ++toastSeq;
       toastShown = true;
@@ -97,6 +109,8 @@ export function createWebUi(life: Life): WebUi {
       };
       const message = String(o.title ?? '');
       const duration = o.duration ?? TOAST_DURATION;
+      // A message to read (no icon) holds its place; "正在保存" and the like give way at once.
+      toastEnds = !o.icon || o.icon === 'none' ? Date.now() + duration : 0;
       // A toast only tells: taps go through it to what lies below.
       const className = 'app-toast-passive';
       withToast((t) => {
@@ -108,14 +122,26 @@ export function createWebUi(life: Life): WebUi {
     },
     showLoading(o) {
       if (life.halted) return;
-      if (toastShown) {
+      stopHold();
+      const loading = { title: String(o.title ?? ''), mask: !!o.mask, held: false };
+      const readFor = toastShown ? toastEnds - Date.now() : 0;
+      if (readFor > 0) {
+        // A message stays readable for its time (the next call's overlay would take its place at
+        // once): the mask blocks taps now, the overlay's box follows when the toast has gone.
+        loading.held = true;
+        holdTimer = setTimeout(() => {
+          holdTimer = null;
+          if (uiState.loading?.held) uiState.loading = { ...uiState.loading, held: false };
+        }, readFor);
+      } else if (toastShown) {
         toastSeq++;
         toastShown = false;
         toast?.closeToast();
       }
-      uiState.loading = { title: String(o.title ?? ''), mask: !!o.mask };
+      uiState.loading = loading;
     },
     hideLoading() {
+      stopHold();
       uiState.loading = null;
     },
     showModal(o: ModalOptions) {
