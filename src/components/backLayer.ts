@@ -20,7 +20,10 @@ export function useBackLayer(shown: WatchSource<boolean>, close: () => void): vo
   onBeforeUnmount(drop);
 }
 
-type PopupSetup = (props: { show?: boolean }, ctx: SetupContext) => unknown;
+type PopupSetup = (props: { show?: boolean; overlay?: boolean }, ctx: SetupContext) => unknown;
+
+/** Vant's toast is drawn as a popup too; it only tells, it is nothing to close. (Vue hands the class on as one text.) */
+const isToast = (cls: unknown): boolean => /(^|\s)van-toast(\s|$|--)/.test(String(cls ?? ''));
 
 let patched = false;
 
@@ -28,7 +31,8 @@ let patched = false;
  * Makes every Vant popup (pickers, drawers, sheets, previews) a layer of the back key while it
  * is open: the back key closes the newest one, as a tap outside it would, before it may leave
  * the screen. Vant has no hook for it, so the popup's setup is wrapped once, before the first
- * screen view renders. A popup that its owner cannot close (nobody listens to its closing) is left out.
+ * screen view renders. Left out: a popup that its owner cannot close (nobody listens to its
+ * closing), one without overlay (the scanner, handled by the device layer) and toasts.
  */
 export function installPopupBackLayers(): void {
   if (patched) return;
@@ -46,7 +50,8 @@ export function installPopupBackLayers(): void {
       () => !!props.show,
       (shown) => {
         if (!shown) return drop();
-        const closable = typeof instance?.vnode.props?.['onUpdate:show'] === 'function';
+        const vnode = instance?.vnode.props;
+        const closable = typeof vnode?.['onUpdate:show'] === 'function' && props.overlay !== false && !isToast(vnode?.class);
         if (closable && !release) release = openLayer(() => ctx.emit('update:show', false));
       },
       { immediate: true },
