@@ -10,6 +10,7 @@ import {
   startReferenceServer,
   waitClosed,
   waitRoute,
+  waitToast,
   type Phone,
   type RunningServer,
 } from './harness';
@@ -29,7 +30,7 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-describe('the back key closes the newest popup first', () => {
+describe('the back key on forms and popups', () => {
   let server: RunningServer;
   let phone: Phone | null = null;
   before(async () => {
@@ -90,6 +91,28 @@ describe('the back key closes the newest popup first', () => {
     assert.equal((await deviceEvents(page)).some((e) => e.type === 'quit'), false);
     await back(page);
     await waitClosed(page);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a proposal left by the back key opens again with what was typed', async () => {
+    await phone?.close();
+    phone = await openPhone(server.url);
+    const { page, errors } = phone;
+    await signInAs(page, 'auditor');
+    await page.locator('[data-tile="Suggest"]').tap();
+    await waitRoute(page, LIST);
+    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
+    await waitRoute(page, FORM);
+    await inRoute(page, FORM, 'textarea[name="problemDesc"]').fill('仓库门口积水');
+    await inRoute(page, FORM, 'textarea[name="improveAdvice"]').fill('加装排水沟');
+    await back(page);
+    await waitRoute(page, LIST);
+    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
+    await waitRoute(page, FORM);
+    await waitToast(page, '已恢复上次未提交的内容');
+    assert.equal(await inRoute(page, FORM, 'textarea[name="problemDesc"]').inputValue(), '仓库门口积水');
+    assert.equal(await inRoute(page, FORM, 'textarea[name="improveAdvice"]').inputValue(), '加装排水沟');
+    await page.screenshot({ path: '/tmp/forms-draft.png' });
     assert.deepEqual(errors, []);
   });
 });
