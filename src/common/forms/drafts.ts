@@ -8,7 +8,8 @@
 // Photos are kept as the uploaded server file names, never as local files.
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
-import { dig, isRecord } from '../utils/reply';
+import { isRecord } from '../utils/reply';
+import { readRecordList, storeOwner, writeRecordList } from '../utils/ownedRecords';
 import { showToast } from '../utils/toast';
 
 export type DraftFields = Record<string, unknown>;
@@ -32,22 +33,12 @@ export const DRAFT_RESTORED_TEXT = '已恢复上次未提交的内容';
 /** Drafts kept at most; the oldest go first. */
 const MAX_DRAFTS = 20;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const owner = storeOwner;
 
-function owner(store: KeyValueStore): { userId: string; tenantId: string } {
-  return { userId: text(store.get(StoreKeys.UserId)), tenantId: text(dig(store.get(StoreKeys.TenantInfo), 'tenantId')) };
-}
+const readAll = (store: KeyValueStore): DraftRecord[] =>
+  readRecordList(store, StoreKeys.FormDrafts, (r): r is DraftRecord => isRecord(r) && isRecord(r.fields) && typeof r.form === 'string');
 
-function readAll(store: KeyValueStore): DraftRecord[] {
-  const v = store.get(StoreKeys.FormDrafts);
-  if (!Array.isArray(v)) return [];
-  return v.filter((r): r is DraftRecord => isRecord(r) && isRecord(r.fields) && typeof r.form === 'string');
-}
-
-function writeAll(store: KeyValueStore, drafts: DraftRecord[]): void {
-  if (drafts.length) store.set(StoreKeys.FormDrafts, drafts.slice(-MAX_DRAFTS));
-  else store.remove(StoreKeys.FormDrafts);
-}
+const writeAll = (store: KeyValueStore, drafts: DraftRecord[]): void => writeRecordList(store, StoreKeys.FormDrafts, drafts, MAX_DRAFTS);
 
 const sameDraft = (r: DraftRecord, k: Omit<DraftRecord, 'fields'>) =>
   r.userId === k.userId && r.tenantId === k.tenantId && r.form === k.form && r.mode === k.mode && r.record === k.record;
