@@ -278,6 +278,18 @@ describe('problem feedback: after the save', () => {
     expect(o.saves).toHaveLength(1);
   });
 
+  it('saved, then the back key while the toast shows: the form is left, the way back goes no further', async () => {
+    const o = await open(pointRoute());
+    await choose(o);
+    o.m.setProblemDesc('漏油');
+    await o.m.submitProblem();
+    o.p.back();
+    await o.app.settle();
+    await o.p.clock.advance(500);
+    await o.app.settle();
+    expect(o.app.route()).toBe('pages/lpa/pointitem');
+  });
+
   it('a refused save keeps everything entered and the button usable', async () => {
     let refuse = true;
     const o = await open(itemRoute(), { save: () => (refuse ? fail(500, '保存失败') : { id: 1 }) });
