@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   closeBrowser,
+  currentRoute,
   device,
   deviceEvents,
   openPhone,
@@ -91,6 +92,42 @@ describe('the back key on forms and popups', () => {
     assert.equal((await deviceEvents(page)).some((e) => e.type === 'quit'), false);
     await back(page);
     await waitClosed(page);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a double tap on Submit hands in one proposal and goes back one step', async () => {
+    await phone?.close();
+    phone = await openPhone(server.url);
+    const { page, errors } = phone;
+    await signInAs(page, 'auditor');
+    await page.locator('[data-tile="Suggest"]').tap();
+    await waitRoute(page, LIST);
+    await inRoute(page, LIST, '.proposal__row').first().waitFor();
+    const before = await inRoute(page, LIST, '.proposal__row').count();
+    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
+    await waitRoute(page, FORM);
+    await inRoute(page, FORM, '[data-field="type"]').tap();
+    await page.locator('.van-picker-column__item').nth(1).dispatchEvent('click');
+    await page.waitForTimeout(350);
+    await page.locator('.van-picker__confirm').tap();
+    await page.locator('.van-picker').waitFor({ state: 'detached' });
+    await inRoute(page, FORM, 'textarea[name="problemDesc"]').fill('双击提交只算一次');
+    await inRoute(page, FORM, 'textarea[name="improveAdvice"]').fill('按钮保持禁用');
+    await device(page, 'queueImages', ['twice.jpg']);
+    await inRoute(page, FORM, '[data-section="problem"] [data-action="add-photo"]').tap();
+    await inRoute(page, FORM, '[data-section="problem"] [data-photo]').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+
+    const submit = inRoute(page, FORM, '[data-action="submit"]');
+    await submit.tap();
+    // The second tap lands while the success toast shows, before the way back.
+    await waitToast(page, '提交成功');
+    await submit.tap({ force: true, timeout: 300 }).catch(() => undefined);
+    await waitRoute(page, LIST);
+    await inRoute(page, LIST, '.proposal__row').filter({ hasText: '双击提交只算一次' }).waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(await currentRoute(page), LIST, 'one step back: the list, not home');
+    assert.equal(await inRoute(page, LIST, '.proposal__row').count(), before + 1);
     assert.deepEqual(errors, []);
   });
 
