@@ -63,12 +63,22 @@ export function createWebUi(life: Life): WebUi {
   // forbidClick would make the whole page untappable, open dialogs included).
   let toastSeq = 0;
   let toastShown = false;
-  // When the toast on screen has been shown for its time; an overlay asked for before waits for it.
+  // When the toast on screen will have been shown for its time (0: it holds no place). An
+  // overlay asked for before then waits for it; the first toast counts from when it shows.
   let toastEnds = 0;
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
   const stopHold = () => {
     if (holdTimer !== null) clearTimeout(holdTimer);
     holdTimer = null;
+  };
+  /** The held overlay's box shows (the toast has gone). */
+  const releaseHeld = () => {
+    stopHold();
+    if (uiState.loading?.held) uiState.loading = { ...uiState.loading, held: false };
+  };
+  const holdUntilToastEnds = () => {
+    stopHold();
+    if (uiState.loading?.held) holdTimer = setTimeout(releaseHeld, Math.max(0, toastEnds - Date.now()));
   };
   // Vant's toast loads with the first toast: it is not part of the start-up.
   let toast: typeof import('./toast') | null = null;
@@ -105,12 +115,16 @@ export function createWebUi(life: Life): WebUi {
       const mine = ++toastSeq;
       toastShown = true;
       const onClose = () => {
-        if (toastSeq === mine) toastShown = false;
+        if (toastSeq !== mine) return;
+        toastShown = false;
+        releaseHeld();
       };
       const message = String(o.title ?? '');
       const duration = o.duration ?? TOAST_DURATION;
       // A message to read (no icon) holds its place; "正在保存" and the like give way at once.
-      toastEnds = !o.icon || o.icon === 'none' ? Date.now() + duration : 0;
+      const holds = !o.icon || o.icon === 'none';
+      // Until Vant's toast has loaded, its time counts from now, with a second to load in.
+      toastEnds = holds ? Date.now() + duration + (toast ? 0 : 1000) : 0;
       // A toast only tells: taps go through it to what lies below.
       const className = 'app-toast-passive';
       withToast((t) => {
@@ -118,6 +132,10 @@ export function createWebUi(life: Life): WebUi {
         if (life.halted || toastSeq !== mine || !toastShown) return;
         if (o.icon === 'loading') t.showLoadingToast({ message, duration, onClose, className });
         else t.showToast({ message, duration, onClose, className, type: o.icon === 'success' ? 'success' : 'text' });
+        if (holds) {
+          toastEnds = Date.now() + duration;
+          holdUntilToastEnds();
+        }
       });
     },
     showLoading(o) {
@@ -129,16 +147,13 @@ export function createWebUi(life: Life): WebUi {
         // A message stays readable for its time (the next call's overlay would take its place at
         // once): the mask blocks taps now, the overlay's box follows when the toast has gone.
         loading.held = true;
-        holdTimer = setTimeout(() => {
-          holdTimer = null;
-          if (uiState.loading?.held) uiState.loading = { ...uiState.loading, held: false };
-        }, readFor);
       } else if (toastShown) {
         toastSeq++;
         toastShown = false;
         toast?.closeToast();
       }
       uiState.loading = loading;
+      holdUntilToastEnds();
     },
     hideLoading() {
       stopHold();
