@@ -31,6 +31,17 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** From home: the proposal list, then a new proposal's form; the list's row count as it stood. */
+async function openNewProposal(page: Page): Promise<number> {
+  await page.locator('[data-tile="Suggest"]').tap();
+  await waitRoute(page, LIST);
+  await inRoute(page, LIST, '.proposal__row').first().waitFor();
+  const rows = await inRoute(page, LIST, '.proposal__row').count();
+  await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
+  await waitRoute(page, FORM);
+  return rows;
+}
+
 describe('the back key on forms and popups', () => {
   let server: RunningServer;
   let phone: Phone | null = null;
@@ -48,10 +59,7 @@ describe('the back key on forms and popups', () => {
     const { page, errors } = phone;
     await signInAs(page, 'admin');
 
-    await page.locator('[data-tile="Suggest"]').tap();
-    await waitRoute(page, LIST);
-    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
-    await waitRoute(page, FORM);
+    await openNewProposal(page);
     await inRoute(page, FORM, '[data-field="type"]').tap();
     await page.locator('.van-picker').waitFor();
     await back(page);
@@ -100,12 +108,7 @@ describe('the back key on forms and popups', () => {
     phone = await openPhone(server.url);
     const { page, errors } = phone;
     await signInAs(page, 'auditor');
-    await page.locator('[data-tile="Suggest"]').tap();
-    await waitRoute(page, LIST);
-    await inRoute(page, LIST, '.proposal__row').first().waitFor();
-    const before = await inRoute(page, LIST, '.proposal__row').count();
-    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
-    await waitRoute(page, FORM);
+    const before = await openNewProposal(page);
     await inRoute(page, FORM, '[data-field="type"]').tap();
     await page.locator('.van-picker-column__item').nth(1).dispatchEvent('click');
     await page.waitForTimeout(350);
@@ -136,10 +139,7 @@ describe('the back key on forms and popups', () => {
     phone = await openPhone(server.url);
     const { page, errors } = phone;
     await signInAs(page, 'auditor');
-    await page.locator('[data-tile="Suggest"]').tap();
-    await waitRoute(page, LIST);
-    await inRoute(page, LIST, '[data-action="new-proposal"]').tap();
-    await waitRoute(page, FORM);
+    await openNewProposal(page);
     await inRoute(page, FORM, 'textarea[name="problemDesc"]').fill('仓库门口积水');
     await inRoute(page, FORM, 'textarea[name="improveAdvice"]').fill('加装排水沟');
     await back(page);
