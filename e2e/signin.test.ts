@@ -64,6 +64,22 @@ describe('sign-in against the reference server on the simulated Android phone', 
     assert.deepEqual(errors, []);
   });
 
+  it('one tap signs in when the tenant is typed last: the tap that leaves the tenant field signs in after the check', async () => {
+    const { page, errors } = await phone();
+    await tapText(page, '我的');
+    await page.locator('[data-action="login"]').tap();
+    await waitRoute(page, LOGIN);
+    await loginField(page, 'username').fill('admin');
+    await loginField(page, 'password').fill('123qwe');
+    await loginField(page, 'tenantName').tap();
+    await loginField(page, 'tenantName').fill('demo');
+    await page.locator(`[data-route="${LOGIN}"] .login__submit`).tap();
+    await waitToast(page, '登录成功');
+    await waitRoute(page, HOME);
+    assert.equal((await appStore(page)).TenantName, 'demo');
+    assert.deepEqual(errors, []);
+  });
+
   it('refuses an unknown tenant and a wrong password, staying on login with nobody signed in', async () => {
     const { page } = await phone();
     await tapText(page, '我的');

@@ -9,8 +9,15 @@ export interface LoadedView {
   placeholder: boolean;
 }
 
+// The back key closes open popups first; set up before the first view that may open one.
+let popupLayers: Promise<void> | null = null;
+
 export async function loadView(route: string): Promise<LoadedView> {
   const load = views[`./${route}.vue`];
-  if (load) return { component: markRaw((await load()).default), placeholder: false };
+  popupLayers ??= import('./components/backLayer').then((m) => m.installPopupBackLayers());
+  if (load) {
+    const [view] = await Promise.all([load(), popupLayers]);
+    return { component: markRaw(view.default), placeholder: false };
+  }
   return { component: markRaw((await import('./pages/placeholder.vue')).default), placeholder: true };
 }

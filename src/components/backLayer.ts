@@ -1,4 +1,5 @@
-import { onBeforeUnmount, watch, type WatchSource } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, watch, type SetupContext, type WatchSource } from 'vue';
+import { Popup } from 'vant';
 import { openLayer } from '../platform/backLayers';
 
 /** While `shown` is true, the back key calls `close` rather than leaving the screen. */
@@ -17,4 +18,45 @@ export function useBackLayer(shown: WatchSource<boolean>, close: () => void): vo
     { immediate: true },
   );
   onBeforeUnmount(drop);
+}
+
+type PopupSetup = (props: { show?: boolean; overlay?: boolean }, ctx: SetupContext) => unknown;
+
+/** Vant's toast is drawn as a popup too; it only tells, it is nothing to close. (Vue hands the class on as one text.) */
+const isToast = (cls: unknown): boolean => /(^|\s)van-toast(\s|$|--)/.test(String(cls ?? ''));
+
+let patched = false;
+
+/**
+ * Makes every Vant popup (pickers, drawers, sheets, previews) a layer of the back key while it
+ * is open: the back key closes the newest one, as a tap outside it would, before it may leave
+ * the screen. Vant has no hook for it, so the popup's setup is wrapped once, before the first
+ * screen view renders. Left out: a popup that its owner cannot close (nobody listens to its
+ * closing), one without overlay (the scanner, handled by the device layer) and toasts.
+ */
+export function installPopupBackLayers(): void {
+  if (patched) return;
+  patched = true;
+  const component = Popup as unknown as { setup: PopupSetup };
+  const setup = component.setup;
+  component.setup = (props, ctx) => {
+    const instance = getCurrentInstance();
+    let release: (() => void) | null = null;
+    const drop = () => {
+      release?.();
+      release = null;
+    };
+    watch(
+      () => !!props.show,
+      (shown) => {
+        if (!shown) return drop();
+        const vnode = instance?.vnode.props;
+        const closable = typeof vnode?.['onUpdate:show'] === 'function' && props.overlay !== false && !isToast(vnode?.class);
+        if (closable && !release) release = openLayer(() => ctx.emit('update:show', false));
+      },
+      { immediate: true },
+    );
+    onBeforeUnmount(drop);
+    return setup(props, ctx);
+  };
 }

@@ -12,7 +12,8 @@
 // expired sign-in keeps it (storeClear.ts).
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
-import { dig, isRecord } from '../utils/reply';
+import { isRecord } from '../utils/reply';
+import { readRecordList, storeOwner, writeRecordList } from '../utils/ownedRecords';
 import { resultCode, type AuditItem } from './records';
 
 export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
@@ -34,20 +35,12 @@ const MAX_RECORDS = 20;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function who(store: KeyValueStore): { userId: string; tenantId: string } {
-  return { userId: text(store.get(StoreKeys.UserId)), tenantId: text(dig(store.get(StoreKeys.TenantInfo), 'tenantId')) };
-}
+const who = storeOwner;
 
-function readRecords(store: KeyValueStore): PendingRecord[] {
-  const v = store.get(StoreKeys.PendingResults);
-  if (!Array.isArray(v)) return [];
-  return v.filter((r): r is PendingRecord => isRecord(r) && isRecord(r.items) && typeof r.planId === 'string' && typeof r.pointId === 'string');
-}
+const readRecords = (store: KeyValueStore): PendingRecord[] =>
+  readRecordList(store, StoreKeys.PendingResults, (r): r is PendingRecord => isRecord(r) && isRecord(r.items) && typeof r.planId === 'string' && typeof r.pointId === 'string');
 
-function writeRecords(store: KeyValueStore, records: PendingRecord[]): void {
-  if (records.length) store.set(StoreKeys.PendingResults, records.slice(-MAX_RECORDS));
-  else store.remove(StoreKeys.PendingResults);
-}
+const writeRecords = (store: KeyValueStore, records: PendingRecord[]): void => writeRecordList(store, StoreKeys.PendingResults, records, MAX_RECORDS);
 
 const same = (r: PendingRecord, k: Omit<PendingRecord, 'items'>) =>
   r.userId === k.userId && r.tenantId === k.tenantId && r.planId === k.planId && r.pointId === k.pointId;

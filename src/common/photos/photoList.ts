@@ -23,7 +23,7 @@ import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
 
 export const MAX_PHOTOS = 9;
-export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/';
+export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';
 
 export interface PhotoOptions<T> {
   /**

@@ -3,6 +3,7 @@
 import type { Clock, Media, Nav, Speech } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../utils/toast';
+import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
 
@@ -78,6 +79,7 @@ export async function sendThenBack(
   send: () => Promise<unknown>,
   o: { clock: Clock; nav: Nav; saved?: () => void },
 ): Promise<void> {
+  const form = frontScreen(o.nav);
   try {
     await send();
   } catch {
@@ -88,7 +90,7 @@ export async function sendThenBack(
   }
   showToast(localization.l('app_lpa_SubmittedSuccessfully'));
   o.saved?.();
-  o.clock.setTimeout(() => o.nav.navigateBack(), 500);
+  backFrom(o.nav, o.clock, form, 500);
 }
 
 /** Starts a submit: false while one is under way. */

@@ -132,6 +132,6 @@ export const directUrls = {
   upload: (boot: string) => `${boot}Profile/UploadProfilePicture`,
   uploadProfilePicture: (boot: string) => `${boot}Profile/UploadProfilePictureReturnFileId`,
   pointReport: (boot: string, id: string) => `${boot}BllPage/SharePointReport/index.html?id=${encodeURIComponent(id)}&isOpen=false`,
-  picture: (boot: string, folder: 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/', tenantId: unknown, fileName: string) =>
+  picture: (boot: string, folder: 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/', tenantId: unknown, fileName: string) =>
     `${boot}${folder}${encodeURIComponent(String(tenantId ?? ''))}/${encodeURIComponent(fileName)}`,
 };

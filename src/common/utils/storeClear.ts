@@ -11,10 +11,12 @@ export function clearAfterSignedOut(): void {
   const store = platform().store;
   const userName = store.get(StoreKeys.UserName);
   const tenantInfo = asRecord(store.get(StoreKeys.TenantInfo));
-  // Unsaved audit results wait for the same user to sign in again.
+  // Unsaved audit results and form drafts wait for the same user to sign in again.
   const pending = store.get(StoreKeys.PendingResults);
+  const drafts = store.get(StoreKeys.FormDrafts);
   store.clear();
   if (pending !== '') store.set(StoreKeys.PendingResults, pending);
+  if (drafts !== '') store.set(StoreKeys.FormDrafts, drafts);
   Vars.isLPAUser = true;
   if (tenantInfo) utilFuns.setTenantInfo(tenantInfo);
   store.set(StoreKeys.UserName, userName);
@@ -30,6 +32,8 @@ export function clearForSignOut(): void {
     [StoreKeys.TenantInfo, store.get(StoreKeys.TenantInfo)],
     [StoreKeys.TenantName, store.get(StoreKeys.TenantName)],
     [StoreKeys.UserName, store.get(StoreKeys.UserName)],
+    // Drafts are kept per user and tenant: the next user cannot see them.
+    [StoreKeys.FormDrafts, store.get(StoreKeys.FormDrafts)],
   ];
   store.clear();
   Vars.isLPAUser = true;

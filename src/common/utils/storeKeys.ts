@@ -19,6 +19,8 @@ export const StoreKeys = {
   AuditPoint: 'AuditPoint',
   /** Unsaved results of audit points, beside `AuditItem` (see common/audit/pending.ts). */
   PendingResults: 'PendingResults',
+  /** Unsaved input of the problem and proposal forms, per user and tenant (see common/forms/drafts.ts). */
+  FormDrafts: 'FormDrafts',
   ChooseID: 'ChooseID',
   Responsible: 'Responsible',
   FilterStartDate: 'FilterStartDate',

@@ -5,6 +5,7 @@ import { listTime } from './proposalMain';
 import type createList from './proposalMain';
 import { checkSubmit, type ProposalPayload } from './submitProposal';
 import type createForm from './submitProposal';
+import { DRAFT_RESTORED_TEXT } from '../../common/forms/drafts';
 
 type List = ReturnType<typeof createList>;
 type Form = ReturnType<typeof createForm>;
@@ -76,6 +77,20 @@ describe('proposal list', () => {
     expect(m.state.ProposalReportList).toHaveLength(2);
   });
 
+  it('the first list timing out: its "请求超时" stays readable while the next lists load, and no overlay is left', async () => {
+    const app = await startTestApp({
+      store: { AccessToken: 'tok' },
+      stub: { [LIST]: () => 'hang', [MONTHS]: () => [] },
+    });
+    await app.p.nav.navigateTo('/pages/hlh/proposalMain');
+    await app.settle();
+    await app.p.clock.advance(10000);
+    // The second list is on its way: its overlay waits, the message shows.
+    expect(app.p.ui.shown).toEqual({ kind: 'toast', title: '请求超时' });
+    await app.p.clock.advance(30000);
+    expect(app.p.ui.loading).toBeNull();
+  });
+
   it.each([
     [0, '0'],
     [1, '1'],
@@ -114,10 +129,10 @@ describe('proposal form: rules', () => {
 });
 
 describe('proposal form', () => {
-  async function openForm(query: string, stub: Stub = {}) {
+  async function openForm(query: string, stub: Stub = {}, store: Record<string, unknown> = {}) {
     const saves: Record<string, unknown>[] = [];
     const app = await startTestApp({
-      store: { AccessToken: 'tok', TenantInfo: { tenantId: 5, tenantName: 'demo' } },
+      store: { AccessToken: 'tok', TenantInfo: { tenantId: 5, tenantName: 'demo' }, ...store },
       stub: {
         [LIST]: () => [],
         [MONTHS]: () => [],
@@ -156,10 +171,27 @@ describe('proposal form', () => {
     await m.submitProposal();
     expect(saves).toEqual([{ id: 0, ImproveTypeID: 32, ProblemDesc_HLH: '照明不足', ImproveAdvice_HLH: '加灯', ProbPicList: [{ fileName: 'srv-a.jpg' }], AdvicePicList: [] }]);
     expect(app.p.ui.shown).toEqual({ kind: 'toast', title: 'app_lpa_SubmittedSuccessfully' });
-    expect(m.state.submitButtonIsDisabled).toBe(false);
+    // The button stays off until the screen has gone back: a second tap sends nothing.
+    expect(m.state.submitButtonIsDisabled).toBe(true);
+    await m.submitProposal();
+    expect(saves).toHaveLength(1);
     await app.p.clock.advance(499);
     expect(app.route()).toBe('pages/hlh/submitProposal');
     await app.p.clock.advance(1);
+    await app.settle();
+    expect(app.route()).toBe('pages/hlh/proposalMain');
+    await app.p.clock.advance(1000);
+    await app.settle();
+    expect(app.route()).toBe('pages/hlh/proposalMain');
+  });
+
+  it('a back key pressed while the success toast shows leaves the form only: the way back does not go a second step', async () => {
+    const { app, m } = await openForm('?proposalID=7&justRead=0');
+    await m.submitProposal();
+    app.p.back();
+    await app.settle();
+    expect(app.route()).toBe('pages/hlh/proposalMain');
+    await app.p.clock.advance(500);
     await app.settle();
     expect(app.route()).toBe('pages/hlh/proposalMain');
   });
@@ -242,6 +274,57 @@ describe('proposal form', () => {
     release({ id: 7 });
     await first;
     expect(saves).toHaveLength(1);
+  });
+
+  describe('draft', () => {
+    type App = Awaited<ReturnType<typeof openForm>>['app'];
+    const leave = async (app: App) => {
+      app.p.back();
+      await app.settle();
+    };
+    const reopen = async (app: App, query: string) => {
+      const toasts = app.p.ui.toasts.length;
+      await app.p.nav.navigateTo(`/pages/hlh/submitProposal${query}`);
+      await app.settle();
+      return { m: app.top<Form>(), restored: app.p.ui.toasts.slice(toasts).some((t) => t.title === DRAFT_RESTORED_TEXT) };
+    };
+
+    it('a new proposal left by the back key opens again filled, with its uploaded photo; the save removes the draft', async () => {
+      const { app, m, saves } = await openForm('', {}, { UserId: 7 });
+      m.ProposalTypeChange(2);
+      m.setProblemDesc('照明不足');
+      m.setImproveAdvice('加灯');
+      await pick(app, m, 'problem', ['a.jpg'], [uploaded('srv-a.jpg')]);
+      await leave(app);
+      expect(app.route()).toBe('pages/hlh/proposalMain');
+      const { m: again, restored } = await reopen(app, '');
+      expect(restored).toBe(true);
+      expect([again.state.ImproveTypeIndex, again.state.ImproveTypeID, again.state.problemDesc, again.state.improveAdvice]).toEqual([2, 32, '照明不足', '加灯']);
+      expect(again.afterProblemImageList).toEqual([{ fileName: 'srv-a.jpg' }]);
+      expect(again.problemImageList).toEqual(['http://tallimo.test/HLH/Temp/5/srv-a.jpg']);
+      // A pending proposal has its own draft.
+      await leave(app);
+      expect((await reopen(app, '?proposalID=7&justRead=0')).restored).toBe(false);
+      await leave(app);
+      const third = await reopen(app, '');
+      await third.m.submitProposal();
+      expect(saves.at(-1)).toMatchObject({ id: 0, ImproveTypeID: 32, ProbPicList: [{ fileName: 'srv-a.jpg' }] });
+      expect(app.p.store.get('FormDrafts')).toBe('');
+    });
+
+    it('a pending proposal keeps its changes, stored pictures with their four fields; read-only opens take none', async () => {
+      const { app, m } = await openForm('?proposalID=7&justRead=0', {}, { UserId: 7 });
+      m.setImproveAdvice('增加两盏台灯');
+      m.delImg('advice', 0);
+      await leave(app);
+      const { m: again, restored } = await reopen(app, '?proposalID=7&justRead=0');
+      expect([restored, again.state.improveAdvice, again.afterAdviceImageList.length]).toEqual([true, '增加两盏台灯', 0]);
+      expect(again.afterProblemImageList).toEqual([PENDING.probPicList[0]]);
+      expect(again.problemImageList).toEqual(['http://tallimo.test/HLH/Bll/5/p1.png']);
+      await leave(app);
+      const read = await reopen(app, '?proposalID=7&justRead=1');
+      expect([read.restored, read.m.state.improveAdvice]).toEqual([false, '增加台灯']);
+    });
   });
 
   it('dictation appends to the field it was asked for', async () => {

@@ -6,6 +6,8 @@ import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { backFrom } from '../../common/utils/leave';
+import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { asRecord, isRecord } from '../../common/utils/reply';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
@@ -41,6 +43,11 @@ export function checkSubmit(models: ProposalPayload): string | null {
 
 const entryOf = (pic: ProposalPicture): ProposalPicture => ({ id: pic.id, probID: pic.probID, picType: pic.picType, fileName: pic.fileName });
 const copyEntry = (e: ProposalPicEntry): ProposalPicEntry => ('id' in e ? entryOf(e) : { fileName: e.fileName });
+/** The picture entries of a draft: stored ones with their four fields, uploaded ones by file name. */
+const draftEntries = (v: unknown): ProposalPicEntry[] =>
+  Array.isArray(v)
+    ? v.filter((e) => isRecord(e) && typeof e.fileName === 'string').map((e) => copyEntry(e as unknown as ProposalPicEntry))
+    : [];
 
 export default function create({ platform }: ScreenContext) {
   const { store, nav, clock, speech, device } = platform;
@@ -72,6 +79,33 @@ export default function create({ platform }: ScreenContext) {
     submitButtonIsDisabled: false,
     models: null as ProposalPayload | null,
   });
+
+  // A stored picture lies under Bll, one uploaded here and not yet handed in under Temp.
+  const entryUrl = (e: ProposalPicEntry) => pictureUrl('id' in e ? 'HLH/Bll/' : 'HLH/Temp/', state.TenantId, e.fileName);
+  const draft = formDraft(
+    store,
+    () => ({ form: 'proposal', mode: state.proposalID ? 'edit' : 'new', record: String(state.proposalID) }),
+    {
+      capture: () => ({
+        ImproveTypeID: state.ImproveTypeID,
+        problemDesc: state.problemDesc,
+        improveAdvice: state.improveAdvice,
+        problemPics: problemPhotos.state.afterImgList.map(copyEntry),
+        advicePics: advicePhotos.state.afterImgList.map(copyEntry),
+      }),
+      apply(f: DraftFields) {
+        const at = state.ImproveTypeList.findIndex((t) => t.id === Number(f.ImproveTypeID));
+        state.ImproveTypeIndex = Math.max(0, at);
+        state.ImproveTypeID = at > 0 ? state.ImproveTypeList[at].id : 0;
+        state.problemDesc = typeof f.problemDesc === 'string' ? f.problemDesc : '';
+        state.improveAdvice = typeof f.improveAdvice === 'string' ? f.improveAdvice : '';
+        const probPics = draftEntries(f.problemPics);
+        const advicePics = draftEntries(f.advicePics);
+        problemPhotos.load(probPics.map(entryUrl), probPics);
+        advicePhotos.load(advicePics.map(entryUrl), advicePics);
+      },
+    },
+  );
 
   const model = {
     localization,
@@ -163,13 +197,15 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       const saved = await model.createProblem(models);
-      state.submitButtonIsDisabled = false;
       if (!saved) {
+        state.submitButtonIsDisabled = false;
         hideLoading();
         return;
       }
+      // The button stays off until the screen has gone back: one tap, one proposal.
+      draft.drop();
       showToast(l('app_lpa_SubmittedSuccessfully'));
-      clock.setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
+      backFrom(nav, clock, model, BACK_DELAY_MS);
     },
 
     chooseImage(section: 'problem' | 'advice') {
@@ -198,9 +234,12 @@ export default function create({ platform }: ScreenContext) {
           : [];
         state.justRead = query.justRead === '1';
         const id = parseInt(query.proposalID ?? '', 10);
+        let editable = !state.justRead;
         if (Number.isFinite(id) && id !== 0) {
           state.proposalID = id;
           const p = await model.getProposalDetailByID(id);
+          // A proposal that could not be read takes no draft: it would be sent over an empty form.
+          if (!p) editable = false;
           if (p) {
             const at = state.ImproveTypeList.findIndex((t) => t.id === Number(p.improveTypeID));
             if (at > 0) {
@@ -219,9 +258,18 @@ export default function create({ platform }: ScreenContext) {
             advicePhotos.load(advicePics.map(url), advicePics.map(entryOf));
           }
         }
+        hideLoading();
+        if (editable) await draft.restore();
       } finally {
         hideLoading();
       }
+    },
+
+    onHide() {
+      draft.keep();
+    },
+    onUnload() {
+      draft.keep();
     },
   };
   return model;

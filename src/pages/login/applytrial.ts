@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
+import { backFrom } from '../../common/utils/leave';
 import { applyApi } from '../../common/utils/api';
 
 export type ApplyField = 'ApplyName' | 'PhoneNo' | 'EnterpriseName' | 'Position';
@@ -61,7 +62,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l('ApplyForTrialSuccess'));
-      clock.setTimeout(() => nav.navigateBack(), 1000);
+      backFrom(nav, clock, model, 1000);
     },
   };
   return model;

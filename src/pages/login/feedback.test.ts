@@ -84,6 +84,13 @@ describe('sending feedback', () => {
     expect(m.state.sendDate).toEqual({ score: 0, content: '', contact: '' });
   });
 
+  it('a second tap while the message travels sends nothing more', async () => {
+    const { m, p } = await openFeedback();
+    p.http.uploadHandler = () => uploadReply(200, 'ok');
+    await Promise.all([m.send(), m.send()]);
+    expect(p.http.uploads).toHaveLength(1);
+  });
+
   it('an empty message with score 0 is sent as well', async () => {
     const { m, p } = await openFeedback();
     p.http.uploadHandler = () => uploadReply(200, '');

@@ -242,6 +242,54 @@ describe('login: password sign-in', () => {
     expect(sent(app, AUTH)[0].headers!['Abp.TenantId']).toBe('7');
   });
 
+  // The press on the button blurs the tenant field; the check's overlay then takes the click.
+  it.each<[string, string, boolean, number]>([
+    ['the click is lost to the overlay: the sign-in follows the check', 'acme', false, 1],
+    ['the click comes while the check runs: one sign-in', 'acme', true, 1],
+    ['the check finds no tenant: no sign-in, its toast stays', 'nobody', false, 0],
+    ['the check finds no tenant and the click comes: its toast stays', 'nobody', true, 0],
+  ])('one tap with the tenant typed last: %s', async (_, tenant, clicked, signIns) => {
+    const { app, m } = await openLogin();
+    m.setUsername('admin');
+    m.setPassword('pw');
+    m.setTenantName(tenant);
+    m.pressLogin();
+    const check = m.checkTenant();
+    if (clicked) void m.login();
+    await check;
+    await app.settle();
+    expect(sent(app, AUTH)).toHaveLength(signIns);
+    if (signIns) expect(sent(app, AUTH)[0].headers!['Abp.TenantId']).toBe('7');
+    else expect(toastTitles(app).at(-1)).toBe('租户不存在');
+    expect(app.p.ui.loading).toBeNull();
+  });
+
+  it('a blur long after a press that never clicked signs nothing in', async () => {
+    const { app, m } = await openLogin();
+    m.setUsername('admin');
+    m.setPassword('pw');
+    m.pressLogin();
+    await app.p.clock.advance(5000);
+    m.setTenantName('acme');
+    await m.checkTenant();
+    await app.settle();
+    expect(sent(app, AUTH)).toHaveLength(0);
+  });
+
+  it('a double tap signs in once; after a refusal the next tap tries again', async () => {
+    let refuse = true;
+    const { app, m } = await openLogin({ stub: { [AUTH]: () => (refuse ? fail(500, 'wrong password') : signInResult()) } });
+    m.setUsername('admin');
+    m.setPassword('pw');
+    await Promise.all([m.login(), m.login()]);
+    expect(sent(app, AUTH)).toHaveLength(1);
+    refuse = false;
+    await Promise.all([m.login(), m.login()]);
+    await m.login();
+    await app.settle();
+    expect(sent(app, AUTH)).toHaveLength(2);
+  });
+
   it('a refused sign-in shows the server message, stores nothing and keeps the captcha picture', async () => {
     const { app, m } = await openLogin({
       captcha: () => 'true',
@@ -338,6 +386,16 @@ describe('login: forced password change', () => {
     expect(sent(app, RESET)).toHaveLength(0);
   });
 
+  it('the back key closes the panel first, then leaves the screen', async () => {
+    const { app, m } = await openPanel();
+    app.p.back();
+    await app.settle();
+    expect([app.route(), m.state.isAnimation]).toEqual(['pages/login/login', false]);
+    app.p.back();
+    await app.settle();
+    expect(app.route()).not.toBe('pages/login/login');
+  });
+
   it('resets, signs in again with the new password and sends the tenant with every later call', async () => {
     const { app, m } = await openPanel();
     const restarts = recordRestarts(app);
@@ -359,6 +417,15 @@ describe('login: forced password change', () => {
     await app.p.clock.advance(1000);
     await app.settle();
     expect(restarts[0]).toBe('/pages/tabBar/loading');
+  });
+
+  it('a double tap on OK resets once', async () => {
+    const { app, m } = await openPanel();
+    m.setMaskValue1('new-pw');
+    m.setMaskValue2('new-pw');
+    await Promise.all([m.MaskOk(), m.MaskOk()]);
+    await app.settle();
+    expect([sent(app, RESET).length, sent(app, AUTH).length]).toEqual([1, 2]);
   });
 
   it('a refused reset keeps the panel open', async () => {

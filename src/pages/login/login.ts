@@ -41,6 +41,8 @@ const LOADING_ROUTE = `/${ENTRY_ROUTE}`;
 const PASSWORD_RESTART_MS = 1000;
 const CARD_RESTART_MS = 200;
 const REPLACE_PANEL_MS = 1000;
+/** How long after a press on the sign-in button a field's blur still belongs to that tap. */
+const PRESS_MS = 1000;
 
 const trim = (v: unknown) => String(v ?? '').trim();
 
@@ -92,6 +94,13 @@ export default function create({ platform }: ScreenContext) {
   // blur comes just before the button's tap).
   let pendingCheck: Promise<void> | null = null;
   let placeTimer: number | null = null;
+  // When the sign-in button was pressed and its click has not come yet. The press blurs the
+  // tenant field; the check's overlay then lies under the finger and takes the click, so
+  // the sign-in follows the check that the press started.
+  let pressedAt: number | null = null;
+  // A sign-in or a password change is under way, or succeeded and the app is restarting.
+  let signingIn = false;
+  let resetting = false;
 
   const checkFailed = () => state.tenantInfo === CHECK_FAILED;
   const tenantId = () => (state.tenantInfo ? state.tenantInfo.tenantId : undefined);
@@ -124,13 +133,14 @@ export default function create({ platform }: ScreenContext) {
     state.maskRaised = false;
   };
 
-  const afterPasswordSignIn = async (result: SignInResult | undefined) => {
-    if (!result) return;
+  /** True when signed in (the app restarts soon). */
+  const afterPasswordSignIn = async (result: SignInResult | undefined): Promise<boolean> => {
+    if (!result) return false;
     if (result.shouldResetPassword === true) {
       hideLoading();
       state.MaskInfo = result;
       state.isAnimation = true;
-      return;
+      return false;
     }
     result.userName = state.username;
     utilFuns.setUserInfo(result);
@@ -140,6 +150,34 @@ export default function create({ platform }: ScreenContext) {
       await localization.configInit();
       await nav.reLaunch(LOADING_ROUTE);
     }, PASSWORD_RESTART_MS);
+    return true;
+  };
+
+  const signIn = async (): Promise<boolean> => {
+    const waited = pendingCheck;
+    if (waited) await waited;
+    // A check that failed has said why already.
+    if (waited && checkFailed()) return false;
+    const refuse = (key: string) => {
+      showToast(l(key));
+      return false;
+    };
+    if (!state.username) return refuse('app_UsernameCanNotBeEmpty');
+    if (!state.password) return refuse('app_PasswordCanNotBeEmpty');
+    if (state.isEnabledVerification && !state.VerificationCode) return refuse('app_PleaseEnterVerificationCode');
+    showLoading('');
+    // A failed check stops the sign-in also when the field was emptied since: there is no tenant to send.
+    if (checkFailed()) {
+      hideLoading();
+      showToast(l('app_TenantNameDoesNotExist'));
+      return false;
+    }
+    // The flow ends with a toast or the panel; whatever happened, no overlay outlives it.
+    try {
+      return await afterPasswordSignIn(await authenticate(state.username, state.password));
+    } finally {
+      hideLoading();
+    }
   };
 
   const model = {
@@ -185,6 +223,7 @@ export default function create({ platform }: ScreenContext) {
     checkTenant(): Promise<void> {
       const name = state.tenantName;
       if (!name) return Promise.resolve();
+      const forTap = pressedAt !== null && clock.now() - pressedAt <= PRESS_MS;
       const run = (async () => {
         let obtained = false;
         try {
@@ -207,6 +246,8 @@ export default function create({ platform }: ScreenContext) {
           await localization.configInit();
           readCaptchaSetting();
         }
+        // The press that started this check lost its click to the overlay.
+        if (obtained && forTap && pressedAt !== null) void model.login();
       })();
       const tracked = run.finally(() => {
         if (pendingCheck === tracked) pendingCheck = null;
@@ -223,33 +264,32 @@ export default function create({ platform }: ScreenContext) {
       state.VerificationUrl = directUrls.captcha(AppConstant.bootPath, state.username, state.VerificationType, tid, clock.now());
     },
 
-    /** The sign-in button. */
+    /** The sign-in button is pressed (before its click). */
+    pressLogin() {
+      pressedAt = clock.now();
+    },
+
+    /** The sign-in button: one sign-in at a time, waiting for a tenant check still running. */
     async login() {
-      if (pendingCheck) await pendingCheck;
-      if (!state.username) return showToast(l('app_UsernameCanNotBeEmpty'));
-      if (!state.password) return showToast(l('app_PasswordCanNotBeEmpty'));
-      if (state.isEnabledVerification && !state.VerificationCode) return showToast(l('app_PleaseEnterVerificationCode'));
-      showLoading('');
-      // A failed check stops the sign-in also when the field was emptied since: there is no tenant to send.
-      if (checkFailed()) {
-        hideLoading();
-        showToast(l('app_TenantNameDoesNotExist'));
-        return;
-      }
-      // The flow ends with a toast or the panel; whatever happened, no overlay outlives it.
+      pressedAt = null;
+      if (signingIn) return;
+      signingIn = true;
+      let done = false;
       try {
-        await afterPasswordSignIn(await authenticate(state.username, state.password));
+        done = await signIn();
       } finally {
-        hideLoading();
+        if (!done) signingIn = false;
       }
     },
 
     /** The password-change panel's OK. */
     async MaskOk() {
-      if (state.okDisable) return;
+      if (state.okDisable || resetting) return;
       if (state.MaskValue1 !== state.MaskValue2) return showToast(l('PasswordsDontMatch'));
       const info = state.MaskInfo ?? {};
       const password = state.MaskValue1;
+      resetting = true;
+      let done = false;
       showLoading(l('LogIningWithThreeDot'));
       try {
         let reset: Rec | null;
@@ -261,8 +301,9 @@ export default function create({ platform }: ScreenContext) {
         if (!reset || reset.canLogin !== true) return;
         const result = await authenticate(String(reset.userName ?? ''), password);
         closePanel();
-        await afterPasswordSignIn(result);
+        done = await afterPasswordSignIn(result);
       } finally {
+        if (!done) resetting = false;
         hideLoading();
       }
     },
@@ -351,6 +392,13 @@ export default function create({ platform }: ScreenContext) {
         void model.NfcLogin();
       }
     },
+    /** The back key closes the password-change panel first, as its "取消" would. */
+    onBackPress(): boolean {
+      if (!state.isAnimation) return false;
+      closePanel();
+      return true;
+    },
+
     onUnload() {
       if (placeTimer !== null) clock.clearTimeout(placeTimer);
       if (Vars.isIOS || !NfcObject.mNfcAdapter) return;

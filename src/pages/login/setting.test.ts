@@ -102,6 +102,24 @@ describe('settings', () => {
     expect(app.p.nav.screens().map((s) => s.route)).toEqual(['pages/tabBar/home_page']);
   });
 
+  it('a second tap while the sheet is open or the change runs opens no second sheet', async () => {
+    const { m, p, app } = await openSetting({ store: {} });
+    p.ui.sheetAnswers.push(2);
+    await Promise.all([m.changeLanuage(), m.changeLanuage()]);
+    await m.changeLanuage();
+    await p.clock.advance(1000);
+    await app.settle();
+    expect(p.ui.sheets).toHaveLength(1);
+    expect(p.http.requests.filter((r) => r.url.includes('Language'))).toHaveLength(1);
+  });
+
+  it('a dismissed sheet leaves the next tap free', async () => {
+    const { m, p } = await openSetting();
+    await m.changeLanuage();
+    await m.changeLanuage();
+    expect(p.ui.sheets).toHaveLength(2);
+  });
+
   it('a single language still runs the whole change', async () => {
     const { m, p, app } = await openSetting({ languages: [LANGS[0]] });
     p.ui.sheetAnswers.push(0);

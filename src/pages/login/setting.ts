@@ -22,6 +22,9 @@ export default function create({ platform }: ScreenContext) {
     windowWidth: 0,
   });
 
+  /** A clear-all or a language change is under way: the screen is about to restart the app. */
+  let leaving = false;
+
   const model = {
     localization,
     state,
@@ -49,15 +52,22 @@ export default function create({ platform }: ScreenContext) {
 
     /** Long press on the version value: no question is asked. */
     async ClearAll() {
+      if (leaving) return;
+      leaving = true;
       clearAll();
       await nav.reLaunch(`/${ENTRY_ROUTE}`);
     },
 
     async changeLanuage() {
       const languages = session().localization?.languages ?? [];
-      if (!languages.length) return;
+      // One sheet, one change: a second tap while the sheet is open or the change runs does nothing.
+      if (!languages.length || leaving) return;
+      leaving = true;
       const picked = await ui.showActionSheet(languages.map((x) => String(x.displayName ?? '')));
-      if (picked === null || picked === undefined || !languages[picked]) return;
+      if (picked === null || picked === undefined || !languages[picked]) {
+        leaving = false;
+        return;
+      }
       showLoading(l('app_lpa_Loading'));
       // A refused change still refetches and restarts, in the old language.
       await localization.changeLanguage(languages[picked].name);

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BOOT, startTestApp, type StubAnswer, type StubCall } from '../../platform/test/app';
 import { fail, uploadReply } from '../../platform/test';
 import { TENANT } from '../../common/problems/testRecord';
+import { DRAFT_RESTORED_TEXT } from '../../common/forms/drafts';
+import { clearAll, clearForSignOut } from '../../common/utils/storeClear';
 import type create from './ImmediateProblem';
 
 type Immediate = ReturnType<typeof create>;
@@ -15,11 +17,11 @@ const POINTS: Record<string, { id: number; pointName: string }[]> = {
   '4': [{ id: 41, pointName: 'Station 1' }],
 };
 
-async function open(opts: { areas?: StubAnswer; dic?: StubAnswer; save?: (c: StubCall) => StubAnswer } = {}) {
+async function open(opts: { areas?: StubAnswer; dic?: StubAnswer; save?: (c: StubCall) => StubAnswer; store?: Record<string, unknown> } = {}) {
   const saves: StubCall[] = [];
   const pointQueries: string[] = [];
   const app = await startTestApp({
-    store: { AccessToken: 'tok', TenantInfo: TENANT },
+    store: { AccessToken: 'tok', TenantInfo: TENANT, ...opts.store },
     stub: {
       'GET api/services/app/DicItem/GetListByDicCode': () => opts.dic ?? [{ id: 1, dicValue: '安全' }],
       'GET api/services/app/AuditArea/GetAreaList': (c) => (c.query.GetAll === 'true' ? (opts.areas ?? AREAS) : []),
@@ -170,5 +172,73 @@ describe('immediate problem: photos', () => {
     expect(o.p.ui.loading).toBeNull();
     o.m.photos.previewImage(0);
     expect(o.p.events.at(-1)).toEqual({ type: 'preview', urls: [`${BOOT}LPA/temp/1/f1.png`], current: '_doc/tmp/a.jpg' });
+  });
+});
+
+describe('immediate problem: draft', () => {
+  const ROUTE = '/pages/lpa/ImmediateProblem';
+  /** Everything filled in, one photo uploaded; then the back key. */
+  async function fillAndLeave(o: O) {
+    await o.m.ProblemTypeChange(1);
+    await person(o);
+    await area(o);
+    point(o);
+    desc(o);
+    advice(o);
+    o.p.http.uploadHandler = () => uploadReply(200, { success: true, result: { fileName: 'srv-1.jpg' } });
+    o.p.control.picks.push(['a.jpg']);
+    await o.m.photos.chooseImage();
+    await o.app.settle();
+    o.p.back();
+    await o.app.settle();
+    expect(o.app.route()).toBe('pages/lpa/auditplan');
+  }
+  const reopen = async (o: O) => {
+    const toasts = o.p.ui.toasts.length;
+    await o.p.nav.navigateTo(ROUTE);
+    await o.app.settle();
+    const m = o.app.top<Immediate>();
+    return { m, restored: o.p.ui.toasts.slice(toasts).some((t) => t.title === DRAFT_RESTORED_TEXT) };
+  };
+
+  it('a form left by the back key opens again as it was left, with a toast; the save removes the draft', async () => {
+    const o = await open({ store: { UserId: 7 } });
+    await fillAndLeave(o);
+    const { m, restored } = await reopen(o);
+    expect(restored).toBe(true);
+    expect([m.state.ProblemTypeID, m.state.LpaUserID, m.state.LpaUserName, m.state.AuditAreaID, m.state.AuditPointID, m.state.TempPointName]).toEqual([
+      1, 12, '李审核', 3, 31, '总装工位1',
+    ]);
+    expect([m.state.problemDesc, m.state.improveAdvice, m.state.descList.length]).toEqual(['漏油', '清理', 1]);
+    expect(m.photos.state.afterImgList).toEqual([{ id: 0, planID: 0, itemID: 0, fileName: 'srv-1.jpg' }]);
+    expect(m.photos.state.imageList).toEqual([`${BOOT}LPA/temp/1/srv-1.jpg`]);
+    expect(o.p.ui.loading).toBeNull();
+    await m.submitProblem();
+    expect(o.saves.at(-1)!.body).toMatchObject({ areaID: 3, pointID: 31, responsibleID: 12, problemDesc: '漏油', images: [{ fileName: 'srv-1.jpg' }] });
+    await o.p.clock.advance(500);
+    await o.app.settle();
+    expect((await reopen(o)).restored).toBe(false);
+    expect(o.p.store.get('FormDrafts')).toBe('');
+  });
+
+  it('an untouched form leaves no draft', async () => {
+    const o = await open({ store: { UserId: 7 } });
+    o.p.back();
+    await o.app.settle();
+    expect(o.p.store.get('FormDrafts')).toBe('');
+  });
+
+  it.each<[string, (o: O) => void, boolean]>([
+    ['the same user after sign-out and signing in again', (o) => (clearForSignOut(), o.p.store.set('UserId', 7), o.p.store.set('TenantInfo', TENANT)), true],
+    ['another user of the same tenant', (o) => o.p.store.set('UserId', 8), false],
+    ['the same user id in another tenant', (o) => o.p.store.set('TenantInfo', { tenantId: 2, tenancyName: 'other' }), false],
+    ['after the settings clear-all', (o) => (clearAll(), o.p.store.set('UserId', 7), o.p.store.set('TenantInfo', TENANT)), false],
+    ['nobody signed in', (o) => o.p.store.remove('UserId'), false],
+  ])('laid on for %s: %s', async (_, then, laid) => {
+    const o = await open({ store: { UserId: 7 } });
+    await fillAndLeave(o);
+    then(o);
+    const { m, restored } = await reopen(o);
+    expect([restored, m.state.problemDesc]).toEqual([laid, laid ? '漏油' : '']);
   });
 });

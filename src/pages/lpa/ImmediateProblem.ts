@@ -7,6 +7,8 @@ import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import { formDraft, type DraftFields } from '../../common/forms/drafts';
+import { applyNewProblem, captureNewProblem } from '../../common/problems/draft';
 import {
   checkImmediate,
   clearResponsible,
@@ -91,6 +93,23 @@ export default function create({ platform }: ScreenContext) {
     speech: platform.speech,
   });
 
+  const draft = formDraft(store, () => ({ form: 'immediate', mode: 'new', record: '' }), {
+    capture: (): DraftFields => ({
+      ...captureNewProblem(state, state.ProblemTypeID, photos.state.afterImgList),
+      AuditAreaID: state.AuditAreaID,
+      AuditPointID: state.AuditPointID,
+    }),
+    async apply(f: DraftFields) {
+      await applyNewProblem(state, f, { typeId: state.ProblemTypeID, changeType: controls.ProblemTypeChange, photos, tenantId: state.TenantId });
+      // The point belongs to its area: the area's points are fetched first.
+      const area = state.AuditAreaList.findIndex((a) => a.id === Number(f.AuditAreaID));
+      if (area <= 0) return;
+      await model.AuditAreaListChange(area);
+      const point = state.AuditPointList.findIndex((pt) => pt.id === Number(f.AuditPointID));
+      if (point > 0) model.AuditPointListChange(point);
+    },
+  });
+
   const model = {
     localization,
     state,
@@ -122,6 +141,7 @@ export default function create({ platform }: ScreenContext) {
         }
         state.AuditAreaList = [areaPlaceholder(), ...areas];
         state.AuditPointList = await fetchPoints(0);
+        await draft.restore();
       } finally {
         hideLoading();
       }
@@ -131,7 +151,11 @@ export default function create({ platform }: ScreenContext) {
       takeResponsible(store, state);
     },
 
+    onHide() {
+      draft.keep();
+    },
     onUnload() {
+      draft.keep();
       clearResponsible(store);
     },
 
@@ -183,7 +207,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     createProblem(payload: ProblemPayload) {
-      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), { clock, nav });
+      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), { clock, nav, saved: () => draft.drop() });
     },
   };
   return model;

@@ -152,6 +152,21 @@ describe('result screen: save', () => {
     expect(readAuditItems(app.p.store)[1].result).toBe(3);
   });
 
+  it.each([
+    ['a long press', true],
+    ['Save with every other item done', false],
+  ])('%s tapped twice goes back one step', async (_, goBack) => {
+    const { app, m } = await openDetail(makeItems(3, (i) => (i === 0 ? {} : { result: 1 })), 0);
+    const depth = app.p.nav.screens().length;
+    await m.chipTap('radioy');
+    await m.save(goBack);
+    await m.save(goBack);
+    await app.p.clock.advance(1000);
+    await app.settle();
+    expect(app.p.nav.screens().length).toBe(depth - 1);
+    expect(app.route()).toBe('pages/lpa/pointitem');
+  });
+
   it('a problem created meanwhile is kept (the stored item is read again)', async () => {
     const { app, m } = await openDetail(makeItems(2));
     await m.chipTap('radion');

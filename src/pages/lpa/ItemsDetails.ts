@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
+import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import {
@@ -114,6 +115,8 @@ export default function create({ platform }: ScreenContext) {
     state.problemList = list ?? [];
   }
 
+  let leaving = false;
+
   const model = {
     localization,
     state,
@@ -185,7 +188,8 @@ export default function create({ platform }: ScreenContext) {
       const value = state.isInputDataVal.trim();
       const remark = state.isActionDescVal.trim();
       const pics = photos.state.afterImgList;
-      if (!item) return;
+      // Saved and on the way back: a second tap neither saves again nor goes back twice.
+      if (!item || leaving) return;
       if (c === null) return showToast(l('app_lpa_SelectAuditResult'));
       if (item.needInputData && !value) return showToast(l('app_lpa_EnterValue'));
       if (item.needAuditPic && !pics.length) return showToast(l('app_lpa_UploadPhoto'));
@@ -198,13 +202,15 @@ export default function create({ platform }: ScreenContext) {
       state.items = storeItemAtIndex(store, item);
       state.ProblemData = item;
       if (goBack) {
+        leaving = true;
         nav.navigateBack();
         return;
       }
       const next = state.items.find(needsWork);
       if (!next) {
+        leaving = true;
         ui.showToast({ title: SAVED, icon: 'success' });
-        clock.setTimeout(() => nav.navigateBack(), 500);
+        backFrom(nav, clock, model, 500);
         return;
       }
       state.ProblemData = next;

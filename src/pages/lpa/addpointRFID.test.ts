@@ -160,6 +160,15 @@ describe('card binding: cards', () => {
     expect(server.saves).toEqual([expect.objectContaining({ id: 101, rfidid: CARD })]);
   });
 
+  it('a second tap while the binding travels binds nothing more', async () => {
+    const server = pointServer(3);
+    const { m, touch } = await open(server);
+    await touch();
+    const point = m.state.AuditPointList[0];
+    await Promise.all([m.submit(point), m.submit(point), m.remove(point)]);
+    expect(server.saves).toHaveLength(1);
+  });
+
   it.each([
     [true, CARD],
     [false, OTHER],

@@ -47,6 +47,38 @@ export default function create({ platform }: ScreenContext) {
   // One page at a time: a second scroll to the bottom waits for the first.
   let loadingMore = false;
 
+  /** Binds the card read to the point, asking first where a card would be replaced or moved. */
+  async function bind(point: PointMaster): Promise<void> {
+    if (state.cardId === null && !state.isRemove) {
+      showToast(l('app_lpa_PleaseSwipe'));
+      return;
+    }
+    if (sameCard(state.cardId, point.rfidid)) return;
+    const ask = (content: string) =>
+      ui.showModal({ title: l('app_Prompt'), content, showCancel: true, cancelText: l('app_No'), confirmText: l('app_Yes') });
+    if (hasCard(point)) {
+      const answer = await ask(l(state.isRemove ? 'app_lpa_WhetherToUnbind' : 'app_lpa_CoverRFID'));
+      if (!answer.confirm) {
+        state.isRemove = false;
+        state.cardId = state.tempCardId;
+        return;
+      }
+      await model.CreateOrUpdate(point, state.cardId);
+      return;
+    }
+    const holder = state.AuditPointList.find((p) => hasCard(p) && sameCard(p.rfidid, state.cardId));
+    if (!holder) {
+      await model.CreateOrUpdate(point, state.tempCardId);
+      return;
+    }
+    const answer = await ask(l('app_lpa_PointHasBoundCard'));
+    state.cardId = state.tempCardId;
+    if (!answer.confirm) return;
+    if (await model.CreateOrUpdate(holder, null)) await model.CreateOrUpdate(point, state.tempCardId);
+  }
+
+  let binding = false;
+
   const model = {
     localization,
     state,
@@ -148,38 +180,19 @@ export default function create({ platform }: ScreenContext) {
 
     /** A tap on a point: bind the card read, asking first where a card would be replaced or moved. */
     async submit(point: PointMaster) {
-      if (model.isPlaceholder(point)) return;
-      if (state.cardId === null && !state.isRemove) {
-        showToast(l('app_lpa_PleaseSwipe'));
-        return;
+      // One binding at a time: a second tap while one asks or travels does nothing.
+      if (model.isPlaceholder(point) || binding) return;
+      binding = true;
+      try {
+        await bind(point);
+      } finally {
+        binding = false;
       }
-      if (sameCard(state.cardId, point.rfidid)) return;
-      const ask = (content: string) =>
-        ui.showModal({ title: l('app_Prompt'), content, showCancel: true, cancelText: l('app_No'), confirmText: l('app_Yes') });
-      if (hasCard(point)) {
-        const answer = await ask(l(state.isRemove ? 'app_lpa_WhetherToUnbind' : 'app_lpa_CoverRFID'));
-        if (!answer.confirm) {
-          state.isRemove = false;
-          state.cardId = state.tempCardId;
-          return;
-        }
-        await model.CreateOrUpdate(point, state.cardId);
-        return;
-      }
-      const holder = state.AuditPointList.find((p) => hasCard(p) && sameCard(p.rfidid, state.cardId));
-      if (!holder) {
-        await model.CreateOrUpdate(point, state.tempCardId);
-        return;
-      }
-      const answer = await ask(l('app_lpa_PointHasBoundCard'));
-      state.cardId = state.tempCardId;
-      if (!answer.confirm) return;
-      if (await model.CreateOrUpdate(holder, null)) await model.CreateOrUpdate(point, state.tempCardId);
     },
 
     /** A long press: a bound point loses its card; any other point is handled as a tap. */
     remove(point: PointMaster) {
-      if (model.isPlaceholder(point)) return Promise.resolve();
+      if (model.isPlaceholder(point) || binding) return Promise.resolve();
       if (hasCard(point)) {
         state.cardId = null;
         state.isRemove = true;

@@ -124,6 +124,18 @@ describe('My problem: closing', () => {
     expect(closes).toHaveLength(1);
   });
 
+  it('closed, then the back key while the toast shows: one step back, and a second close sends nothing', async () => {
+    const { m, p, app, closes } = await openMyProblem({ progress: 75 });
+    const depth = p.nav.screens().length;
+    await m.confirmCloseProblem();
+    await m.confirmCloseProblem();
+    p.back();
+    await app.settle();
+    await p.clock.advance(1000);
+    await app.settle();
+    expect([closes.length, p.nav.screens().length]).toEqual([1, depth - 1]);
+  });
+
   it('a refused close leaves the screen as it was, ready to close again', async () => {
     let refuse = true;
     const { m, p, app, closes } = await openMyProblem({ progress: 75 }, () => (refuse ? fail(403, '只能关闭自己提出的问题') : null));

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
+import { backFrom } from '../../common/utils/leave';
 import { myProblemApi } from '../../common/utils/api';
 import { AppConstant } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
@@ -141,7 +142,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l(forced ? 'app_lpa_ProblemForcedClosed' : 'app_lpa_ProblemClosed'));
-      clock.setTimeout(() => nav.navigateBack(), 500);
+      backFrom(nav, clock, model, 500);
     },
   };
   return model;

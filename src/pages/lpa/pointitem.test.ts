@@ -126,6 +126,26 @@ describe('checklist: save', () => {
     expect(app.route()).not.toBe('pages/lpa/pointitem');
   });
 
+  it('a double tap saves once and goes back one step', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const { app, saves } = await openChecklist(makeItems(2), { [SAVE]: (c) => (saves.push(c), new Promise((r) => (answer = r))) });
+    // a screen between, so that a second step back would show
+    await app.p.nav.navigateTo('/pages/lpa/test');
+    await app.p.nav.navigateTo('/pages/lpa/pointitem');
+    await app.settle();
+    const m = app.top<Checklist>();
+    await m.setResult(0, 1);
+    const first = m.checkSubmit();
+    await m.checkSubmit();
+    answer(null);
+    await first;
+    await m.checkSubmit();
+    await app.p.clock.advance(2000);
+    await app.settle();
+    expect(saves).toHaveLength(1);
+    expect(app.route()).toBe('pages/lpa/test');
+  });
+
   it('a failed save stays with the results stored; a later save sends them again', async () => {
     let refuse = true;
     const sent: unknown[] = [];

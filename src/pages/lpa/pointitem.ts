@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../../common/utils/toast';
+import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/api';
 import {
   hasResult,
@@ -60,6 +61,9 @@ export default function create({ platform }: ScreenContext) {
     startX: 0,
     LastX: 0,
   });
+
+  /** A save is under way, or has succeeded and the screen is about to go back. */
+  let saving = false;
 
   const first = (): AuditItem | undefined => state.items[0];
   const pointId = () => text(first()?.pointID);
@@ -200,12 +204,16 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async checkSubmit() {
+      // One save at a time; a saved point holds it until the screen has gone back.
+      if (saving) return;
+      saving = true;
       platform.ui.showLoading({ title: l('app_lpa_Submitting'), mask: true });
       state.Back = false;
       state.warned = false;
       const items = readAuditItems(store);
       const out = model.collect(items);
       if ('stop' in out) {
+        saving = false;
         showToast(out.stop);
         return;
       }
@@ -213,11 +221,12 @@ export default function create({ platform }: ScreenContext) {
         await auditItemApi.SaveAuditResult({ planid: state.planId, models: out.models as unknown as Record<string, unknown>[] });
       } catch {
         // the client has shown why; the results stay stored for the next try
+        saving = false;
         return;
       }
       removePendingResults(store, state.planId, text(items[0]?.pointID));
       ui.showToast({ title: l('app_lpa_SubmittedSuccessfully'), icon: 'success' });
-      clock.setTimeout(() => nav.navigateBack(), 700);
+      backFrom(nav, clock, model, 700);
     },
 
     // ---------- leave guard ----------

@@ -3,6 +3,7 @@ import { BOOT, startTestApp, type StubAnswer, type StubCall } from '../../platfo
 import { fail, uploadReply } from '../../platform/test';
 import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from '../../common/audit/records';
 import { problemReply, TENANT } from '../../common/problems/testRecord';
+import { DRAFT_RESTORED_TEXT } from '../../common/forms/drafts';
 import type create from './submitProblem';
 
 type Feedback = ReturnType<typeof create>;
@@ -277,6 +278,18 @@ describe('problem feedback: after the save', () => {
     expect(o.saves).toHaveLength(1);
   });
 
+  it('saved, then the back key while the toast shows: the form is left, the way back goes no further', async () => {
+    const o = await open(pointRoute());
+    await choose(o);
+    o.m.setProblemDesc('漏油');
+    await o.m.submitProblem();
+    o.p.back();
+    await o.app.settle();
+    await o.p.clock.advance(500);
+    await o.app.settle();
+    expect(o.app.route()).toBe('pages/lpa/pointitem');
+  });
+
   it('a refused save keeps everything entered and the button usable', async () => {
     let refuse = true;
     const o = await open(itemRoute(), { save: () => (refuse ? fail(500, '保存失败') : { id: 1 }) });
@@ -319,5 +332,76 @@ describe('problem feedback: type, suggestions and dictation', () => {
     m.OpenSpeech('improveAdvice');
     await p.clock.advance(0);
     expect([m.state.problemDesc, m.state.improveAdvice]).toEqual(['已有一二null', '建议']);
+  });
+});
+
+describe('problem feedback: draft', () => {
+  type O = Awaited<ReturnType<typeof open>>;
+  const leave = async (o: O) => {
+    o.p.back();
+    await o.app.settle();
+  };
+  const reopen = async (o: O, route: string) => {
+    const toasts = o.p.ui.toasts.length;
+    await o.p.nav.navigateTo(route);
+    await o.app.settle();
+    return { m: o.app.top<Feedback>(), restored: o.p.ui.toasts.slice(toasts).some((t) => t.title === DRAFT_RESTORED_TEXT) };
+  };
+  const store = { UserId: 7 };
+
+  it('a new item problem: type, person, texts and photo come back for the same item only', async () => {
+    const o = await open(itemRoute(), { store });
+    await o.m.ProblemTypeChange(1);
+    await choose(o);
+    o.m.setProblemDesc('电流偏高');
+    o.m.setImproveAdvice('复核参数');
+    o.p.http.uploadHandler = () => uploadReply(200, { success: true, result: { fileName: 'p1.png' } });
+    o.p.control.picks.push(['a.jpg']);
+    await o.m.photos.chooseImage();
+    await leave(o);
+
+    const other = await reopen(o, itemRoute({ itemID: 6 }));
+    expect([other.restored, other.m.state.problemDesc]).toEqual([false, '']);
+    await leave(o);
+    const point = await reopen(o, pointRoute());
+    expect(point.restored).toBe(false);
+    await leave(o);
+
+    const { m, restored } = await reopen(o, itemRoute());
+    expect(restored).toBe(true);
+    expect([m.state.problemTypeID, m.typeText, m.state.LpaUserID, m.state.LpaUserName, m.state.problemDesc, m.state.improveAdvice]).toEqual([
+      1, '安全', 12, '李审核', '电流偏高', '复核参数',
+    ]);
+    expect(m.state.descList.map((d) => d.problemDescription)).toEqual(['描述1-1', '描述1-2']);
+    expect(m.photos.state.afterImgList).toEqual([{ id: null, planID: 7, itemID: 5, fileName: 'p1.png' }]);
+    expect(m.photos.state.imageList).toEqual([`${BOOT}LPA/temp/1/p1.png`]);
+    await m.submitProblem();
+    expect(o.saves.at(-1)!.body).toMatchObject({ problemTypeID: 1, responsibleID: 12, problemDesc: '电流偏高', itemID: 5 });
+    expect(o.p.store.get('FormDrafts')).toBe('');
+  });
+
+  it('a follow-up: dates, progress, measure and the new photo come back on the same problem', async () => {
+    const o = await open(existingProblemRoute(41, 7), { store });
+    o.m.StartDateChange('2026-12-23');
+    o.m.ProgressListChange(2);
+    o.m.setMeasure('更换焊枪');
+    await leave(o);
+    const { m, restored } = await reopen(o, existingProblemRoute(41, 7));
+    expect(restored).toBe(true);
+    expect([m.state.txtPlanStartDate, m.record!.planStartDate, m.record!.planEndDate, m.state.ProgressIndex, m.record!.measure]).toEqual([
+      '2026-12-23', '2026-12-23', '2026-12-28', 2, '更换焊枪',
+    ]);
+    expect(m.photos.state.imageList).toEqual([`${BOOT}LPA/Bll/1/a1.png`, `${BOOT}LPA/Bll/1/a2.png`]);
+    const elsewhere = await reopen(o, existingProblemRoute(42, 7));
+    expect(elsewhere.restored).toBe(false);
+  });
+
+  it('a follow-up whose record cannot be loaded takes no draft', async () => {
+    const o = await open(existingProblemRoute(41, 7), { store });
+    o.m.setMeasure('更换焊枪');
+    await leave(o);
+    o.p.http.handler = () => ({ ok: false, failure: { errMsg: 'request:fail' } });
+    const { m, restored } = await reopen(o, existingProblemRoute(41, 7));
+    expect([restored, m.state.loaded]).toEqual([false, false]);
   });
 });

@@ -9,6 +9,8 @@ import { AppConstant } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
+import { draftPictures, formDraft, type DraftFields } from '../../common/forms/drafts';
+import { applyNewProblem, captureNewProblem, draftPictureUrl } from '../../common/problems/draft';
 import { appendDictated } from '../../common/speech/dictation';
 import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
@@ -209,6 +211,41 @@ export default function create({ platform }: ScreenContext) {
     if (Number(detail.result) === 2) storeItemAtIndex(store, detail);
   }
 
+  const draft = formDraft(
+    store,
+    () => ({
+      form: 'problem',
+      mode: state.mode,
+      record: state.mode === 'followUp' ? String(state.ProblemID) : `${state.PlanID}/${state.PointID}/${state.ItemID}`,
+    }),
+    {
+      capture(): DraftFields {
+        const pics = photos.state.afterImgList.map((e) => ({ ...e }));
+        if (state.mode === 'followUp') {
+          const rec = record();
+          return { planStartDate: rec?.planStartDate ?? null, planEndDate: rec?.planEndDate ?? null, ProgressIndex: state.ProgressIndex, measure: rec?.measure ?? null, pics };
+        }
+        return captureNewProblem(state, state.problemTypeID, pics);
+      },
+      async apply(f: DraftFields) {
+        if (state.mode !== 'followUp') {
+          await applyNewProblem(state, f, { typeId: state.problemTypeID, changeType: controls.ProblemTypeChange, photos, tenantId: state.TenantId });
+          return;
+        }
+        const rec = record();
+        if (typeof f.planStartDate === 'string' && f.planStartDate !== rec?.planStartDate) model.StartDateChange(f.planStartDate);
+        if (typeof f.planEndDate === 'string' && f.planEndDate !== rec?.planEndDate) model.EndDateChange(f.planEndDate);
+        model.ProgressListChange(Number(f.ProgressIndex));
+        if (typeof f.measure === 'string') model.setMeasure(f.measure);
+        const pics = draftPictures<PictureEntry>(f.pics);
+        photos.load(
+          pics.map((e) => draftPictureUrl(state.TenantId, e)),
+          pics,
+        );
+      },
+    },
+  );
+
   const model = {
     localization,
     state,
@@ -262,6 +299,8 @@ export default function create({ platform }: ScreenContext) {
       try {
         if (state.mode === 'followUp') await loadFollowUp();
         else await loadNew(query);
+        // A problem that could not be loaded takes no draft.
+        if (state.mode !== 'followUp' || state.loaded) await draft.restore();
       } catch (e) {
         console.error('[submitProblem]', e);
       } finally {
@@ -273,7 +312,11 @@ export default function create({ platform }: ScreenContext) {
       if (state.mode !== 'followUp') takeResponsible(store, state);
     },
 
+    onHide() {
+      draft.keep();
+    },
     onUnload() {
+      draft.keep();
       clearResponsible(store);
     },
 
@@ -344,6 +387,7 @@ export default function create({ platform }: ScreenContext) {
         clock,
         nav,
         saved: () => {
+          draft.drop();
           if (state.addProblem) markItem();
         },
       });

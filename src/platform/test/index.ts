@@ -152,6 +152,9 @@ export interface TestPlatform extends Platform {
   broadcast(action: ScreenBroadcast): void;
 }
 
+/** How long a toast shows when it names no duration, as on the phone. */
+export const TOAST_MS = 1500;
+
 export const TEST_NOW = new Date(2026, 11, 22, 9, 30, 0).getTime();
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
@@ -194,6 +197,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   };
 
   const openModals: ((confirm: boolean) => void)[] = [];
+  let toastEnds = 0;
   const ui: TestPlatform['ui'] = {
     toasts: [],
     loading: null,
@@ -211,9 +215,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       ui.toasts.push({ ...o });
       ui.loading = null;
       ui.shown = { kind: 'toast', title: o.title };
+      // A message to read (no icon) holds its place; "正在保存" and the like give way at once.
+      toastEnds = !o.icon || o.icon === 'none' ? clock.now() + (o.duration ?? TOAST_MS) : 0;
     },
     showLoading(o) {
       ui.loading = { title: o.title ?? '', mask: !!o.mask };
+      // A toast stays readable for its time; the overlay takes the place when it has gone.
+      if (ui.shown?.kind === 'toast' && clock.now() < toastEnds) return;
       ui.shown = { kind: 'loading', title: o.title ?? '' };
     },
     hideLoading() {

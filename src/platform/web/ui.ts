@@ -27,8 +27,11 @@ export interface ScanState {
 export const uiState = reactive({
   sheet: null as SheetState | null,
   waiting: null as { id: number; title: string } | null,
-  /** The loading overlay: drawn under every popup, so it never covers or blocks a dialog, sheet or picker. */
-  loading: null as { title: string; mask: boolean } | null,
+  /**
+   * The loading overlay: drawn under every popup, so it never covers or blocks a dialog, sheet or picker.
+   * `held`: a toast is still being read; its mask blocks taps at once, its box shows when the toast ends.
+   */
+  loading: null as { title: string; mask: boolean; held: boolean } | null,
   dialog: null as DialogState | null,
   scan: null as ScanState | null,
 });
@@ -60,6 +63,23 @@ export function createWebUi(life: Life): WebUi {
   // forbidClick would make the whole page untappable, open dialogs included).
   let toastSeq = 0;
   let toastShown = false;
+  // When the toast on screen will have been shown for its time (0: it holds no place). An
+  // overlay asked for before then waits for it; the first toast counts from when it shows.
+  let toastEnds = 0;
+  let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopHold = () => {
+    if (holdTimer !== null) clearTimeout(holdTimer);
+    holdTimer = null;
+  };
+  /** The held overlay's box shows (the toast has gone). */
+  const releaseHeld = () => {
+    stopHold();
+    if (uiState.loading?.held) uiState.loading = { ...uiState.loading, held: false };
+  };
+  const holdUntilToastEnds = () => {
+    stopHold();
+    if (uiState.loading?.held) holdTimer = setTimeout(releaseHeld, Math.max(0, toastEnds - Date.now()));
+  };
   // Vant's toast loads with the first toast: it is not part of the start-up.
   let toast: typeof import('./toast') | null = null;
   const withToast = (fn: (t: typeof import('./toast')) => void) => {
@@ -76,6 +96,7 @@ export function createWebUi(life: Life): WebUi {
 
   life.onHalt(() => {
     toast?.closeToast(true);
+    stopHold();
     uiState.loading = null;
     modal?.close();
     modal = null;
@@ -89,14 +110,21 @@ export function createWebUi(life: Life): WebUi {
   const ui: WebUi = {
     showToast(o) {
       if (life.halted) return;
+      stopHold();
       uiState.loading = null;
       const mine = ++toastSeq;
       toastShown = true;
       const onClose = () => {
-        if (toastSeq === mine) toastShown = false;
+        if (toastSeq !== mine) return;
+        toastShown = false;
+        releaseHeld();
       };
       const message = String(o.title ?? '');
       const duration = o.duration ?? TOAST_DURATION;
+      // A message to read (no icon) holds its place; "正在保存" and the like give way at once.
+      const holds = !o.icon || o.icon === 'none';
+      // Until Vant's toast has loaded, its time counts from now, with a second to load in.
+      toastEnds = holds ? Date.now() + duration + (toast ? 0 : 1000) : 0;
       // A toast only tells: taps go through it to what lies below.
       const className = 'app-toast-passive';
       withToast((t) => {
@@ -104,18 +132,31 @@ export function createWebUi(life: Life): WebUi {
         if (life.halted || toastSeq !== mine || !toastShown) return;
         if (o.icon === 'loading') t.showLoadingToast({ message, duration, onClose, className });
         else t.showToast({ message, duration, onClose, className, type: o.icon === 'success' ? 'success' : 'text' });
+        if (holds) {
+          toastEnds = Date.now() + duration;
+          holdUntilToastEnds();
+        }
       });
     },
     showLoading(o) {
       if (life.halted) return;
-      if (toastShown) {
+      stopHold();
+      const loading = { title: String(o.title ?? ''), mask: !!o.mask, held: false };
+      const readFor = toastShown ? toastEnds - Date.now() : 0;
+      if (readFor > 0) {
+        // A message stays readable for its time (the next call's overlay would take its place at
+        // once): the mask blocks taps now, the overlay's box follows when the toast has gone.
+        loading.held = true;
+      } else if (toastShown) {
         toastSeq++;
         toastShown = false;
         toast?.closeToast();
       }
-      uiState.loading = { title: String(o.title ?? ''), mask: !!o.mask };
+      uiState.loading = loading;
+      holdUntilToastEnds();
     },
     hideLoading() {
+      stopHold();
       uiState.loading = null;
     },
     showModal(o: ModalOptions) {
