@@ -1,0 +1,72 @@
+// Offline is an edge of the HTTP call: a read without a reply falls back to its kept copy,
+// a write without a reply goes into the outbox. Everything lives per tenant and user in the
+// phone's IndexedDB (db.ts); the screens use only what this file exports.
+import { listEntries, queueEntry, sendAll, type NewEntry } from './outbox';
+import { keptIn } from './photos';
+
+export { isNoReply, currentScope } from './net';
+export { t } from './texts';
+export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
+export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';
+export {
+  outboxState,
+  listEntries,
+  kickOutbox,
+  sendAll,
+  retryEntry,
+  removeEntry,
+  dropPointEntries,
+  pointsNotSent,
+  countAllEntries,
+  wipeOffline,
+} from './outbox';
+
+export interface Queued {
+  /** True once the entry was sent; false when it still waits (no reply, or an error reply). */
+  sent: Promise<boolean>;
+}
+
+const hasKept = (body: unknown) => keptIn(body).length > 0;
+
+async function queueAndMaybeSend(e: NewEntry, sendNow: boolean): Promise<Queued> {
+  const entry = await queueEntry(e);
+  if (!sendNow) return { sent: Promise.resolve(false) };
+  return {
+    sent: sendAll()
+      .then(() => listEntries())
+      .then((list) => !list.some((x) => x.key === entry.key)),
+  };
+}
+
+/**
+ * A checklist save for the outbox. `noReply`: the save got no reply and is queued to wait;
+ * otherwise it is queued only when it carries photos kept on the phone (they need the
+ * outbox's uploads first), and is sent at once; null means the ordinary save goes ahead.
+ */
+export async function queueAuditSave(
+  request: { planid: unknown; models: unknown[] },
+  label: { plan?: string; point?: string },
+  pointId: string,
+  noReply: boolean,
+): Promise<Queued | null> {
+  if (!noReply && !hasKept(request)) return null;
+  const body = JSON.parse(JSON.stringify(request)) as Record<string, unknown>;
+  return queueAndMaybeSend(
+    { kind: 'audit', path: 'AuditPlan/SaveAuditResult', body, label, planId: String(request.planid ?? ''), pointId },
+    !noReply,
+  );
+}
+
+/** A problem write (new, immediate or follow-up) for the outbox; same rules as a checklist save. */
+export async function queueProblemSave(
+  body: Record<string, unknown>,
+  kind: 'problem' | 'followup',
+  label: { plan?: string; point?: string; problem?: string },
+  noReply: boolean,
+): Promise<Queued | null> {
+  if (!noReply && !hasKept(body)) return null;
+  return queueAndMaybeSend(
+    { kind, path: 'AuditProblem/CreateOrUpdateProblem', body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, label },
+    !noReply,
+  );
+}
