@@ -7,6 +7,7 @@ import { keptIn } from './photos';
 export { isNoReply, currentScope } from './net';
 export { t } from './texts';
 export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
+export type { OutboxEntry as OutboxEntryView } from './db';
 export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';
 export {
   outboxState,

@@ -221,12 +221,16 @@ export function sendAll(): Promise<void> {
 }
 
 let timer: number | null = null;
-let hooked = false;
+let timerClock: unknown = null;
+let hooked: unknown = null;
 
 /** The 30 s round runs while entries wait. */
 function arm(): void {
   const clock = platform().clock;
+  // A new app (tests boot one per case) starts its own round.
+  if (timerClock !== clock) timer = null;
   if (outboxState.count > 0 && timer === null) {
+    timerClock = clock;
     timer = clock.setInterval(() => {
       if (outboxState.count === 0) {
         if (timer !== null) clock.clearInterval(timer);
@@ -241,8 +245,8 @@ function arm(): void {
 /** Starts the outbox: the network hook once, then a round now if entries wait. */
 export async function kickOutbox(): Promise<void> {
   const p = platform();
-  if (!hooked) {
-    hooked = true;
+  if (hooked !== p.device) {
+    hooked = p.device;
     p.device.onNetwork?.((type) => {
       if (type !== 'none') void kickOutbox();
     });
@@ -256,7 +260,7 @@ export async function kickOutbox(): Promise<void> {
 export function resetOutbox(): void {
   if (timer !== null) platform().clock.clearInterval(timer);
   timer = null;
-  hooked = false;
+  hooked = null;
   pausedToken = null;
   running = null;
   Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [] });
