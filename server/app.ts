@@ -17,6 +17,7 @@ import { cookieLanguage } from './lib/culture.js';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { envelope, errorEnvelope, type Handler, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
+import { registerIdempotency } from './lib/idempotency.js';
 import { registerAccount } from './routes/account.js';
 import { registerSession } from './routes/session.js';
 import { registerAudit } from './routes/audit.js';
@@ -145,6 +146,8 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     if (stamp !== null) sessions.set(stamp, hash, { user, expiresAt: row.expires_at });
     return user;
   };
+
+  registerIdempotency(fastify, db, (req) => userOf(req, currentStamp())?.id ?? null);
 
   const contextAt = (req: FastifyRequest, reply: FastifyReply, stamp: string | null): Ctx => {
     const user = userOf(req, stamp);
