@@ -258,8 +258,9 @@ export async function kickOutbox(): Promise<void> {
 
 /** A fresh app in tests: no timer, no pause, no hook. */
 export function resetOutbox(): void {
-  if (timer !== null) platform().clock.clearInterval(timer);
+  if (timer !== null) (timerClock as { clearInterval(id: number): void }).clearInterval(timer);
   timer = null;
+  timerClock = null;
   hooked = null;
   pausedToken = null;
   running = null;
@@ -281,5 +282,5 @@ export async function wipeOffline(): Promise<void> {
   void tx.objectStore('copies').clear();
   void tx.objectStore('photos').clear();
   await tx.done;
-  await listEntries();
+  Object.assign(outboxState, { count: 0, entries: [] });
 }
