@@ -3,6 +3,7 @@
 // phone's IndexedDB (db.ts); the screens use only what this file exports.
 import { listEntries, queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
+import { currentScope } from './net';
 
 export { isNoReply, currentScope } from './net';
 export { t } from './texts';
@@ -50,7 +51,7 @@ export async function queueAuditSave(
   pointId: string,
   noReply: boolean,
 ): Promise<Queued | null> {
-  if (!noReply && !hasKept(request)) return null;
+  if (!currentScope() || (!noReply && !hasKept(request))) return null;
   const body = JSON.parse(JSON.stringify(request)) as Record<string, unknown>;
   return queueAndMaybeSend(
     { kind: 'audit', path: 'AuditPlan/SaveAuditResult', body, label, planId: String(request.planid ?? ''), pointId },
@@ -65,7 +66,7 @@ export async function queueProblemSave(
   label: { plan?: string; point?: string; problem?: string },
   noReply: boolean,
 ): Promise<Queued | null> {
-  if (!noReply && !hasKept(body)) return null;
+  if (!currentScope() || (!noReply && !hasKept(body))) return null;
   return queueAndMaybeSend(
     { kind, path: 'AuditProblem/CreateOrUpdateProblem', body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, label },
     !noReply,

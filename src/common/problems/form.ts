@@ -5,6 +5,14 @@ import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../utils/toast';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
+import { isNoReply, queueProblemSave, t } from '../offline';
+
+/** What a problem write puts into the outbox when it gets no reply. */
+export interface OfflineWrite {
+  kind: 'problem' | 'followup';
+  body: Record<string, unknown>;
+  label: { plan?: string; point?: string; problem?: string };
+}
 
 export interface NewProblemState {
   ProblemTypeList: ProblemType[];
@@ -76,19 +84,28 @@ export function newProblemControls(
 export async function sendThenBack(
   state: { submitButtonIsDisabled: boolean },
   send: () => Promise<unknown>,
-  o: { clock: Clock; nav: Nav; saved?: () => void },
+  o: { clock: Clock; nav: Nav; saved?: () => void; offline?: OfflineWrite },
 ): Promise<void> {
+  const done = (title: string) => {
+    showToast(title);
+    o.saved?.();
+    o.clock.setTimeout(() => o.nav.navigateBack(), 500);
+  };
+  const off = o.offline;
   try {
-    await send();
-  } catch {
+    // Photos kept on the phone have no server name yet: the outbox uploads them first.
+    const queued = off ? await queueProblemSave(off.body, off.kind, off.label, false) : null;
+    if (queued && !(await queued.sent)) return done(t('savedOnPhone'));
+    if (!queued) await send();
+  } catch (e) {
+    // No reply: the write waits in the outbox and the screen goes back as after a save.
+    if (off && isNoReply(e) && (await queueProblemSave(off.body, off.kind, off.label, true))) return done(t('savedOnPhone'));
     // the client has said why
     state.submitButtonIsDisabled = false;
     hideLoading();
     return;
   }
-  showToast(localization.l('app_lpa_SubmittedSuccessfully'));
-  o.saved?.();
-  o.clock.setTimeout(() => o.nav.navigateBack(), 500);
+  done(localization.l('app_lpa_SubmittedSuccessfully'));
 }
 
 /** Starts a submit: false while one is under way. */

@@ -24,7 +24,8 @@ import {
 } from '../../common/audit/records';
 import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
-import { KEPT, isKept, keepPhoto, keptPhotoPath } from '../../common/offline';
+import { KEPT, isKept, keptPhotoPath } from '../../common/offline';
+import { keptPicture } from '../../common/offline/keptPicture';
 
 export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
 export const CHIPS: { key: Chip; result: ResultValue; letter: string }[] = [
@@ -69,10 +70,7 @@ export default function create({ platform }: ScreenContext) {
     token: () => text(store.get(StoreKeys.AccessToken)),
     entry: (fileName) => ({ id: null, planID: state.planId, itemID: state.ProblemData?.itemID, fileName }),
     // Without a network the photo stays on the phone until the save that carries it is sent.
-    keep: async (path) => {
-      const id = await keepPhoto(path);
-      return id ? { id: null, planID: state.planId, itemID: state.ProblemData?.itemID, fileName: '', [KEPT]: id } : null;
-    },
+    keep: keptPicture((fileName) => ({ id: null, planID: state.planId, itemID: state.ProblemData?.itemID, fileName })),
   });
 
   const chipOn = (): ResultValue | null => CHIPS.find((c) => state[c.key] !== OFF)?.result ?? null;

@@ -9,6 +9,7 @@ import { AppConstant } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
+import { keptPicture } from '../../common/offline/keptPicture';
 import { appendDictated } from '../../common/speech/dictation';
 import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
@@ -106,6 +107,7 @@ export default function create({ platform }: ScreenContext) {
     sizes: ['original', 'compressed'],
     token: () => state.token,
     entry: (fileName) => (state.mode === 'followUp' ? correctionPicture(fileName) : newProblemPicture(state.PlanID, state.ItemID, fileName)),
+    keep: keptPicture((name) => (state.mode === 'followUp' ? correctionPicture(name) : newProblemPicture(state.PlanID, state.ItemID, name))),
   });
 
   const record = (): ProblemRecord | null => (state.loaded ? (state.ProblemDetail as ProblemRecord) : null);
@@ -343,6 +345,11 @@ export default function create({ platform }: ScreenContext) {
       return sendThenBack(state, () => submitProblemApi.CreateOrUpdateProblem(payload), {
         clock,
         nav,
+        offline: {
+          kind: state.mode === 'followUp' ? 'followup' : 'problem',
+          body: payload as unknown as Record<string, unknown>,
+          label: { point: String(state.PointName ?? ''), problem: String(payload.problemDesc ?? '') },
+        },
         saved: () => {
           if (state.addProblem) markItem();
         },
