@@ -279,3 +279,44 @@ describe('problems without a reply', () => {
     expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
+
+describe('sign-out and clear-all with saves waiting', () => {
+  async function withEntry() {
+    const { app } = await start({});
+    const { queueAuditSave } = await import('./index');
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点11' }, '11', true);
+    return app;
+  }
+
+  it('sign-out asks once more and keeps the entries for the next sign-in of that user', async () => {
+    const app = await withEntry();
+    await app.p.nav.switchTab('/pages/tabBar/user');
+    await app.settle();
+    const m = app.top();
+    app.p.ui.modalAnswers.push(true, false);
+    await m.logout();
+    expect(app.p.ui.modals[1].content).toBe('还有 1 条记录未提交，退出后将在下次登录时继续提交');
+    expect(app.p.store.get(StoreKeys.AccessToken)).toBe('tok');
+    app.p.ui.modalAnswers.push(true, true);
+    await m.logout();
+    await app.settle();
+    expect(app.p.store.get(StoreKeys.AccessToken)).toBe('');
+    expect(await countAllEntries()).toBe(1);
+  });
+
+  it('clear-all says how many are lost and removes them when confirmed', async () => {
+    const app = await withEntry();
+    await app.p.nav.navigateTo('/pages/login/setting');
+    await app.settle();
+    const m = app.top();
+    app.p.ui.modalAnswers.push(false);
+    await m.ClearAll();
+    expect(app.p.ui.modals[0].content).toBe('还有 1 条记录未提交，清除后将丢失');
+    expect(await countAllEntries()).toBe(1);
+    app.p.ui.modalAnswers.push(true);
+    await m.ClearAll();
+    await app.settle();
+    expect(await countAllEntries()).toBe(0);
+    expect(app.p.store.get(StoreKeys.AccessToken)).toBe('');
+  });
+});
