@@ -1,7 +1,7 @@
 // Offline is an edge of the HTTP call: a read without a reply falls back to its kept copy,
 // a write without a reply goes into the outbox. Everything lives per tenant and user in the
 // phone's IndexedDB (db.ts); the screens use only what this file exports.
-import { listEntries, queueEntry, sendAll, type NewEntry } from './outbox';
+import { queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
 import { currentScope } from './net';
 
@@ -24,26 +24,26 @@ export {
 } from './outbox';
 
 export interface Queued {
-  /** True once the entry was sent; false when it still waits (no reply, or an error reply). */
-  sent: Promise<boolean>;
+  key: string;
 }
 
 const hasKept = (body: unknown) => keptIn(body).length > 0;
 
+/**
+ * Written completely before it yields; the caller then toasts. A write that carries photos kept
+ * on the phone (nothing failed yet) is sent at once in the background: the screen does not wait
+ * for an upload that may hang until its time-out.
+ */
 async function queueAndMaybeSend(e: NewEntry, sendNow: boolean): Promise<Queued> {
   const entry = await queueEntry(e);
-  if (!sendNow) return { sent: Promise.resolve(false) };
-  return {
-    sent: sendAll()
-      .then(() => listEntries())
-      .then((list) => !list.some((x) => x.key === entry.key)),
-  };
+  if (sendNow) void sendAll();
+  return { key: entry.key };
 }
 
 /**
  * A checklist save for the outbox. `noReply`: the save got no reply and is queued to wait;
  * otherwise it is queued only when it carries photos kept on the phone (they need the
- * outbox's uploads first), and is sent at once; null means the ordinary save goes ahead.
+ * outbox's uploads first) and sent at once in the background; null means the ordinary save goes ahead.
  */
 export async function queueAuditSave(
   request: { planid: unknown; models: unknown[] },

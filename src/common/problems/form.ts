@@ -94,9 +94,8 @@ export async function sendThenBack(
   const off = o.offline;
   try {
     // Photos kept on the phone have no server name yet: the outbox uploads them first.
-    const queued = off ? await queueProblemSave(off.body, off.kind, off.label, false) : null;
-    if (queued && !(await queued.sent)) return done(t('savedOnPhone'));
-    if (!queued) await send();
+    if (off && (await queueProblemSave(off.body, off.kind, off.label, false))) return done(t('savedOnPhone'));
+    await send();
   } catch (e) {
     // No reply: the write waits in the outbox and the screen goes back as after a save.
     if (off && isNoReply(e) && (await queueProblemSave(off.body, off.kind, off.label, true))) return done(t('savedOnPhone'));

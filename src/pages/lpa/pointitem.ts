@@ -216,14 +216,9 @@ export default function create({ platform }: ScreenContext) {
       const label = { point: text(items[0]?.pointName), plan: text(state.planId) };
       try {
         // Photos kept on the phone have no server name yet: the outbox uploads them first.
-        const queued = await queueAuditSave(out.request, label, pointId, false);
-        if (queued) {
-          // Sent at once when the network answers; otherwise it waits.
-          if (!(await queued.sent)) return afterSave(t('savedOnPhone'));
-        } else {
-          await auditItemApi.SaveAuditResult({ planid: out.request.planid, models: out.request.models as unknown as Record<string, unknown>[] });
-          void dropPointEntries(text(state.planId), pointId);
-        }
+        if (await queueAuditSave(out.request, label, pointId, false)) return afterSave(t('savedOnPhone'));
+        await auditItemApi.SaveAuditResult({ planid: out.request.planid, models: out.request.models as unknown as Record<string, unknown>[] });
+        void dropPointEntries(text(state.planId), pointId).catch(() => undefined);
       } catch (e) {
         // No reply: the save waits in the outbox, the results stay until it is sent.
         if (isNoReply(e) && (await queueAuditSave(out.request, label, pointId, true))) return afterSave(t('savedOnPhone'));
