@@ -170,6 +170,34 @@ describe('the outbox', () => {
     expect(app.p.store.get(StoreKeys.PendingResults)).toBe('');
   });
 
+  it('a save without photos: tried once, kept when no reply comes; a later save of the point replaces it', async () => {
+    const saves: any[] = [];
+    const { app, net } = await start({ [SAVE]: (c) => (saves.push(c), null) });
+    const points = await openPoints(app);
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    const list = app.top<ReturnType<typeof createChecklist>>();
+    await list.setResult(0, 1);
+    net.answering = false;
+    await list.checkSubmit();
+    expect(toasts(app).slice(-2)).toEqual([TIMED_OUT, '已保存在手机上，联网后自动提交']);
+    const [entry] = await listEntries();
+    expect(entry.body.models).toEqual([expect.objectContaining({ itemID: 100, result: 1 })]);
+    // the point opened again, saved again while the network answers: the waiting one is out of date
+    await app.p.clock.advance(700);
+    await app.settle();
+    net.answering = true;
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    const again = app.top<ReturnType<typeof createChecklist>>();
+    expect(again.state.items[0].result).toBe(1);
+    await again.checkSubmit();
+    await app.settle();
+    expect(saves).toHaveLength(1);
+    expect(saves[0].req.headers['Idempotency-Key']).toBeUndefined();
+    expect(await listEntries()).toEqual([]);
+  });
+
   it('a lost reply is sent again with the same key and the photos are not uploaded twice', async () => {
     const { net, saves, uploads, tries, setSave } = await saveOffline();
     net.answering = true;
