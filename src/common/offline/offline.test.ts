@@ -348,3 +348,20 @@ describe('sign-out and clear-all with saves waiting', () => {
     expect(app.p.store.get(StoreKeys.AccessToken)).toBe('');
   });
 });
+
+describe('the offline texts', () => {
+  it('follow the configuration language: Chinese unless it is an English one', async () => {
+    const { app } = await start({});
+    const { t } = await import('./texts');
+    const cases: [string | undefined, string][] = [
+      ['zh-Hans', '待提交 3'],
+      ['en', 'Not sent: 3'],
+      ['en-GB', 'Not sent: 3'],
+      [undefined, '待提交 3'],
+    ];
+    for (const [name, want] of cases) {
+      app.p.store.set(StoreKeys.AppSession, { localization: { currentLanguage: name ? { name } : undefined } });
+      expect(t('notSentCount', 3)).toBe(want);
+    }
+  });
+});

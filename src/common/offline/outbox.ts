@@ -224,22 +224,19 @@ let timer: number | null = null;
 let timerClock: unknown = null;
 let hooked: unknown = null;
 
-/** The 30 s round runs while entries wait. */
+/**
+ * The 30 s round. It stays armed once the outbox is loaded and looks at the signed-in user's
+ * entries each time, so that entries kept from an earlier sign-in go out soon after the next.
+ */
 function arm(): void {
   const clock = platform().clock;
   // A new app (tests boot one per case) starts its own round.
   if (timerClock !== clock) timer = null;
-  if (outboxState.count > 0 && timer === null) {
-    timerClock = clock;
-    timer = clock.setInterval(() => {
-      if (outboxState.count === 0) {
-        if (timer !== null) clock.clearInterval(timer);
-        timer = null;
-        return;
-      }
-      void sendAll();
-    }, RETRY_EVERY);
-  }
+  if (timer !== null) return;
+  timerClock = clock;
+  timer = clock.setInterval(() => {
+    if (currentScope()) void kickOutbox().catch((e) => console.error('[outbox]', e));
+  }, RETRY_EVERY);
 }
 
 /** Starts the outbox: the network hook once, then a round now if entries wait. */
