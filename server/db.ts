@@ -130,6 +130,13 @@ CREATE INDEX problem_pics_problem ON problem_pics (prob_id, pic_type);
 CREATE INDEX proposal_pics_proposal ON proposal_pics (proposal_id, pic_type);
 CREATE INDEX proposals_user ON proposals (tenant_id, create_user_id, approval_state);
 `,
+  // 5: replies of writes kept by their Idempotency-Key (lib/idempotency.ts)
+  `
+CREATE TABLE idempotent_replies (
+  user_id INTEGER NOT NULL, key TEXT NOT NULL, status INTEGER NOT NULL, content_type TEXT,
+  body BLOB NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key));
+CREATE INDEX idempotent_replies_age ON idempotent_replies (created_at);
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */

@@ -16,10 +16,6 @@ interface Kept {
 const marks = new WeakMap<FastifyRequest, { userId: number; key: string; done: () => void }>();
 
 export function registerIdempotency(fastify: FastifyInstance, db: Db, userIdOf: (req: FastifyRequest) => number | null, now: () => number = Date.now): void {
-  // Its own table, made here: it holds replies, not records of the application.
-  db.exec(`CREATE TABLE IF NOT EXISTS idempotent_replies (
-    user_id INTEGER NOT NULL, key TEXT NOT NULL, status INTEGER NOT NULL, content_type TEXT,
-    body BLOB NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key))`);
   const find = db.prepare('SELECT status, content_type, body FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?');
   const keep = db.prepare('INSERT OR REPLACE INTO idempotent_replies (user_id, key, status, content_type, body, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const expire = db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?');
