@@ -4,6 +4,7 @@
 import { queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
 import { currentScope } from './net';
+import { readCopy } from './copies';
 
 export { isNoReply, currentScope } from './net';
 export { t } from './texts';
@@ -28,6 +29,15 @@ export interface Queued {
 }
 
 const hasKept = (body: unknown) => keptIn(body).length > 0;
+
+/** The plan as the list names it: its project from today's kept plans, else nothing. */
+async function planName(planId: unknown): Promise<string> {
+  const copy = await readCopy('plans', [1]);
+  const plans = Array.isArray(copy?.data) ? (copy.data as Record<string, unknown>[]) : [];
+  const plan = plans.find((p) => p && String(p.id) === String(planId));
+  const name = plan?.projectName ?? plan?.auditTypeName;
+  return typeof name === 'string' ? name : '';
+}
 
 /**
  * Written completely before it yields; the caller then toasts. A write that carries photos kept
@@ -54,7 +64,7 @@ export async function queueAuditSave(
   if (!currentScope() || (!noReply && !hasKept(request))) return null;
   const body = JSON.parse(JSON.stringify(request)) as Record<string, unknown>;
   return queueAndMaybeSend(
-    { kind: 'audit', path: 'AuditPlan/SaveAuditResult', body, label, planId: String(request.planid ?? ''), pointId },
+    { kind: 'audit', path: 'AuditPlan/SaveAuditResult', body, label: { ...label, plan: await planName(request.planid) }, planId: String(request.planid ?? ''), pointId },
     !noReply,
   );
 }

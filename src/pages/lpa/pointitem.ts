@@ -213,7 +213,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       const pointId = text(items[0]?.pointID);
-      const label = { point: text(items[0]?.pointName), plan: text(state.planId) };
+      const label = { point: text(items[0]?.pointName) };
       try {
         // Photos kept on the phone have no server name yet: the outbox uploads them first.
         if (await queueAuditSave(out.request, label, pointId, false)) return afterSave(t('savedOnPhone'));
