@@ -62,6 +62,9 @@ export async function readWithCopy(kind: CopyKind, parts: unknown[], call: () =>
 const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 
 let running: Promise<void> | null = null;
+/** The dashboard loads on every show: the same plans are fetched again only after a while. */
+const KEEP_AGAIN_AFTER = 5 * 60_000;
+let lastKept = { key: '', at: -Infinity };
 
 /**
  * Fetches, one request at a time and without overlay or toast, the areas and points of each
@@ -70,6 +73,9 @@ let running: Promise<void> | null = null;
  */
 export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
   if (running) return running;
+  const key = `${currentScope()}|${plans.map((p) => String(p.id)).join(',')}`;
+  const now = platform().clock.now();
+  if (key === lastKept.key && now - lastKept.at < KEEP_AGAIN_AFTER) return Promise.resolve();
   running = (async () => {
     for (const plan of plans) {
       const planId = plan.id;
@@ -94,6 +100,8 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
         }
       }
     }
+    // Only a round that got every reply counts as done.
+    lastKept = { key, at: now };
   })()
     .catch((e) => console.error('[offline] keeping copies', e))
     .finally(() => (running = null));
