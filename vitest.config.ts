@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // The phone's IndexedDB (kept copies, outbox), in memory.
+    setupFiles: ['fake-indexeddb/auto'],
     pool: 'threads',
     testTimeout: 20000,
   },

@@ -18,6 +18,7 @@ import { cookieLanguage } from './lib/culture.js';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
+import { registerIdempotency } from './lib/idempotency.js';
 import { registerAccount } from './routes/account.js';
 import { registerSession } from './routes/session.js';
 import { registerAudit } from './routes/audit.js';
@@ -164,6 +165,9 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     if (generation !== null) kept.sessions.set(hash, { user, expiresAt: row.expires_at }, { tenant: user.tenantId, user: user.id, topic: 'session' });
     return user;
   };
+
+  // The kept replies are read by nothing kept, so keeping one drops nothing.
+  registerIdempotency(fastify, db, (req) => userOf(req, kept.check())?.id ?? null, (write) => kept.tagged([], write));
 
   const contextAt = (req: FastifyRequest, reply: FastifyReply, generation: number | null): Ctx => {
     const user = userOf(req, generation);

@@ -147,6 +147,13 @@ CREATE TRIGGER users_end_sessions AFTER UPDATE OF password_hash, is_active ON us
   BEGIN DELETE FROM tokens WHERE user_id = NEW.id; END;
 CREATE INDEX tokens_user ON tokens (user_id);
 `,
+  // 6: replies of writes kept by their Idempotency-Key (lib/idempotency.ts)
+  `
+CREATE TABLE idempotent_replies (
+  user_id INTEGER NOT NULL, key TEXT NOT NULL, status INTEGER NOT NULL, content_type TEXT,
+  body BLOB NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key));
+CREATE INDEX idempotent_replies_age ON idempotent_replies (created_at);
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */

@@ -9,6 +9,8 @@ export const App = {
     apiFuns.CheckUpdate();
   },
   async onShow(): Promise<void> {
+    // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.
+    platform().clock.setTimeout(() => void import('./common/offline/outbox').then((m) => m.kickOutbox()).catch(() => undefined), 1500);
     let info;
     try {
       info = await platform().device.getSystemInfo();

@@ -203,6 +203,8 @@ export interface Device {
   hasDeviceRuntime(): boolean;
   /** Registers the app's foreground/background handlers. */
   onAppState(handler: (state: 'background' | 'foreground') => void): void;
+  /** Registers a handler for changes of the network the device reports ("none" when there is none). */
+  onNetwork?(handler: (type: string) => void): void;
   /** Registers the system back key's handler. */
   onBackKey(handler: () => void): void;
   /** Where the app updates itself in place (the installed web app): takes a downloaded new version at once; false when none waits. */

@@ -48,6 +48,8 @@ export interface PhotoOptions<T> {
   previewUrls?: (shown: readonly string[], entries: readonly T[]) => string[];
   /** At most this many photos (9). */
   max?: number;
+  /** An upload without any reply: the photo is kept on the phone under this entry instead of leaving the list (null: it leaves). */
+  keep?: (path: string) => Promise<T | null>;
 }
 
 export interface PhotoList<T> {
@@ -78,6 +80,8 @@ export function auditPictureUrl(pic: { id?: unknown; fileName?: unknown }, tenan
   return pictureUrl(saved ? 'LPA/Bll/' : 'LPA/Temp/', tenantId, pic.fileName);
 }
 
+const NO_REPLY = Symbol('no reply');
+
 const UPLOAD_FAILED = () => localization.l('app_lpa_UploadFailed');
 
 export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoList<T> {
@@ -95,11 +99,12 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
     if (at >= 0) state.imageList.splice(at, 1);
   };
 
-  /** The returned file name, or null after the failure was reported. */
-  async function uploadDirect(path: string): Promise<string | null> {
+  /** The returned file name, null after the failure was reported, NO_REPLY when nothing answered. */
+  async function uploadDirect(path: string): Promise<string | null | typeof NO_REPLY> {
     const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, opts.token(), opts.headers);
     p.clock.setTimeout(hideLoading, 1000);
     if (!outcome.ok) {
+      if (opts.keep) return NO_REPLY;
       showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       return null;
     }
@@ -111,15 +116,16 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
     return fileName;
   }
 
-  async function uploadShared(path: string): Promise<string | null> {
+  async function uploadShared(path: string): Promise<string | null | typeof NO_REPLY> {
     try {
       const env: unknown = await apiFuns.UploadFile(path, opts.token());
       const name = dig(env, 'result', 'fileName');
       if (typeof name === 'string' && name) return name;
       showToast(UPLOAD_FAILED());
       return null;
-    } catch {
-      return null;
+    } catch (e) {
+      // A transport failure carries no status; a refused upload does.
+      return opts.keep && !!e && typeof e === 'object' && !('statusCode' in e) ? NO_REPLY : null;
     }
   }
 
@@ -127,7 +133,12 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
     p.ui.showLoading({ title: localization.l('app_lpa_Uploading'), mask: true });
     for (let i = 0; i < paths.length; i++) {
       const name = opts.upload === 'direct' ? await uploadDirect(paths[i]) : await uploadShared(paths[i]);
-      if (name !== null) {
+      const kept = name === NO_REPLY && opts.keep ? await opts.keep(paths[i]) : null;
+      if (kept !== null) {
+        state.afterImgList.push(kept);
+        continue;
+      }
+      if (name !== null && name !== NO_REPLY) {
         state.afterImgList.push(opts.entry(name));
         continue;
       }

@@ -6,6 +6,14 @@ import { hideLoading, showToast } from '../utils/toast';
 import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
+import { isNoReply, queueProblemSave, t } from '../offline';
+
+/** What a problem write puts into the outbox when it gets no reply. */
+export interface OfflineWrite {
+  kind: 'problem' | 'followup';
+  body: Record<string, unknown>;
+  label: { plan?: string; point?: string; problem?: string };
+}
 
 export interface NewProblemState {
   ProblemTypeList: ProblemType[];
@@ -77,20 +85,28 @@ export function newProblemControls(
 export async function sendThenBack(
   state: { submitButtonIsDisabled: boolean },
   send: () => Promise<unknown>,
-  o: { clock: Clock; nav: Nav; saved?: () => void },
+  o: { clock: Clock; nav: Nav; saved?: () => void; offline?: OfflineWrite },
 ): Promise<void> {
   const form = frontScreen(o.nav);
+  const done = (title: string) => {
+    showToast(title);
+    o.saved?.();
+    backFrom(o.nav, o.clock, form, 500);
+  };
+  const off = o.offline;
   try {
+    // Photos kept on the phone have no server name yet: the outbox uploads them first.
+    if (off && (await queueProblemSave(off.body, off.kind, off.label, false))) return done(t('savedOnPhone'));
     await send();
-  } catch {
+  } catch (e) {
+    // No reply: the write waits in the outbox and the screen goes back as after a save.
+    if (off && isNoReply(e) && (await queueProblemSave(off.body, off.kind, off.label, true))) return done(t('savedOnPhone'));
     // the client has said why
     state.submitButtonIsDisabled = false;
     hideLoading();
     return;
   }
-  showToast(localization.l('app_lpa_SubmittedSuccessfully'));
-  o.saved?.();
-  backFrom(o.nav, o.clock, form, 500);
+  done(localization.l('app_lpa_SubmittedSuccessfully'));
 }
 
 /** Starts a submit: false while one is under way. */

@@ -50,10 +50,20 @@ export default function create({ platform }: ScreenContext) {
       apiFuns.CheckUpdate();
     },
 
-    /** Long press on the version value: no question is asked. */
+    /** Long press on the version value: no question is asked, unless saves waiting on the phone would be lost. */
     async ClearAll() {
       if (leaving) return;
       leaving = true;
+      const offline = await import('../../common/offline');
+      const lost = await offline.countAllEntries().catch(() => 0);
+      if (lost > 0) {
+        const sure = await ui.showModal({ title: '', content: offline.t('clearAllLoses', lost), showCancel: true });
+        if (!sure.confirm) {
+          leaving = false;
+          return;
+        }
+      }
+      await offline.wipeOffline().catch(() => undefined);
       clearAll();
       await nav.reLaunch(`/${ENTRY_ROUTE}`);
     },

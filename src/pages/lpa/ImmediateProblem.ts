@@ -6,6 +6,7 @@ import { immeProblemApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
+import { keptPicture } from '../../common/offline/keptPicture';
 import { beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem } from '../../common/problems/draft';
@@ -75,6 +76,7 @@ export default function create({ platform }: ScreenContext) {
     hideOverlayAtEnd: true,
     token: () => state.token,
     entry: immediatePicture,
+    keep: keptPicture(immediatePicture),
     // The uploaded copies, not the local picks: the preview opens on the first.
     previewUrls: (_shown, entries) => entries.map((e) => pictureUrl('LPA/temp/', state.TenantId, e.fileName)),
   });
@@ -207,7 +209,12 @@ export default function create({ platform }: ScreenContext) {
     },
 
     createProblem(payload: ProblemPayload) {
-      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), { clock, nav, saved: () => draft.drop() });
+      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), {
+        clock,
+        nav,
+        saved: () => draft.drop(),
+        offline: { kind: 'problem', body: payload as unknown as Record<string, unknown>, label: { point: state.TempPointName, problem: String(payload.problemDesc ?? '') } },
+      });
     },
   };
   return model;

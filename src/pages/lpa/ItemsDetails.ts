@@ -25,6 +25,8 @@ import {
 } from '../../common/audit/records';
 import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
+import { KEPT, isKept, keptPhotoPath } from '../../common/offline';
+import { keptPicture } from '../../common/offline/keptPicture';
 
 export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
 export const CHIPS: { key: Chip; result: ResultValue; letter: string }[] = [
@@ -68,6 +70,8 @@ export default function create({ platform }: ScreenContext) {
     sizes: ['original', 'compressed'],
     token: () => text(store.get(StoreKeys.AccessToken)),
     entry: (fileName) => ({ id: null, planID: state.planId, itemID: state.ProblemData?.itemID, fileName }),
+    // Without a network the photo stays on the phone until the save that carries it is sent.
+    keep: keptPicture((fileName) => ({ id: null, planID: state.planId, itemID: state.ProblemData?.itemID, fileName })),
   });
 
   const chipOn = (): ResultValue | null => CHIPS.find((c) => state[c.key] !== OFF)?.result ?? null;
@@ -87,16 +91,33 @@ export default function create({ platform }: ScreenContext) {
     allOff();
     const tenantId = storedTenantId(platform);
     const pics = Array.isArray(item.auditPictureList) ? item.auditPictureList : [];
-    const entries: AuditPicture[] = pics.map((p) => ({ id: p.id ?? null, planID: state.planId, itemID: item.itemID, fileName: text(p.fileName) }));
+    const entries: AuditPicture[] = pics.map((p) => ({
+      id: p.id ?? null,
+      planID: state.planId,
+      itemID: item.itemID,
+      fileName: text(p.fileName),
+      ...(isKept(p) ? { [KEPT]: p.keptPhoto } : {}),
+    }));
     photos.load(
-      entries.map((e) => auditPictureUrl(e, tenantId)),
+      entries.map((e) => (isKept(e) ? '' : auditPictureUrl(e, tenantId))),
       entries,
     );
+    void showKept(entries);
     if (isResultValue(item.result)) {
       const chip = CHIPS.find((c) => c.result === item.result)!;
       state[chip.key] = item.DetailColorName || RESULT_CODES[item.result].DetailColorName;
     }
     if (item.result !== null && item.result !== undefined) state.isInputDataVal = text(item.enterNum).trim();
+  }
+
+  /** Photos kept on the phone are shown from there. */
+  async function showKept(entries: AuditPicture[]) {
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      if (!isKept(e)) continue;
+      const path = await keptPhotoPath(e.keptPhoto);
+      if (path && toRaw(photos.state.afterImgList[i]) === e) photos.state.imageList[i] = path;
+    }
   }
 
   async function getProblemList() {

@@ -5,6 +5,7 @@ import { auditPlanApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { existingProblemRoute, lpaUsersWithout, routeWith, type AuditPlan, type LpaUser, type ProblemEntry } from '../../common/audit/records';
+import { afterDashboard, planRead } from '../../common/offline/dashboard';
 import { formatPlans, handOver, planCard, planDateRange, prepareProblems, type HandOverTarget } from '../../common/audit/plans';
 
 export const PERM_TURN_PROBLEM = 'Pages.LPA.AuditProblem.Turn';
@@ -94,10 +95,10 @@ export default function create({ platform }: ScreenContext) {
           await nav.reLaunch('/pages/login/login');
           return;
         }
-        const today = formatPlans(await replyOf(() => auditPlanApi.GetAuditPlan(1)));
+        const today = formatPlans(await replyOf(() => planRead(1)));
         if (!today) return;
         state.planList = today;
-        const future = formatPlans(await replyOf(() => auditPlanApi.GetAuditPlan(2)));
+        const future = formatPlans(await replyOf(() => planRead(2)));
         if (!future) return;
         state.futurePlanList = future;
         const own = prepareProblems(await replyOf(() => auditPlanApi.GetAuditProblemList({ MyProblem: true })), 'YYYY/MM/DD', NO_END_DATE);
@@ -116,6 +117,7 @@ export default function create({ platform }: ScreenContext) {
       } finally {
         hideLoading();
         nav.stopPullDownRefresh();
+        afterDashboard(state.planList);
       }
     },
 

@@ -7,6 +7,7 @@ import { StoreKeys } from '../../common/utils/storeKeys';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { completionState, isRec, pointCompleteBg, prepareAuditItems, readPlanId, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
 import { storeFetchedItems } from '../../common/audit/pending';
+import { pointsNotSent, readWithCopy, showingCopy, t } from '../../common/offline';
 
 const NAME_MAX = 20;
 const SCREEN_OFF: ScreenBroadcast = 'android.intent.action.SCREEN_OFF';
@@ -57,6 +58,29 @@ export function prepareAreas(raw: unknown): AuditArea[] {
   return out;
 }
 
+const ROUTE = 'pages/lpa/auditpoint';
+const CHECKLIST = 'pages/lpa/pointitem';
+
+/** The outbox's marks; none when the phone's store cannot be read. */
+const notSentOf = (planId: unknown) =>
+  pointsNotSent()
+    .then((set) => [...set].filter((k) => k.startsWith(`${String(planId ?? '')}|`)))
+    .catch(() => [] as string[]);
+
+/** A point whose save waits in the outbox shows its results as done, with the "not sent" mark. */
+function markNotSent(areas: AuditArea[], keys: string[]): AuditArea[] {
+  if (!keys.length) return areas;
+  for (const area of areas) {
+    for (const p of area.points) {
+      if (!keys.some((k) => k.endsWith(`|${String(p.pointID)}`))) continue;
+      p.notSent = true;
+      p.auditedCount = p.auditCount;
+      p.PointIsCompleteBg = pointCompleteBg(p);
+    }
+  }
+  return areas;
+}
+
 const absent = (v: unknown) => v === undefined || v === null || v === '';
 
 export default function create({ platform }: ScreenContext) {
@@ -68,6 +92,8 @@ export default function create({ platform }: ScreenContext) {
     AuditItems: [] as AuditItem[],
     NFCID: 0 as number | null,
     isLocked: false,
+    /** "plan|point" of the points whose saved results wait in the outbox. */
+    notSent: [] as string[],
   });
 
   let showSeq = 0;
@@ -78,6 +104,9 @@ export default function create({ platform }: ScreenContext) {
   const model = {
     localization,
     state,
+    get notSentText() {
+      return t('notSent');
+    },
 
     /** The count text's colour; "" is the default text colour. */
     countColor(p: AuditPoint): string {
@@ -93,18 +122,23 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       let raw: unknown;
+      let copyAt: number | null = null;
+      const planId = readPlanId(store);
       try {
-        raw = await auditPointApi.GetAuditAreaPointsListByPlan(readPlanId(store));
+        ({ value: raw, copyAt } = await readWithCopy('points', [planId], () => auditPointApi.GetAuditAreaPointsListByPlan(planId)));
       } catch {
         raw = undefined;
       }
       // A later show has fetched anew; its list and card step count.
       if (seq !== showSeq) return;
-      if (!Array.isArray(raw)) {
+      if (copyAt !== null) showToast(l('app_lpa_requestError'));
+      else if (!Array.isArray(raw)) {
         showToast(l('app_lpa_requestError'));
         return;
       }
-      state.AuditPoints = prepareAreas(raw);
+      showingCopy(ROUTE, copyAt);
+      state.AuditPoints = markNotSent(prepareAreas(raw), await notSentOf(planId));
+      if (seq !== showSeq) return;
       hideLoading();
       if (android() && NfcObject.NfcInit() && NfcObject.mNfcAdapter) {
         NfcObject.NfcOpen();
@@ -206,11 +240,13 @@ export default function create({ platform }: ScreenContext) {
           query.RFIDID = point.rfidid;
         }
         let raw: unknown;
+        let copyAt: number | null = null;
         try {
-          raw = await auditPointApi.GetAuditItemsByPlan(query);
+          ({ value: raw, copyAt } = await readWithCopy('items', [planId, point.areaID, point.pointID], () => auditPointApi.GetAuditItemsByPlan(query)));
         } catch {
           return;
         }
+        showingCopy(CHECKLIST, copyAt);
         if (!Array.isArray(raw)) {
           showToast(l('app_lpa_requestError'));
           return;

@@ -11,15 +11,16 @@ import {
   readAuditItems,
   readOldAuditItems,
   readPlanId,
-  resultEntry,
+  buildSaveRequest,
   setItemResult,
   storeAuditItemDetail,
   storeAuditItems,
   type AuditItem,
-  type ResultEntry,
   type ResultValue,
+  type SaveRequest,
 } from '../../common/audit/records';
 import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
+import { dropPointEntries, isNoReply, queueAuditSave, t } from '../../common/offline';
 
 /** A swipe must travel more than this to open or close a row. */
 export const SWIPE_THRESHOLD = 10;
@@ -69,6 +70,11 @@ export default function create({ platform }: ScreenContext) {
   const pointId = () => text(first()?.pointID);
   /** The list as plain records, for the store. */
   const plainItems = () => toRaw(state.items).map((i) => toRaw(i));
+
+  const afterSave = (title: string) => {
+    ui.showToast({ title, icon: 'success' });
+    backFrom(nav, clock, model, 700);
+  };
 
   const closeOthers = (index: number) => {
     state.items.forEach((it, i) => {
@@ -189,18 +195,15 @@ export default function create({ platform }: ScreenContext) {
 
     // ---------- save ----------
 
-    /** The save request's entries, or the toast that stops the save. */
-    collect(items: readonly AuditItem[]): { models: ResultEntry[] } | { stop: string } {
-      const plan = parseInt(text(state.planId), 10);
-      const models: ResultEntry[] = [];
+    /** The save request, or the toast that stops the save. */
+    collect(items: readonly AuditItem[]): { request: SaveRequest } | { stop: string } {
       for (let i = 0; i < items.length; i++) {
-        const item = items[i];
-        if (!hasResult(item)) continue;
-        const failed = saveCheck(item);
+        if (!hasResult(items[i])) continue;
+        const failed = saveCheck(items[i]);
         if (failed) return { stop: `${l(failed)}${i + 1}` };
-        models.push(resultEntry(plan, item));
       }
-      return models.length ? { models } : { stop: l('app_lpa_AuditLeastOne') };
+      const request = buildSaveRequest(state.planId, items);
+      return request.models.length ? { request } : { stop: l('app_lpa_AuditLeastOne') };
     },
 
     async checkSubmit() {
@@ -217,16 +220,22 @@ export default function create({ platform }: ScreenContext) {
         showToast(out.stop);
         return;
       }
+      const pointId = text(items[0]?.pointID);
+      const label = { point: text(items[0]?.pointName) };
       try {
-        await auditItemApi.SaveAuditResult({ planid: state.planId, models: out.models as unknown as Record<string, unknown>[] });
-      } catch {
+        // Photos kept on the phone have no server name yet: the outbox uploads them first.
+        if (await queueAuditSave(out.request, label, pointId, false)) return afterSave(t('savedOnPhone'));
+        await auditItemApi.SaveAuditResult({ planid: out.request.planid, models: out.request.models as unknown as Record<string, unknown>[] });
+        void dropPointEntries(text(state.planId), pointId).catch(() => undefined);
+      } catch (e) {
+        // No reply: the save waits in the outbox, the results stay until it is sent.
+        if (isNoReply(e) && (await queueAuditSave(out.request, label, pointId, true))) return afterSave(t('savedOnPhone'));
         // the client has shown why; the results stay stored for the next try
         saving = false;
         return;
       }
-      removePendingResults(store, state.planId, text(items[0]?.pointID));
-      ui.showToast({ title: l('app_lpa_SubmittedSuccessfully'), icon: 'success' });
-      backFrom(nav, clock, model, 700);
+      removePendingResults(store, state.planId, pointId);
+      afterSave(l('app_lpa_SubmittedSuccessfully'));
     },
 
     // ---------- leave guard ----------

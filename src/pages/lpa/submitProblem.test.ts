@@ -405,3 +405,30 @@ describe('problem feedback: draft', () => {
     expect([restored, m.state.loaded]).toEqual([false, false]);
   });
 });
+
+describe('problem feedback: no reply', () => {
+  // New item-level problem and follow-up: each kept in the outbox, the screen going back as after a save.
+  it.each<[string, () => string, Record<string, unknown>, 'problem' | 'followup']>([
+    ['a new problem for an item', () => itemRoute(), {}, 'problem'],
+    ['a follow-up', () => existingProblemRoute(41, 0), { measure: '已清理' }, 'followup'],
+  ])('%s goes into the outbox', async (_name, route, record, kind) => {
+    const { noReply } = await import('../../platform/test');
+    const { listEntries, wipeOffline, resetOutbox } = await import('../../common/offline/outbox');
+    resetOutbox();
+    await wipeOffline();
+    const o = await open(route(), { store: { UserId: 7 }, record, save: () => noReply() });
+    if (kind === 'problem') {
+      await choose(o);
+      o.m.setProblemDesc('漏油');
+      o.m.setImproveAdvice('清理');
+    }
+    await o.m.submitProblem();
+    expect(lastToast(o)).toBe('已保存在手机上，联网后自动提交');
+    const entries = await listEntries();
+    expect(entries.map((e) => [e.kind, e.path])).toEqual([[kind, 'AuditProblem/CreateOrUpdateProblem']]);
+    expect(entries[0].body).toEqual(o.saves[0].body);
+    if (kind === 'problem') expect((o.p.store.get('AuditItemDetail') as { addProblem: boolean }).addProblem).toBe(true);
+    await o.p.clock.advance(500);
+    expect(o.app.route()).toBe('pages/lpa/pointitem');
+  });
+});

@@ -11,6 +11,7 @@ import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { draftPictures, formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPictureUrl } from '../../common/problems/draft';
+import { keptPicture } from '../../common/offline/keptPicture';
 import { appendDictated } from '../../common/speech/dictation';
 import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
@@ -108,6 +109,7 @@ export default function create({ platform }: ScreenContext) {
     sizes: ['original', 'compressed'],
     token: () => state.token,
     entry: (fileName) => (state.mode === 'followUp' ? correctionPicture(fileName) : newProblemPicture(state.PlanID, state.ItemID, fileName)),
+    keep: keptPicture((name) => (state.mode === 'followUp' ? correctionPicture(name) : newProblemPicture(state.PlanID, state.ItemID, name))),
   });
 
   const record = (): ProblemRecord | null => (state.loaded ? (state.ProblemDetail as ProblemRecord) : null);
@@ -386,6 +388,11 @@ export default function create({ platform }: ScreenContext) {
       return sendThenBack(state, () => submitProblemApi.CreateOrUpdateProblem(payload), {
         clock,
         nav,
+        offline: {
+          kind: state.mode === 'followUp' ? 'followup' : 'problem',
+          body: payload as unknown as Record<string, unknown>,
+          label: { point: String(state.PointName ?? ''), problem: String(payload.problemDesc ?? '') },
+        },
         saved: () => {
           draft.drop();
           if (state.addProblem) markItem();

@@ -210,6 +210,13 @@ export default function create({ platform }: ScreenContext) {
         confirmText: l('app_Yes'),
       });
       if (!answer.confirm) return;
+      // Saves waiting on the phone stay for this user's next sign-in; say so first.
+      const offline = await import('../../common/offline');
+      const waiting = (await offline.listEntries().catch(() => [])).length;
+      if (waiting > 0) {
+        const sure = await ui.showModal({ title: l('app_Prompt'), content: offline.t('signOutAsk', waiting), showCancel: true, cancelText: l('app_No'), confirmText: l('app_Yes') });
+        if (!sure.confirm) return;
+      }
       // Taken before the store is cleared: the server ends this token afterwards.
       const token = store.get(StoreKeys.AccessToken);
       showLoading(l('app_logouting'));

@@ -67,6 +67,7 @@ export function createSimParts(opts: SimOptions, deps: SimDeps): SimParts {
     });
 
   let network = opts.network;
+  const networkHandlers: ((type: string) => void)[] = [];
   let dispatchOn = false;
   let intent: Intent = { action: ACTION_MAIN };
   let receiver: ((a: ScreenBroadcast) => void) | null = null;
@@ -89,6 +90,7 @@ export function createSimParts(opts: SimOptions, deps: SimDeps): SimParts {
         screenHeight: window.innerHeight,
       }),
     getNetworkType: async () => network,
+    onNetwork: (h) => void networkHandlers.push(h),
     setOrientation: (value) => record({ type: 'orientation', value }),
     quit() {
       record({ type: 'quit' });
@@ -149,6 +151,7 @@ export function createSimParts(opts: SimOptions, deps: SimDeps): SimParts {
     queueSpeech: (results) => void speeches.push([...results]),
     setNetwork(type) {
       network = String(type);
+      later(() => networkHandlers.forEach((h) => h(network)));
     },
     screenOff: () => later(() => receiver?.(SCREEN_OFF)),
     screenOn: () => later(() => receiver?.(SCREEN_ON)),

@@ -142,6 +142,7 @@ export interface TestPlatform extends Platform {
     receiver: ((a: ScreenBroadcast) => void) | null;
     appState: ((s: 'background' | 'foreground') => void) | null;
     backKey: (() => void) | null;
+    networkChange: ((type: string) => void) | null;
     quit: boolean;
   };
   /** A card is touched: while the dispatch is on the app is paused and resumed. */
@@ -193,6 +194,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     receiver: null,
     appState: null,
     backKey: null,
+    networkChange: null,
     quit: false,
   };
 
@@ -344,6 +346,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       hasDeviceRuntime: () => opts.deviceRuntime ?? true,
       onAppState: (h) => void (control.appState = h),
       onBackKey: (h) => void (control.backKey = h),
+      onNetwork: (h) => void (control.networkChange = h),
     },
     media: {
       async chooseImage(o) {

@@ -134,6 +134,9 @@ export function createWebDevice(life: Life, ui: WebUi): WebDevice {
     onBackKey(h) {
       backKey = h;
     },
+    onNetwork(h) {
+      if (typeof window !== 'undefined') window.addEventListener('online', () => h(browserNetworkType()));
+    },
     emitAppState(s) {
       if (life.halted || s === shown) return;
       shown = s;

@@ -1,0 +1,109 @@
+// Kept copies of today's work: the plans, the areas and points of each of today's plans
+// and the items of each of their points, with the time they were fetched.
+import { reactive } from 'vue';
+import dayjs from 'dayjs';
+import { platform } from '../../platform/current';
+import { db } from './db';
+import { currentScope, isNoReply, quietGet } from './net';
+import { t } from './texts';
+
+export type CopyKind = 'plans' | 'points' | 'items';
+
+const keyOf = (scope: string, kind: CopyKind, parts: unknown[]) => `${scope}|${kind}|${parts.map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;
+
+export async function keepCopy(kind: CopyKind, parts: unknown[], data: unknown): Promise<void> {
+  const scope = currentScope();
+  if (!scope) return;
+  try {
+    await (await db()).put('copies', { key: keyOf(scope, kind, parts), scope, at: platform().clock.now(), data });
+  } catch (e) {
+    console.error('[offline] copy not kept', e);
+  }
+}
+
+export async function readCopy(kind: CopyKind, parts: unknown[]): Promise<{ at: number; data: unknown } | null> {
+  const scope = currentScope();
+  if (!scope) return null;
+  try {
+    const rec = await (await db()).get('copies', keyOf(scope, kind, parts));
+    return rec ? { at: rec.at, data: rec.data } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Per screen route: when the copy it shows was fetched. The bar at the top reads it. */
+export const shownCopies = reactive<Record<string, number>>({});
+
+export function showingCopy(route: string, at: number | null): void {
+  if (at === null) delete shownCopies[route];
+  else shownCopies[route] = at;
+}
+
+export const barText = (at: number) => t('offlineBar', dayjs(at).format('HH:mm'));
+
+/**
+ * A read with its copy: a reply is kept and yielded; no reply yields the kept copy (the client
+ * has already shown its toast); an error reply fails as before. `copyAt` says a copy is shown.
+ */
+export async function readWithCopy(kind: CopyKind, parts: unknown[], call: () => Promise<unknown>): Promise<{ value: unknown; copyAt: number | null }> {
+  try {
+    const value = await call();
+    if (Array.isArray(value)) void keepCopy(kind, parts, value);
+    return { value, copyAt: null };
+  } catch (e) {
+    if (!isNoReply(e)) throw e;
+    const copy = await readCopy(kind, parts);
+    if (!copy) throw e;
+    return { value: copy.data, copyAt: copy.at };
+  }
+}
+
+const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+
+let running: Promise<void> | null = null;
+/** The dashboard loads on every show: the same plans are fetched again only after a while. */
+const KEEP_AGAIN_AFTER = 5 * 60_000;
+let lastKept = { key: '', at: -Infinity };
+
+/**
+ * Fetches, one request at a time and without overlay or toast, the areas and points of each
+ * of today's plans and the items of each point, and keeps them. A second call while one runs
+ * waits for it. Stops at the first call without a reply.
+ */
+export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
+  if (running) return running;
+  const key = `${currentScope()}|${plans.map((p) => String(p.id)).join(',')}`;
+  const now = platform().clock.now();
+  if (key === lastKept.key && now - lastKept.at < KEEP_AGAIN_AFTER) return Promise.resolve();
+  running = (async () => {
+    for (const plan of plans) {
+      const planId = plan.id;
+      const points = await quietGet('AuditPlan/GetAuditAreaPointsListByPlan', { planId });
+      if (points.kind === 'noReply') return;
+      if (points.kind !== 'ok' || !Array.isArray(points.result)) continue;
+      await keepCopy('points', [planId], points.result);
+      for (const area of points.result) {
+        const list = rec(area)?.points;
+        if (!Array.isArray(list)) continue;
+        for (const p of list) {
+          const point = rec(p);
+          if (!point) continue;
+          const query: Record<string, unknown> = { AreaID: point.areaID, PointID: point.pointID, PlanID: planId };
+          if (point.bluetoothID !== null && point.bluetoothID !== undefined) {
+            query.bluetoothID = point.bluetoothID;
+            query.RFIDID = point.rfidid;
+          }
+          const items = await quietGet('AuditPlan/GetAuditItemsByPlan', query);
+          if (items.kind === 'noReply') return;
+          if (items.kind === 'ok' && Array.isArray(items.result)) await keepCopy('items', [planId, point.areaID, point.pointID], items.result);
+        }
+      }
+    }
+    // Only a round that got every reply counts as done.
+    lastKept = { key, at: now };
+  })()
+    .catch((e) => console.error('[offline] keeping copies', e))
+    .finally(() => (running = null));
+  return running;
+}

@@ -1,0 +1,23 @@
+// What the dashboard asks of the offline module: its plan reads with their copies, and the
+// background work once it is drawn (kept copies of today's plans, a round of the outbox).
+import { platform } from '../../platform/current';
+import { auditPlanApi } from '../utils/api';
+import { keepToday, readWithCopy, showingCopy } from './copies';
+import { kickOutbox } from './outbox';
+
+export const DASHBOARD = 'pages/lpa/auditplan';
+
+/** Today's (1) or future (2) plans; without a reply, the kept copy (the bar then shows). */
+export async function planRead(type: 1 | 2): Promise<unknown> {
+  const { value, copyAt } = await readWithCopy('plans', [type], () => auditPlanApi.GetAuditPlan(type));
+  if (copyAt !== null || type === 1) showingCopy(DASHBOARD, copyAt);
+  return value;
+}
+
+/** After the dashboard was drawn; the dashboard never waits for it. */
+export function afterDashboard(todayPlans: readonly { id?: unknown }[]): void {
+  // A moment later, so that the drawn dashboard paints first.
+  platform().clock.setTimeout(() => {
+    void kickOutbox().then(() => keepToday(todayPlans));
+  }, 300);
+}

@@ -1,0 +1,9 @@
+import { KEPT, keepPhoto } from './photos';
+
+/** A photo list's entry for a file kept on the phone: the form's own entry, named once it is uploaded. */
+export const keptPicture =
+  <T extends object>(entry: (fileName: string) => T) =>
+  async (path: string): Promise<T | null> => {
+    const id = await keepPhoto(path);
+    return id ? { ...entry(''), [KEPT]: id } : null;
+  };

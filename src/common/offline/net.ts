@@ -1,0 +1,78 @@
+// Who the kept data belongs to, how "no reply" is told from an error reply, and the quiet
+// calls of the background work (no overlay, no toast).
+import { platform } from '../../platform/current';
+import { createHttpClient, type HttpClient } from '../../platform/httpClient';
+import { AppConstant } from '../utils/GlobalObj';
+import { StoreKeys } from '../utils/storeKeys';
+import { dig, isRecord } from '../utils/reply';
+import { http } from '../utils/request';
+import { parseEnvelope, uploadWithToken } from '../utils/GlobalFun';
+import { directUrls } from '../utils/api';
+
+/** Tenant and user of the signed-in user; "" when nobody is signed in. */
+export function currentScope(): string {
+  const store = platform().store;
+  const user = store.get(StoreKeys.UserId);
+  const token = store.get(StoreKeys.AccessToken);
+  if (user === '' || user === null || user === undefined || !token) return '';
+  const tenant = dig(store.get(StoreKeys.TenantInfo), 'tenantId');
+  return `${tenant === undefined || tenant === null ? '' : String(tenant)}|${String(user)}`;
+}
+
+/**
+ * A failed client call that got no reply at all (no connection, dropped, time-out): the
+ * clients then fail with the transport's record, which has no status. An error reply has one.
+ */
+export function isNoReply(e: unknown): boolean {
+  return isRecord(e) && !(e instanceof Error) && e.statusCode === undefined && typeof e.errMsg === 'string';
+}
+
+export type QuietOutcome = { kind: 'ok'; result: unknown } | { kind: 'refused'; message: string } | { kind: 'noReply' };
+
+let quiet: HttpClient | null = null;
+
+function quietClient(): HttpClient {
+  if (!quiet || quiet.config.baseURL !== AppConstant.bootPath + 'api/services/app/') {
+    quiet = createHttpClient(
+      () => platform().http,
+      { baseURL: AppConstant.bootPath + 'api/services/app/', timeout: 10000, headers: {} },
+      {
+        request(req) {
+          const token = platform().store.get(StoreKeys.AccessToken);
+          // The tenant header the application-service client carries goes along.
+          req.headers = { ...http.config.headers, ...req.headers, Authorization: `Bearer ${String(token ?? '')}` };
+          return req;
+        },
+        response(outcome): QuietOutcome {
+          if (!outcome.ok) return { kind: 'noReply' };
+          const body = outcome.reply.data;
+          if (outcome.reply.statusCode === 200 && isRecord(body) && body.success === true) return { kind: 'ok', result: body.result ?? null };
+          const message = dig(body, 'error', 'message');
+          return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}` };
+        },
+      },
+    );
+  }
+  return quiet;
+}
+
+export const quietGet = (path: string, params: Record<string, unknown>) => quietClient().get(path, params) as Promise<QuietOutcome>;
+export const quietPost = (path: string, body: unknown, headers: Record<string, string>) =>
+  quietClient().post(path, body, undefined, { headers }) as Promise<QuietOutcome>;
+
+/** One photo upload of an outbox entry: the stored file name, or why not. */
+export async function quietUpload(path: string, key: string): Promise<QuietOutcome> {
+  const token = platform().store.get(StoreKeys.AccessToken);
+  let outcome;
+  try {
+    outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token, { 'Idempotency-Key': key });
+  } catch {
+    return { kind: 'noReply' };
+  }
+  if (!outcome.ok) return { kind: 'noReply' };
+  const env = parseEnvelope(outcome.reply.data);
+  const name = dig(env, 'result', 'fileName');
+  if (outcome.reply.statusCode === 200 && env && env.success === true && typeof name === 'string' && name) return { kind: 'ok', result: name };
+  const message = dig(env, 'error', 'message');
+  return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}` };
+}

@@ -1,0 +1,367 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fail, noReply, ok, uploadReply } from '../../platform/test';
+import { startTestApp, type Stub, type StubAnswer, type TestApp } from '../../platform/test/app';
+import { itemRecord } from '../../platform/test/audit';
+import { readAuditItems } from '../audit/records';
+import { StoreKeys } from '../utils/storeKeys';
+import { closeDb } from './db';
+import { kickOutbox, listEntries, outboxState, removeEntry, resetOutbox, retryEntry, wipeOffline, countAllEntries } from './outbox';
+import { shownCopies } from './copies';
+import { useLocalFiles } from './photos';
+import type createPoints from '../../pages/lpa/auditpoint';
+import type createChecklist from '../../pages/lpa/pointitem';
+import type createDetail from '../../pages/lpa/ItemsDetails';
+
+const API = 'api/services/app/';
+const AREAS = `GET ${API}AuditPlan/GetAuditAreaPointsListByPlan`;
+const ITEMS = `GET ${API}AuditPlan/GetAuditItemsByPlan`;
+const PLANS = `GET ${API}AuditPlan/GetAuditPlan`;
+const SAVE = `POST ${API}AuditPlan/SaveAuditResult`;
+const PROBLEMS = `GET ${API}AuditProblem/GetAuditProblemList`;
+const SIGNED_IN = { UserInfo: { accessToken: 'tok', userId: 7 }, AccessToken: 'tok', UserId: 7, TenantInfo: { tenantId: 1 }, PlanID: 5 };
+const TIMED_OUT = '请求超时';
+
+const areas = () => [{ areaName: '冲压车间', points: [{ pointID: 11, pointName: '点11', areaID: 1, areaName: '冲压车间', auditCount: 2, auditedCount: 0 }] }];
+const items = () => [itemRecord({ itemID: 100, pointID: 11, areaID: 1 }), itemRecord({ itemID: 101, pointID: 11, areaID: 1 })];
+
+/** The server as a switch: `answering` false gives no reply to anything. */
+function server(routes: Stub) {
+  const net = { answering: true };
+  const stub: Stub = {};
+  for (const [k, h] of Object.entries(routes)) stub[k] = (c) => (net.answering ? h(c) : (noReply() as StubAnswer));
+  return { net, stub };
+}
+
+async function start(routes: Stub) {
+  const s = server({ [AREAS]: () => areas(), [ITEMS]: () => items(), [PROBLEMS]: () => [], [PLANS]: () => [{ id: 5 }], ...routes });
+  const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
+  return { app, net: s.net };
+}
+
+const toasts = (app: TestApp) => app.p.ui.toasts.map((t) => t.title);
+
+async function openPoints(app: TestApp) {
+  await app.p.nav.navigateTo('/pages/lpa/auditpoint');
+  await app.settle();
+  return app.top<ReturnType<typeof createPoints>>();
+}
+
+beforeEach(async () => {
+  resetOutbox();
+  await wipeOffline();
+  // Picked files as the phone keeps them: their content is their path.
+  useLocalFiles({ read: async (path) => new Blob([path]), path: (_b, name) => `kept/${name}` });
+});
+afterEach(() => resetOutbox());
+
+describe('reads without a reply', () => {
+  // Each case: how the second read goes, whether a copy was kept, what is shown.
+  // (An error reply keeps the list shown before, as always; no copy shows nothing.)
+  const cases: [string, 'noReply' | 'error', boolean, { copy: boolean; points: number; toasts: string[] }][] = [
+    ['no reply, a copy kept: the toasts, then the copy with its bar', 'noReply', true, { copy: true, points: 1, toasts: [TIMED_OUT, 'app_lpa_requestError'] }],
+    ['an error reply: the copy is not shown', 'error', true, { copy: false, points: 1, toasts: ['down', 'app_lpa_requestError'] }],
+    ['no reply and no copy: as without any', 'noReply', false, { copy: false, points: 0, toasts: [TIMED_OUT, 'app_lpa_requestError'] }],
+  ];
+  it.each(cases)('%s', async (_name, how, kept, want) => {
+    let first = true;
+    const { app } = await start({
+      [AREAS]: () => {
+        const was = first;
+        first = false;
+        if (was && kept) return areas();
+        return how === 'noReply' ? noReply() : fail(500, 'down');
+      },
+    });
+    if (!kept) first = false;
+    const m = await openPoints(app);
+    if (kept) {
+      app.p.ui.toasts.length = 0;
+      await m.showList();
+    }
+    expect(toasts(app).slice(-2)).toEqual(want.toasts);
+    expect(m.state.AuditPoints.length).toBe(want.points);
+    expect(shownCopies['pages/lpa/auditpoint'] !== undefined).toBe(want.copy);
+    expect(app.p.ui.loading).toBeNull();
+  });
+
+  it("a point's items without a reply come from the copy and the checklist opens with its bar", async () => {
+    const { app, net } = await start({});
+    const m = await openPoints(app);
+    await m.openPoint(m.state.AuditPoints[0].points[0]);
+    await app.settle();
+    app.p.nav.navigateBack();
+    await app.settle();
+    net.answering = false;
+    await m.openPoint(m.state.AuditPoints[0].points[0]);
+    await app.settle();
+    expect(app.route()).toBe('pages/lpa/pointitem');
+    expect(readAuditItems(app.p.store).map((i) => i.itemID)).toEqual([100, 101]);
+    expect(shownCopies['pages/lpa/pointitem']).toBeTypeOf('number');
+  });
+});
+
+describe('the outbox', () => {
+  /** Item 100 gets Y and two photos taken without a network; then the checklist is saved without a reply. */
+  async function saveOffline() {
+    const saves: { key: string | undefined; body: any }[] = [];
+    const uploads: { path: string; key: string | undefined }[] = [];
+    let saveAnswer: () => StubAnswer = () => null;
+    const { app, net } = await start({
+      [SAVE]: (c) => (saves.push({ key: c.req.headers?.['Idempotency-Key'], body: c.body }), saveAnswer()),
+    });
+    let upNo = 0;
+    app.p.http.uploadHandler = (req) => {
+      if (!net.answering) return { ok: false as const, failure: { errMsg: 'uploadFile:fail' } };
+      uploads.push({ path: req.files[0].path, key: req.headers?.['Idempotency-Key'] });
+      return uploadReply(200, { success: true, result: { fileName: `srv${++upNo}.jpg` } });
+    };
+    const points = await openPoints(app);
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    net.answering = false;
+    const list = app.top<ReturnType<typeof createChecklist>>();
+    await list.rowTap(0);
+    await app.settle();
+    const detail = app.top<ReturnType<typeof createDetail>>();
+    app.p.control.picks.push(['a.jpg'], ['b.jpg']);
+    await detail.chooseImage();
+    await detail.chooseImage();
+    expect(detail.photos.state.imageList).toEqual(['_doc/tmp/a.jpg', '_doc/tmp/b.jpg']);
+    detail.state.radioy = 'radioY';
+    await detail.save(true);
+    await app.settle();
+    await list.checkSubmit();
+    await app.p.clock.advance(700);
+    await app.settle();
+    // Every save that went out, answered or not: its key.
+    const tries = () => app.p.http.requests.filter((r) => r.url.includes('SaveAuditResult')).map((r) => r.headers?.['Idempotency-Key']);
+    return { app, net, saves, uploads, tries, setSave: (f: () => StubAnswer) => (saveAnswer = f) };
+  }
+
+  it('a save without a reply is kept, the point marked, the results kept; after a reload it is sent once, photos first', async () => {
+    const { app, net, saves, uploads, tries } = await saveOffline();
+    expect(toasts(app)).toContain('已保存在手机上，联网后自动提交');
+    expect(app.route()).toBe('pages/lpa/auditpoint');
+    const [entry] = await listEntries();
+    expect(entry).toMatchObject({ kind: 'audit', state: 'waiting', planId: '5', pointId: '11' });
+    expect(app.p.store.get(StoreKeys.PendingResults)).not.toBe('');
+    const points = app.top<ReturnType<typeof createPoints>>();
+    expect(points.state.AuditPoints[0].points[0]).toMatchObject({ notSent: true, auditedCount: 2 });
+
+    // a reload: the connection and what the app held in memory are gone
+    await closeDb();
+    resetOutbox();
+    useLocalFiles({ read: async () => null, path: (_b, name) => `kept/${name}` });
+    await kickOutbox();
+    // two picks, the try right after the save, the try after the reload: none answered
+    expect(app.p.http.uploads.length).toBe(4);
+    net.answering = true;
+    await kickOutbox();
+    expect(uploads.map((u) => u.path)).toEqual(['kept/a.jpg', 'kept/b.jpg']);
+    expect(new Set(uploads.map((u) => u.key)).size).toBe(2);
+    for (const u of uploads) expect(u.key?.startsWith(`${entry.key}.`)).toBe(true);
+    // with photos kept on the phone the save goes through the outbox from the start
+    expect(tries()).toEqual([entry.key]);
+    expect(saves.length).toBe(1);
+    const sent = saves[0].body.models[0];
+    expect(sent.mAuditItemPic.map((p: any) => p.fileName)).toEqual(['srv1.jpg', 'srv2.jpg']);
+    expect(JSON.stringify(saves[0].body)).not.toContain('keptPhoto');
+    expect(outboxState.count).toBe(0);
+    expect(app.p.store.get(StoreKeys.PendingResults)).toBe('');
+  });
+
+  it('a save without photos: tried once, kept when no reply comes; a later save of the point replaces it', async () => {
+    const saves: any[] = [];
+    const { app, net } = await start({ [SAVE]: (c) => (saves.push(c), null) });
+    const points = await openPoints(app);
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    const list = app.top<ReturnType<typeof createChecklist>>();
+    await list.setResult(0, 1);
+    net.answering = false;
+    await list.checkSubmit();
+    expect(toasts(app).slice(-2)).toEqual([TIMED_OUT, '已保存在手机上，联网后自动提交']);
+    const [entry] = await listEntries();
+    expect(entry.body.models).toEqual([expect.objectContaining({ itemID: 100, result: 1 })]);
+    // the point opened again, saved again while the network answers: the waiting one is out of date
+    await app.p.clock.advance(700);
+    await app.settle();
+    net.answering = true;
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    const again = app.top<ReturnType<typeof createChecklist>>();
+    expect(again.state.items[0].result).toBe(1);
+    await again.checkSubmit();
+    await app.settle();
+    expect(saves).toHaveLength(1);
+    expect(saves[0].req.headers['Idempotency-Key']).toBeUndefined();
+    expect(await listEntries()).toEqual([]);
+  });
+
+  it('a lost reply is sent again with the same key and the photos are not uploaded twice', async () => {
+    const { net, saves, uploads, tries, setSave } = await saveOffline();
+    net.answering = true;
+    setSave(() => noReply());
+    await kickOutbox();
+    setSave(() => null);
+    await kickOutbox();
+    expect(uploads.length).toBe(2);
+    const [key] = (await import('./outbox')).outboxState.entries.map((e) => e.key).concat(saves[0].key ?? '');
+    expect(tries()).toEqual([key, key]);
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(outboxState.count).toBe(0);
+  });
+
+  it('an error reply marks that entry failed with its message and the rest go on; retry and delete', async () => {
+    const { app, net, saves, setSave } = await saveOffline();
+    // a second point's save waits behind the first
+    app.p.store.set(StoreKeys.PlanID, 6);
+    const { queueAuditSave } = await import('./index');
+    await queueAuditSave({ planid: 6, models: [{ itemID: 1 }] }, { point: 'P2' }, '12', true);
+    net.answering = true;
+    let calls = 0;
+    setSave(() => (++calls === 1 ? fail(500, '计划已关闭') : null));
+    await kickOutbox();
+    const list = await listEntries();
+    expect(list.map((e) => [e.pointId, e.state, e.message])).toEqual([['11', 'failed', '计划已关闭']]);
+    expect(saves.map((x) => x.body.planid)).toEqual([5, 6]);
+    await retryEntry(list[0].key);
+    expect(outboxState.count).toBe(0);
+    // a deliberate delete takes the entry's unsaved results with it
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, {}, '11', true);
+    await removeEntry((await listEntries())[0].key);
+    expect(outboxState.count).toBe(0);
+  });
+
+  it('"not signed in" pauses until another sign-in; another user never sees the entries; clear-all removes them', async () => {
+    const { app, net, saves, setSave } = await saveOffline();
+    net.answering = true;
+    setSave(() => fail(401, '当前用户没有登录到系统！'));
+    await kickOutbox();
+    await kickOutbox();
+    expect(saves.length).toBe(1);
+    expect(outboxState.paused).toBe(true);
+    // another user on the same phone
+    app.p.store.set(StoreKeys.AccessToken, 'tok-2');
+    app.p.store.set(StoreKeys.UserId, 8);
+    expect(await listEntries()).toEqual([]);
+    // the same user again, with a new token
+    app.p.store.set(StoreKeys.UserId, 7);
+    app.p.store.set(StoreKeys.AccessToken, 'tok-3');
+    setSave(() => null);
+    await kickOutbox();
+    expect(saves.length).toBe(2);
+    expect(outboxState.count).toBe(0);
+    const { queueAuditSave } = await import('./index');
+    await queueAuditSave({ planid: 5, models: [] }, {}, '11', true);
+    expect(await countAllEntries()).toBe(1);
+    await wipeOffline();
+    expect(await countAllEntries()).toBe(0);
+  });
+
+  it('the 30 s round and a network report send what waits', async () => {
+    const { app, net, saves } = await saveOffline();
+    net.answering = true;
+    await app.p.clock.advance(30_000);
+    await app.settle();
+    expect(saves.length).toBe(1);
+    expect(outboxState.count).toBe(0);
+    void ok;
+  });
+});
+
+describe('problems without a reply', () => {
+  it('a new immediate problem with a photo picked offline is kept and sent once, the photo named in its images', async () => {
+    const saves: any[] = [];
+    const s = server({
+      'GET api/services/app/DicItem/GetListByDicCode': () => [{ id: 1, dicValue: '安全' }],
+      'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
+      'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
+      'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+      'POST api/services/app/AuditProblem/CreateOrUpdateProblem': (c) => (saves.push(c), { id: 1 }),
+    });
+    const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
+    app.p.http.uploadHandler = () =>
+      s.net.answering ? uploadReply(200, { success: true, result: { fileName: 'p1.jpg' } }) : { ok: false as const, failure: { errMsg: 'uploadFile:fail' } };
+    await app.p.nav.navigateTo('/pages/lpa/ImmediateProblem');
+    await app.settle();
+    const m = app.top();
+    m.AuditAreaListChange(1);
+    await app.settle();
+    m.AuditPointListChange(1);
+    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
+    await m.onShow();
+    m.state.problemDesc = '通道堵塞';
+    m.state.improveAdvice = '清理';
+    s.net.answering = false;
+    app.p.control.picks.push(['x.jpg']);
+    await m.photos.chooseImage();
+    await m.submitProblem();
+    await app.settle();
+    expect(toasts(app), JSON.stringify(toasts(app))).toContain('已保存在手机上，联网后自动提交');
+    expect((await listEntries()).map((e) => [e.kind, e.label.problem])).toEqual([['problem', '通道堵塞']]);
+    s.net.answering = true;
+    await kickOutbox();
+    expect(saves).toHaveLength(1);
+    expect(saves[0].body.images).toEqual([{ id: 0, planID: 0, itemID: 0, fileName: 'p1.jpg' }]);
+    expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('sign-out and clear-all with saves waiting', () => {
+  async function withEntry() {
+    const { app } = await start({});
+    const { queueAuditSave } = await import('./index');
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点11' }, '11', true);
+    return app;
+  }
+
+  it('sign-out asks once more and keeps the entries for the next sign-in of that user', async () => {
+    const app = await withEntry();
+    await app.p.nav.switchTab('/pages/tabBar/user');
+    await app.settle();
+    const m = app.top();
+    app.p.ui.modalAnswers.push(true, false);
+    await m.logout();
+    expect(app.p.ui.modals[1].content).toBe('还有 1 条记录未提交，退出后将在下次登录时继续提交');
+    expect(app.p.store.get(StoreKeys.AccessToken)).toBe('tok');
+    app.p.ui.modalAnswers.push(true, true);
+    await m.logout();
+    await app.settle();
+    expect(app.p.store.get(StoreKeys.AccessToken)).toBe('');
+    expect(await countAllEntries()).toBe(1);
+  });
+
+  it('clear-all says how many are lost and removes them when confirmed', async () => {
+    const app = await withEntry();
+    await app.p.nav.navigateTo('/pages/login/setting');
+    await app.settle();
+    const m = app.top();
+    app.p.ui.modalAnswers.push(false);
+    await m.ClearAll();
+    expect(app.p.ui.modals[0].content).toBe('还有 1 条记录未提交，清除后将丢失');
+    expect(await countAllEntries()).toBe(1);
+    app.p.ui.modalAnswers.push(true);
+    await m.ClearAll();
+    await app.settle();
+    expect(await countAllEntries()).toBe(0);
+    expect(app.p.store.get(StoreKeys.AccessToken)).toBe('');
+  });
+});
+
+describe('the offline texts', () => {
+  it('follow the configuration language: Chinese unless it is an English one', async () => {
+    const { app } = await start({});
+    const { t } = await import('./texts');
+    const cases: [string | undefined, string][] = [
+      ['zh-Hans', '待提交 3'],
+      ['en', 'Not sent: 3'],
+      ['en-GB', 'Not sent: 3'],
+      [undefined, '待提交 3'],
+    ];
+    for (const [name, want] of cases) {
+      app.p.store.set(StoreKeys.AppSession, { localization: { currentLanguage: name ? { name } : undefined } });
+      expect(t('notSentCount', 3)).toBe(want);
+    }
+  });
+});

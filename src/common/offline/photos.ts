@@ -1,0 +1,80 @@
+// Photos that could not be uploaded: their files are kept on the phone, in the same store
+// as the outbox, and shown from there until the entry that carries them is sent.
+import { db } from './db';
+import { currentScope } from './net';
+
+/** How a local path becomes its content and back; the browser's blob addresses by default. */
+export interface LocalFiles {
+  read(path: string): Promise<Blob | null>;
+  path(blob: Blob, name: string): string;
+}
+
+let files: LocalFiles = {
+  async read(path) {
+    try {
+      return await (await fetch(path)).blob();
+    } catch {
+      return null;
+    }
+  },
+  path: (blob) => URL.createObjectURL(blob),
+};
+
+/** Tests hand in their in-memory files. */
+export function useLocalFiles(f: LocalFiles): void {
+  files = f;
+  shown.clear();
+}
+
+/** A picture entry whose file is kept on the phone carries this field instead of a server file name. */
+export const KEPT = 'keptPhoto';
+
+export const isKept = (v: unknown): v is Record<string, unknown> & { keptPhoto: string } =>
+  !!v && typeof v === 'object' && typeof (v as Record<string, unknown>)[KEPT] === 'string';
+
+const shown = new Map<string, string>();
+
+const uuid = () => crypto.randomUUID();
+
+/** Keeps the file behind a local path; yields its id, or null when the file cannot be read. */
+export async function keepPhoto(path: string): Promise<string | null> {
+  const blob = await files.read(path);
+  if (!blob) return null;
+  const id = uuid();
+  await (await db()).put('photos', { id, scope: currentScope(), name: path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg', blob });
+  shown.set(id, path);
+  return id;
+}
+
+/** A local address of a kept photo (for a thumbnail or an upload), or null when it is gone. */
+export async function keptPhotoPath(id: string): Promise<string | null> {
+  const known = shown.get(id);
+  if (known) return known;
+  const rec = await (await db()).get('photos', id);
+  if (!rec) return null;
+  const path = files.path(rec.blob, rec.name);
+  shown.set(id, path);
+  return path;
+}
+
+export async function dropPhotos(ids: readonly string[]): Promise<void> {
+  if (!ids.length) return;
+  const tx = (await db()).transaction('photos', 'readwrite');
+  for (const id of ids) void tx.store.delete(id);
+  await tx.done;
+  for (const id of ids) shown.delete(id);
+}
+
+/** Every kept photo of the entry's body, in the order they appear. */
+export function keptIn(body: unknown): (Record<string, unknown> & { keptPhoto: string })[] {
+  const out: (Record<string, unknown> & { keptPhoto: string })[] = [];
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') {
+      if (isKept(v)) out.push(v);
+      else Object.values(v).forEach(walk);
+    }
+  };
+  walk(body);
+  return out;
+}
