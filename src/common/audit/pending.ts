@@ -13,7 +13,9 @@
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { dig, isRecord } from '../utils/reply';
-import { resultCode, type AuditItem } from './records';
+import { text } from '../utils/text';
+import { resultCode } from './codes';
+import type { AuditItem } from './records';
 
 export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
 type ResultField = (typeof RESULT_FIELDS)[number];
@@ -31,8 +33,6 @@ export interface PendingRecord {
 export const RESTORED_TEXT = '已恢复未保存的审核结果';
 /** Points of other plans or users kept at most; the oldest go first. */
 const MAX_RECORDS = 20;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function who(store: KeyValueStore): { userId: string; tenantId: string } {
   return { userId: text(store.get(StoreKeys.UserId)), tenantId: text(dig(store.get(StoreKeys.TenantInfo), 'tenantId')) };

@@ -1,19 +1,13 @@
-// Plan cards, problem entries and the hand-over flow shared by the dashboard, My audit plans
+// Plan cards and the hand-over flow shared by the dashboard, My audit plans
 // and the plan problem list. Replies are `unknown` here and narrowed before use.
-import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { localization } from '../../components/localization';
 import { auditPlanApi } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';
-import { isRec, planState, progressColor, typeLetter, type AuditPlan, type LpaUser, type ProblemEntry } from './records';
-
-/** A server date-time as "YYYY/MM/DD" (plan screens) or "YYYY-MM-DD"; a text that is no date stays as it came. */
-export function formatDate(v: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD'): string {
-  if (v === undefined || v === null || v === '') return '';
-  const d = dayjs(v as string);
-  return d.isValid() ? d.format(format) : String(v);
-}
+import { isRec, type AuditPlan, type LpaUser } from './records';
+import { planState, typeLetter } from './codes';
+import { formatDate } from './problemEntries';
 
 /** The plans of a reply with their dates formatted; null when the reply is not a list. */
 export function formatPlans(raw: unknown): AuditPlan[] | null {
@@ -57,23 +51,6 @@ export function planDateRange(plan: AuditPlan): string {
   const start = String(plan.startPlanDate ?? '');
   const end = String(plan.endPlanDate ?? '');
   return start === end ? start : `${start}~${end}`;
-}
-
-/** Problem entries with their bar colour and dates; null when the reply is not a list. */
-export function prepareProblems(raw: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD', noEndDate: string): ProblemEntry[] | null {
-  if (!Array.isArray(raw)) return null;
-  return raw.filter(isRec).map((e) => ({
-    ...e,
-    ProgressColor: progressColor(e.progress),
-    submitDate: formatDate(e.submitDate, format),
-    planEndDate: e.planEndDate === null || e.planEndDate === undefined ? noEndDate : formatDate(e.planEndDate, format),
-  })) as ProblemEntry[];
-}
-
-/** A progress value the bar can draw (0 to 100). */
-export function progressValue(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
 }
 
 /** The message of an error reply, "" when it carries none. */

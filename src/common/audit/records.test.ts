@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '../../platform/stack';
-import {
-  buildSaveRequest,
-  completionState,
-  existingProblemRoute,
-  itemProblemRoute,
-  lpaUsersWithout,
-  planState,
-  pointCompleteBg,
-  pointProblemRoute,
-  prepareAuditItems,
-  progressColor,
-  resultCode,
-  typeLetter,
-  type AuditItem,
-} from './records';
+import { buildSaveRequest } from './saveRequest';
+import { completionState, planState, pointCompleteBg, progressColor, resultCode, typeLetter } from './codes';
+import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from './routes';
+import { lpaUsersWithout } from './users';
+import { prepareAuditItems } from './items';
+import type { AuditItem } from './records';
 
 describe('code tables', () => {
   it.each([

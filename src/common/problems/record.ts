@@ -3,7 +3,8 @@
 // rules that turn a loaded record into form fields.
 import dayjs from 'dayjs';
 import { utilFuns } from '../utils/GlobalFun';
-import { isRec, progressColor, type LpaUser } from '../audit/records';
+import { isRec, type LpaUser } from '../audit/records';
+import { progressColor } from '../audit/codes';
 import { pictureUrl } from '../photos/photoList';
 import { StoreKeys } from '../utils/storeKeys';
 import type { KeyValueStore } from '../../platform/types';

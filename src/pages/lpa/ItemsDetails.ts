@@ -4,24 +4,12 @@ import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
 import { auditItemApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import {
-  existingProblemRoute,
-  itemProblemRoute,
-  prepareProblemEntries,
-  readAuditItemDetail,
-  readAuditItems,
-  readPlanId,
-  RESULT_CODES,
-  resultCode,
-  setItemResult,
-  storeAuditItemDetail,
-  storeItemAtIndex,
-  isResultValue,
-  type AuditItem,
-  type AuditPicture,
-  type ProblemEntry,
-  type ResultValue,
-} from '../../common/audit/records';
+import { existingProblemRoute, itemProblemRoute } from '../../common/audit/routes';
+import { prepareProblems } from '../../common/audit/problemEntries';
+import { readAuditItemDetail, readAuditItems, readPlanId, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
+import { RESULT_CODES, resultCode, isResultValue, type ResultValue } from '../../common/audit/codes';
+import { setItemResult } from '../../common/audit/items';
+import type { AuditItem, AuditPicture, ProblemEntry } from '../../common/audit/records';
 import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
 
@@ -109,7 +97,7 @@ export default function create({ platform }: ScreenContext) {
       state.problemList = [];
       return;
     }
-    const list = prepareProblemEntries(raw, 'YYYY-MM-DD', l('EmptyOnes'));
+    const list = prepareProblems(raw, 'YYYY-MM-DD', l('EmptyOnes'));
     if (!list) showToast(l('app_lpa_requestError'));
     state.problemList = list ?? [];
   }

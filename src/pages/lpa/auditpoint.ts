@@ -5,7 +5,10 @@ import { auditPointApi } from '../../common/utils/api';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { completionState, isRec, pointCompleteBg, prepareAuditItems, readPlanId, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
+import { completionState, pointCompleteBg } from '../../common/audit/codes';
+import { isRec, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
+import { prepareAuditItems } from '../../common/audit/items';
+import { readPlanId } from '../../common/audit/store';
 import { storeFetchedItems } from '../../common/audit/pending';
 
 const NAME_MAX = 20;

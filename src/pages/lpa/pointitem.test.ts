@@ -3,7 +3,8 @@ import type { TestApp } from '../../platform/test/app';
 import { fail } from '../../platform/test';
 import { makeItems, openChecklist, SAVE, PROBLEMS } from '../../platform/test/audit';
 import type { ScreenStack } from '../../platform/stack';
-import { readAuditItems, type AuditItem } from '../../common/audit/records';
+import { readAuditItems } from '../../common/audit/store';
+import type { AuditItem } from '../../common/audit/records';
 import { storeFetchedItems } from '../../common/audit/pending';
 import type create from './pointitem';
 

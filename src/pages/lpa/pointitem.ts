@@ -3,21 +3,12 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../../common/utils/toast';
 import { auditItemApi } from '../../common/utils/api';
-import {
-  hasResult,
-  itemProblemRoute,
-  pointProblemRoute,
-  readAuditItems,
-  readOldAuditItems,
-  readPlanId,
-  resultEntry,
-  setItemResult,
-  storeAuditItemDetail,
-  storeAuditItems,
-  type AuditItem,
-  type ResultEntry,
-  type ResultValue,
-} from '../../common/audit/records';
+import { hasResult, resultEntry, type ResultEntry } from '../../common/audit/saveRequest';
+import { itemProblemRoute, pointProblemRoute } from '../../common/audit/routes';
+import { readAuditItems, readOldAuditItems, readPlanId, storeAuditItemDetail, storeAuditItems } from '../../common/audit/store';
+import { setItemResult } from '../../common/audit/items';
+import type { AuditItem } from '../../common/audit/records';
+import type { ResultValue } from '../../common/audit/codes';
 import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
 
 /** A swipe must travel more than this to open or close a row. */

@@ -7,7 +7,7 @@ import { submitProblemApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { AppConstant } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
+import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated } from '../../common/speech/dictation';
 import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';

@@ -1,0 +1,38 @@
+// An audit item's own fields: those added when a point's items arrive, and a result set.
+import dayjs from 'dayjs';
+import { isRec, type AuditItem } from './records';
+import { resultCode, type ResultValue } from './codes';
+
+/** The phone's local time as the server wants it for a result. */
+export function nowText(now: number): string {
+  return dayjs(now).format('YYYY-MM-DD HH:mm:ss');
+}
+
+/** Sets a result with its colour names and time (null/0 clears the colours). */
+export function setItemResult(item: AuditItem, result: ResultValue | null, now: number): void {
+  const c = resultCode(result);
+  item.result = result;
+  item.ItemColorName = c.ItemColorName;
+  item.DetailColorName = c.DetailColorName;
+  item.executionTime = nowText(now);
+}
+
+/** The fetched item list with the app's fields added; anything that is not a record is dropped. */
+export function prepareAuditItems(raw: unknown): AuditItem[] {
+  if (!Array.isArray(raw)) return [];
+  const out: AuditItem[] = [];
+  for (const v of raw) {
+    if (!isRec(v)) continue;
+    const item = { ...v } as AuditItem;
+    const c = resultCode(item.result);
+    item.index = out.length;
+    item.slide_x = 0;
+    item.addProblem = item.result === 2;
+    item.ItemColorName = c.ItemColorName;
+    item.DetailColorName = c.DetailColorName;
+    if (!Array.isArray(item.auditPictureList)) item.auditPictureList = [];
+    out.push(item);
+  }
+  return out;
+}
+
