@@ -18,6 +18,7 @@ import { apiFuns, parseEnvelope, uploadWithToken } from '../utils/GlobalFun';
 import { AppConstant } from '../utils/GlobalObj';
 import { directUrls } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
+import { text } from '../utils/text';
 import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
@@ -64,12 +65,12 @@ export interface PhotoList<T> {
 /** The tenant id of the stored tenant record ("" when none). */
 export function storedTenantId(p: Platform): string {
   const id = dig(p.store.get(StoreKeys.TenantInfo), 'tenantId');
-  return id === undefined || id === null ? '' : String(id);
+  return text(id);
 }
 
 /** A stored picture's address; the file name travels as one path segment. */
 export function pictureUrl(folder: PictureFolder, tenantId: unknown, fileName: unknown): string {
-  return directUrls.picture(AppConstant.bootPath, folder, tenantId, fileName === undefined || fileName === null ? '' : String(fileName));
+  return directUrls.picture(AppConstant.bootPath, folder, tenantId, text(fileName));
 }
 
 /** An audit result photo: saved ones (with an id) under Bll, uploaded-but-unsaved ones under Temp. */

@@ -7,6 +7,7 @@ import { isRec, type LpaUser } from '../audit/records';
 import { progressColor } from '../audit/codes';
 import { pictureUrl } from '../photos/photoList';
 import { StoreKeys } from '../utils/storeKeys';
+import { cut } from '../utils/text';
 import type { KeyValueStore } from '../../platform/types';
 
 export { isRec, type LpaUser };
@@ -186,9 +187,6 @@ export function progressIndexOf(progress: number): number {
 export const SwitchColor = progressColor;
 
 // ---------- names and dates ----------
-
-/** At most `n` characters, else the first `n` followed by "...". */
-export const cut = (text: string, n: number): string => (text.length <= n ? text : `${text.slice(0, n)}...`);
 
 /** Area and point names on the feedback and My problem screens. */
 export const shortName = (text: string): string => cut(text, 10);

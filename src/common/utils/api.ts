@@ -1,5 +1,6 @@
 // The server operations, by group. Each returns the client's outcome unchanged.
 import { http, httpAuth } from './request';
+import { text } from './text';
 import { platform } from '../../platform/current';
 import { StoreKeys } from './storeKeys';
 import type { HttpClient } from '../../platform/httpClient';
@@ -9,7 +10,7 @@ type Rec = Record<string, unknown>;
 const withTenant = (client: HttpClient, tenantId: unknown) =>
   client.setConfig((c) => ({
     ...c,
-    headers: { ...c.headers, 'Abp.TenantId': tenantId === undefined || tenantId === null ? '' : String(tenantId) },
+    headers: { ...c.headers, 'Abp.TenantId': text(tenantId) },
   }));
 
 const lpaUsers = () => http.get('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });

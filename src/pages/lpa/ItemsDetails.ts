@@ -4,6 +4,7 @@ import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
 import { auditItemApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { text } from '../../common/utils/text';
 import { existingProblemRoute, itemProblemRoute } from '../../common/audit/routes';
 import { prepareProblems } from '../../common/audit/problemEntries';
 import { readAuditItemDetail, readAuditItems, readPlanId, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
@@ -23,7 +24,6 @@ export const CHIPS: { key: Chip; result: ResultValue; letter: string }[] = [
 const OFF = 'radioOff';
 const SAVED = '保存成功';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 /** Still needs work: no result yet, or a demanded value missing. */
 const needsWork = (i: AuditItem) => !i.result || (!!i.needInputData && (i.enterNum === null || i.enterNum === undefined));
 

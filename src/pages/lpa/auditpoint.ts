@@ -4,6 +4,7 @@ import { localization } from '../../components/localization';
 import { auditPointApi } from '../../common/utils/api';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { cut, text } from '../../common/utils/text';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { completionState, pointCompleteBg } from '../../common/audit/codes';
 import { isRec, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
@@ -15,10 +16,7 @@ const NAME_MAX = 20;
 const SCREEN_OFF: ScreenBroadcast = 'android.intent.action.SCREEN_OFF';
 
 /** The first 20 characters and "..." when the text is longer. */
-export function cutName(v: unknown): string {
-  const chars = Array.from(v === undefined || v === null ? '' : String(v));
-  return chars.length > NAME_MAX ? `${chars.slice(0, NAME_MAX).join('')}...` : chars.join('');
-}
+export const cutName = (v: unknown): string => cut(text(v), NAME_MAX);
 
 /** The point number in a scanned text: its `id` query value when it has a query, else the whole text. */
 export function pointNumberOf(scanned: string): number {

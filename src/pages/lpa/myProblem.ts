@@ -7,7 +7,6 @@ import { AppConstant } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
 import { previewAt } from '../../common/problems/form';
 import {
-  cut,
   emptyProblemDetail,
   loadRecord,
   progressList,
@@ -17,6 +16,7 @@ import {
   type PictureEntry,
   type ProblemRecord,
 } from '../../common/problems/record';
+import { cut } from '../../common/utils/text';
 
 /** A problem the user raised, read-only, and its closing. */
 export default function create({ platform }: ScreenContext) {

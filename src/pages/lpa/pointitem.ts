@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../../common/utils/toast';
 import { auditItemApi } from '../../common/utils/api';
+import { cut, text } from '../../common/utils/text';
 import { hasResult, resultEntry, type ResultEntry } from '../../common/audit/saveRequest';
 import { itemProblemRoute, pointProblemRoute } from '../../common/audit/routes';
 import { readAuditItems, readOldAuditItems, readPlanId, storeAuditItemDetail, storeAuditItems } from '../../common/audit/store';
@@ -20,8 +21,6 @@ export function rowNumber(index: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-const cut = (name: string, max: number) => (name.length > max ? `${name.slice(0, max)}...` : name);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The first check an item fails at saving (its text key), or null. */
 export function saveCheck(item: AuditItem): string | null {

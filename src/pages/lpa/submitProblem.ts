@@ -16,7 +16,6 @@ import {
   checkNew,
   clearResponsible,
   correctionPicture,
-  cut,
   emptyProblemDetail,
   followUpPayload,
   indexOfId,
@@ -41,6 +40,7 @@ import {
   type ProblemRecord,
   type ProblemType,
 } from '../../common/problems/record';
+import { cut } from '../../common/utils/text';
 
 /** How the route opened the screen. */
 export type Mode = 'followUp' | 'point' | 'item';

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { text } from '../../common/utils/text';
 import { AppConstant } from '../../common/utils/GlobalObj';
 import { apiFuns, isEmptyId, parseEnvelope, uploadWithToken } from '../../common/utils/GlobalFun';
 import { directUrls } from '../../common/utils/api';
@@ -87,12 +88,11 @@ export default function create({ platform }: ScreenContext) {
     /** The profile lines under the name; a missing value shows as nothing. */
     get infoLines(): { label: string; value: string }[] {
       const u = state.userinfo || {};
-      const v = (x: unknown) => (x === undefined || x === null ? '' : String(x));
       return [
-        { label: '账号：', value: v(u.userName) },
-        { label: '邮箱：', value: v(u.emailAdress) },
-        { label: '企业：', value: v(u.tentantName) },
-        { label: '企业编码：', value: v(u.tentantCode) },
+        { label: '账号：', value: text(u.userName) },
+        { label: '邮箱：', value: text(u.emailAdress) },
+        { label: '企业：', value: text(u.tentantName) },
+        { label: '企业编码：', value: text(u.tentantCode) },
       ];
     },
     get loginPrompt(): string {
