@@ -62,7 +62,11 @@ export function pointCompleteBg(point: { auditedCount?: unknown; auditCount?: un
   return `PointIsComplete${code === null ? '' : code}`;
 }
 
+export type ResultValue = 1 | 2 | 3 | 4;
+
 export interface ResultCode {
+  /** 0 for no result. */
+  value: ResultValue | 0;
   /** "" for no result. */
   letter: string;
   ItemColorName: string;
@@ -71,26 +75,25 @@ export interface ResultCode {
   color: string;
 }
 
-export const RESULT_CODES: Record<1 | 2 | 3 | 4, ResultCode> = {
-  1: { letter: 'Y', ItemColorName: 'signNumY', DetailColorName: 'radioY', color: '#81d749' },
-  2: { letter: 'N', ItemColorName: 'signNumN', DetailColorName: 'radioN', color: '#fb6562' },
-  3: { letter: 'NC', ItemColorName: 'signNumNC', DetailColorName: 'radioNC', color: '#fc0' },
-  4: { letter: 'NA', ItemColorName: 'signNumNA', DetailColorName: 'radioNA', color: '#d1d1d1' },
-};
-export const NO_RESULT: ResultCode = { letter: '', ItemColorName: 'signNumOff', DetailColorName: 'radioOff', color: '' };
-/** The four results in button order. */
-export const RESULTS = [1, 2, 3, 4] as const;
-export type ResultValue = (typeof RESULTS)[number];
+/** The result codes, in button order: the one table of letters, colour names and colours. */
+export const RESULT_TABLE: readonly (ResultCode & { value: ResultValue })[] = [
+  { value: 1, letter: 'Y', ItemColorName: 'signNumY', DetailColorName: 'radioY', color: '#81d749' },
+  { value: 2, letter: 'N', ItemColorName: 'signNumN', DetailColorName: 'radioN', color: '#fb6562' },
+  { value: 3, letter: 'NC', ItemColorName: 'signNumNC', DetailColorName: 'radioNC', color: '#fc0' },
+  { value: 4, letter: 'NA', ItemColorName: 'signNumNA', DetailColorName: 'radioNA', color: '#d1d1d1' },
+];
+export const NO_RESULT: ResultCode = { value: 0, letter: '', ItemColorName: 'signNumOff', DetailColorName: 'radioOff', color: '' };
 
 export const isResultValue = (v: unknown): v is ResultValue => v === 1 || v === 2 || v === 3 || v === 4;
 
+/** The code of a result; 0, null and unknown values are no result. */
 export function resultCode(result: unknown): ResultCode {
-  return isResultValue(result) ? RESULT_CODES[result] : NO_RESULT;
+  return RESULT_TABLE.find((c) => c.value === result) ?? NO_RESULT;
 }
 
-/** Colour names for the checklist and the result screen, by colour name. */
+/** Result colours by colour name (checklist and result screen names alike). */
 export const COLOR_OF_NAME: Record<string, string> = Object.fromEntries(
-  Object.values(RESULT_CODES).flatMap((c) => [
+  RESULT_TABLE.flatMap((c) => [
     [c.ItemColorName, c.color],
     [c.DetailColorName, c.color],
   ]),

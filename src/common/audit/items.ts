@@ -8,12 +8,22 @@ export function nowText(now: number): string {
   return dayjs(now).format('YYYY-MM-DD HH:mm:ss');
 }
 
-/** Sets a result with its colour names and time (null/0 clears the colours). */
-export function setItemResult(item: AuditItem, result: ResultValue | null, now: number): void {
-  const c = resultCode(result);
-  item.result = result;
+/** The colour names of the item's result, for the checklist and the result screen. */
+export function colorByResult(item: Pick<AuditItem, 'result' | 'ItemColorName' | 'DetailColorName'>): void {
+  const c = resultCode(item.result);
   item.ItemColorName = c.ItemColorName;
   item.DetailColorName = c.DetailColorName;
+}
+
+/** Sets a result with its colour names (null clears them), without touching its time. */
+export function markResult(item: AuditItem, result: ResultValue | null): void {
+  item.result = result;
+  colorByResult(item);
+}
+
+/** Sets a result with its colour names and time (null clears the colours). */
+export function setItemResult(item: AuditItem, result: ResultValue | null, now: number): void {
+  markResult(item, result);
   item.executionTime = nowText(now);
 }
 
@@ -24,12 +34,10 @@ export function prepareAuditItems(raw: unknown): AuditItem[] {
   for (const v of raw) {
     if (!isRec(v)) continue;
     const item = { ...v } as AuditItem;
-    const c = resultCode(item.result);
     item.index = out.length;
     item.slide_x = 0;
     item.addProblem = item.result === 2;
-    item.ItemColorName = c.ItemColorName;
-    item.DetailColorName = c.DetailColorName;
+    colorByResult(item);
     if (!Array.isArray(item.auditPictureList)) item.auditPictureList = [];
     out.push(item);
   }

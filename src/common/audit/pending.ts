@@ -14,7 +14,7 @@ import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { dig, isRecord } from '../utils/reply';
 import { text } from '../utils/text';
-import { resultCode } from './codes';
+import { colorByResult } from './items';
 import type { AuditItem } from './records';
 
 export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
@@ -108,9 +108,7 @@ export function layPendingResults(
     if (!p) return { ...item };
     restored = true;
     const laid = { ...item, ...p } as AuditItem;
-    const c = resultCode(laid.result);
-    laid.ItemColorName = c.ItemColorName;
-    laid.DetailColorName = c.DetailColorName;
+    colorByResult(laid);
     laid.slide_x = 0;
     return laid;
   });

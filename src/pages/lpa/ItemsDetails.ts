@@ -8,19 +8,16 @@ import { text } from '../../common/utils/text';
 import { existingProblemRoute, itemProblemRoute } from '../../common/audit/routes';
 import { prepareProblems } from '../../common/audit/problemEntries';
 import { readAuditItemDetail, readAuditItems, readPlanId, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
-import { RESULT_CODES, resultCode, isResultValue, type ResultValue } from '../../common/audit/codes';
-import { setItemResult } from '../../common/audit/items';
+import { RESULT_TABLE, type ResultValue } from '../../common/audit/codes';
+import { markResult, setItemResult } from '../../common/audit/items';
 import type { AuditItem, AuditPicture, ProblemEntry } from '../../common/audit/records';
 import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
 
 export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
-export const CHIPS: { key: Chip; result: ResultValue; letter: string }[] = [
-  { key: 'radioy', result: 1, letter: 'Y' },
-  { key: 'radion', result: 2, letter: 'N' },
-  { key: 'radionc', result: 3, letter: 'NC' },
-  { key: 'radiona', result: 4, letter: 'NA' },
-];
+/** The four chips, one per result code; each state field is named after its letter. */
+export const CHIPS = RESULT_TABLE.map((code) => ({ key: `radio${code.letter.toLowerCase()}` as Chip, result: code.value, letter: code.letter, code }));
+const chipOf = (key: Chip) => CHIPS.find((c) => c.key === key)!;
 const OFF = 'radioOff';
 const SAVED = '保存成功';
 
@@ -79,10 +76,8 @@ export default function create({ platform }: ScreenContext) {
       entries.map((e) => auditPictureUrl(e, tenantId)),
       entries,
     );
-    if (isResultValue(item.result)) {
-      const chip = CHIPS.find((c) => c.result === item.result)!;
-      state[chip.key] = item.DetailColorName || RESULT_CODES[item.result].DetailColorName;
-    }
+    const chip = CHIPS.find((c) => c.result === item.result);
+    if (chip) state[chip.key] = item.DetailColorName || chip.code.DetailColorName;
     if (item.result !== null && item.result !== undefined) state.isInputDataVal = text(item.enterNum).trim();
   }
 
@@ -113,7 +108,7 @@ export default function create({ platform }: ScreenContext) {
       return l(state.isNext ? 'app_lpa_Next' : 'app_lpa_Save');
     },
     chipColor(key: Chip): string {
-      return state[key] === OFF ? '' : resultCode(CHIPS.find((c) => c.key === key)!.result).color;
+      return state[key] === OFF ? '' : chipOf(key).code.color;
     },
 
     async onLoad() {
@@ -130,13 +125,11 @@ export default function create({ platform }: ScreenContext) {
       const wasOn = state[key] !== OFF;
       allOff();
       if (wasOn) return;
-      const chip = CHIPS.find((c) => c.key === key)!;
-      state[key] = RESULT_CODES[chip.result].DetailColorName;
+      const chip = chipOf(key);
+      state[key] = chip.code.DetailColorName;
       const item = state.ProblemData;
       if (chip.result !== 2 || !item) return;
-      item.result = 2;
-      item.ItemColorName = RESULT_CODES[2].ItemColorName;
-      item.DetailColorName = RESULT_CODES[2].DetailColorName;
+      markResult(item, 2);
       storeAuditItemDetail(store, toRaw(item));
       await nav.navigateTo(itemProblemRoute(state.planId, item, 1));
     },
@@ -145,10 +138,7 @@ export default function create({ platform }: ScreenContext) {
       const item = state.ProblemData;
       if (!item) return;
       const c = chipOn();
-      const code = resultCode(c);
-      item.result = c;
-      item.ItemColorName = code.ItemColorName;
-      item.DetailColorName = code.DetailColorName;
+      markResult(item, c);
       storeAuditItemDetail(store, toRaw(item));
       await nav.navigateTo(itemProblemRoute(state.planId, item, c === 2 ? 1 : 0));
     },
