@@ -73,16 +73,18 @@ export interface ResultCode {
   DetailColorName: string;
   /** "" = no fill. */
   color: string;
+  /** The letter's colour on that fill. */
+  ink: string;
 }
 
 /** The result codes, in button order: the one table of letters, colour names and colours. */
 export const RESULT_TABLE: readonly (ResultCode & { value: ResultValue })[] = [
-  { value: 1, letter: 'Y', ItemColorName: 'signNumY', DetailColorName: 'radioY', color: '#81d749' },
-  { value: 2, letter: 'N', ItemColorName: 'signNumN', DetailColorName: 'radioN', color: '#fb6562' },
-  { value: 3, letter: 'NC', ItemColorName: 'signNumNC', DetailColorName: 'radioNC', color: '#fc0' },
-  { value: 4, letter: 'NA', ItemColorName: 'signNumNA', DetailColorName: 'radioNA', color: '#d1d1d1' },
+  { value: 1, letter: 'Y', ItemColorName: 'signNumY', DetailColorName: 'radioY', color: '#81d749', ink: '#fff' },
+  { value: 2, letter: 'N', ItemColorName: 'signNumN', DetailColorName: 'radioN', color: '#fb6562', ink: '#fff' },
+  { value: 3, letter: 'NC', ItemColorName: 'signNumNC', DetailColorName: 'radioNC', color: '#fc0', ink: '#333' },
+  { value: 4, letter: 'NA', ItemColorName: 'signNumNA', DetailColorName: 'radioNA', color: '#d1d1d1', ink: '#333' },
 ];
-export const NO_RESULT: ResultCode = { value: 0, letter: '', ItemColorName: 'signNumOff', DetailColorName: 'radioOff', color: '' };
+export const NO_RESULT: ResultCode = { value: 0, letter: '', ItemColorName: 'signNumOff', DetailColorName: 'radioOff', color: '', ink: '' };
 
 export const isResultValue = (v: unknown): v is ResultValue => v === 1 || v === 2 || v === 3 || v === 4;
 
@@ -91,13 +93,10 @@ export function resultCode(result: unknown): ResultCode {
   return RESULT_TABLE.find((c) => c.value === result) ?? NO_RESULT;
 }
 
-/** Result colours by colour name (checklist and result screen names alike). */
-export const COLOR_OF_NAME: Record<string, string> = Object.fromEntries(
-  RESULT_TABLE.flatMap((c) => [
-    [c.ItemColorName, c.color],
-    [c.DetailColorName, c.color],
-  ]),
-);
+/** The code whose checklist or result-screen colour name this is; no result for any other name. */
+export function codeByColorName(name: unknown): ResultCode {
+  return RESULT_TABLE.find((c) => c.ItemColorName === name || c.DetailColorName === name) ?? NO_RESULT;
+}
 
 /** Problem progress bar colour; "" = the bar's default. */
 export function progressColor(progress: unknown): string {

@@ -1,4 +1,5 @@
-// An audit item's own fields: those added when a point's items arrive, and a result set.
+// An audit item's own fields: those added when a point's items arrive, a result set, and what
+// the item demands with a result.
 import dayjs from 'dayjs';
 import { isRec, type AuditItem } from './records';
 import { resultCode, type ResultValue } from './codes';
@@ -44,3 +45,14 @@ export function prepareAuditItems(raw: unknown): AuditItem[] {
   return out;
 }
 
+
+export type Demand = 'value' | 'photo' | 'remark';
+
+/** What the item demands with a result, in the order the save checks them, and whether each is there. */
+export function itemDemands(item: Pick<AuditItem, 'needInputData' | 'needAuditPic' | 'needAuditDesc' | 'enterNum' | 'auditPictureList' | 'auditDescription'>): { kind: Demand; met: boolean }[] {
+  const out: { kind: Demand; met: boolean }[] = [];
+  if (item.needInputData) out.push({ kind: 'value', met: item.enterNum !== null && item.enterNum !== undefined });
+  if (item.needAuditPic) out.push({ kind: 'photo', met: Array.isArray(item.auditPictureList) && item.auditPictureList.length > 0 });
+  if (item.needAuditDesc) out.push({ kind: 'remark', met: item.auditDescription !== null && item.auditDescription !== undefined && item.auditDescription !== '' });
+  return out;
+}

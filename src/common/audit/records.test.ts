@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '../../platform/stack';
 import { buildSaveRequest } from './saveRequest';
-import { completionState, planState, pointCompleteBg, progressColor, resultCode, typeLetter } from './codes';
+import { codeByColorName, completionState, planState, pointCompleteBg, progressColor, resultCode, typeLetter } from './codes';
 import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from './routes';
 import { lpaUsersWithout } from './users';
-import { prepareAuditItems } from './items';
+import { itemDemands, prepareAuditItems } from './items';
 import type { AuditItem } from './records';
 
 describe('code tables', () => {
@@ -46,6 +46,13 @@ describe('code tables', () => {
     [7, '', 'signNumOff', 'radioOff'],
     [null, '', 'signNumOff', 'radioOff'],
   ])('result %s', (r, letter, ItemColorName, DetailColorName) => expect(resultCode(r)).toMatchObject({ letter, ItemColorName, DetailColorName }));
+
+  it.each([
+    ['signNumNC', 'NC'],
+    ['radioY', 'Y'],
+    ['signNumOff', ''],
+    ['', ''],
+  ])('colour name %s belongs to %s', (name, letter) => expect(codeByColorName(name).letter).toBe(letter));
 
   it.each([
     [0, '#FF6663'],
@@ -96,6 +103,19 @@ describe('item arrival and the save request', () => {
     expect(lpaUsersWithout(users, 7).map((u) => u.userName)).toEqual(['other']);
     expect(lpaUsersWithout(users, '8').map((u) => u.userName)).toEqual(['me']);
     expect(lpaUsersWithout('x', 7)).toEqual([]);
+  });
+});
+
+describe('what an item demands', () => {
+  const none = { needInputData: false, needAuditPic: false, needAuditDesc: false, enterNum: null, auditPictureList: [], auditDescription: null };
+  const pic = { id: null, planID: 9, itemID: 1, fileName: 'a.jpg' };
+  it.each([
+    ['nothing', {}, []],
+    ['a missing value, photo and remark, in save order', { needInputData: true, needAuditPic: true, needAuditDesc: true }, [['value', false], ['photo', false], ['remark', false]]],
+    ['a value of 0 and one photo are there', { needInputData: true, enterNum: 0, needAuditPic: true, auditPictureList: [pic] }, [['value', true], ['photo', true]]],
+    ['an empty remark is missing', { needAuditDesc: true, auditDescription: '' }, [['remark', false]]],
+  ])('%s', (_, over, want) => {
+    expect(itemDemands({ ...none, ...over }).map((d) => [d.kind, d.met])).toEqual(want);
   });
 });
 

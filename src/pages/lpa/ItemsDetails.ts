@@ -107,8 +107,16 @@ export default function create({ platform }: ScreenContext) {
     get mainText() {
       return l(state.isNext ? 'app_lpa_Next' : 'app_lpa_Save');
     },
-    chipColor(key: Chip): string {
-      return state[key] === OFF ? '' : chipOf(key).code.color;
+    /** The chip's fill and letter colour when it is on; null when it is off. */
+    chipStyle(key: Chip): { background: string; borderColor: string; color: string } | null {
+      if (state[key] === OFF) return null;
+      const { color, ink } = chipOf(key).code;
+      return { background: color, borderColor: color, color: ink };
+    },
+    /** What the current item demands with a result, marked on its fields before the save asks. */
+    get needs(): { value: boolean; photo: boolean; remark: boolean } {
+      const item = state.ProblemData;
+      return { value: !!item?.needInputData, photo: !!item?.needAuditPic, remark: !!item?.needAuditDesc };
     },
 
     async onLoad() {

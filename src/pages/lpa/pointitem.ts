@@ -7,7 +7,7 @@ import { cut, text } from '../../common/utils/text';
 import { hasResult, resultEntry, type ResultEntry } from '../../common/audit/saveRequest';
 import { itemProblemRoute, pointProblemRoute } from '../../common/audit/routes';
 import { readAuditItems, readOldAuditItems, readPlanId, storeAuditItemDetail, storeAuditItems } from '../../common/audit/store';
-import { setItemResult } from '../../common/audit/items';
+import { itemDemands, setItemResult, type Demand } from '../../common/audit/items';
 import type { AuditItem } from '../../common/audit/records';
 import type { ResultValue } from '../../common/audit/codes';
 import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
@@ -22,11 +22,16 @@ export function rowNumber(index: number): string {
 }
 
 
+const MISSING_KEY: Record<Demand, string> = {
+  value: 'app_lpa_EnterValueForItem',
+  photo: 'app_lpa_NeedUploadImg',
+  remark: 'app_lpa_EnterDescriptionForItem',
+};
+
 /** The first check an item fails at saving (its text key), or null. */
 export function saveCheck(item: AuditItem): string | null {
-  if (item.needInputData && (item.enterNum === null || item.enterNum === undefined)) return 'app_lpa_EnterValueForItem';
-  if (item.needAuditPic && !(Array.isArray(item.auditPictureList) && item.auditPictureList.length > 0)) return 'app_lpa_NeedUploadImg';
-  if (item.needAuditDesc && (item.auditDescription === null || item.auditDescription === undefined || item.auditDescription === '')) return 'app_lpa_EnterDescriptionForItem';
+  const missing = itemDemands(item).find((d) => !d.met);
+  if (missing) return MISSING_KEY[missing.kind];
   if (item.result === 2 && !item.addProblem) return 'app_lpa_AddProblemForItem';
   return null;
 }
@@ -86,6 +91,10 @@ export default function create({ platform }: ScreenContext) {
     },
     get feedbackText() {
       return l('app_lpa_Feedback');
+    },
+    /** Names of what an item demands, as the result screen labels its fields. */
+    get demandLabels(): Record<Demand, string> {
+      return { value: l('CustomData'), photo: l('app_lpa_TakePhoto'), remark: l('app_lpa_AuditDescription') };
     },
 
     onLoad() {
