@@ -68,6 +68,28 @@ describe('checklist: swipe and tap', () => {
     expect(app.p.ui.loading).toBeNull();
   });
 
+  it('the click that ends a swipe is part of it; a cancelled touch ends where the last move left the row', async () => {
+    const { app, m } = await openChecklist(makeItems(3));
+    m.touchStart(1, 300, 240);
+    m.touchMove(1, 250);
+    m.touchEnd(1, 250);
+    await m.rowClick(1);
+    expect([m.state.items[1].slide_x, m.state.isNavigateTo]).toEqual([-240, true]);
+    await m.rowClick(1);
+    expect([app.route(), m.state.items[1].slide_x]).toEqual(['pages/lpa/pointitem', 0]);
+    m.touchStart(0, 300, 240);
+    m.touchMove(0, 230);
+    m.touchMove(0, 292);
+    m.touchEnd(0);
+    expect(m.state.items[0].slide_x).toBe(-8);
+    // a plain click (no travel) is a tap
+    m.touchStart(2, 300, 240);
+    m.touchEnd(2, 302);
+    await m.rowClick(2);
+    await app.settle();
+    expect(app.route()).toBe('pages/lpa/ItemsDetails');
+  });
+
   it('a result is stored with its colours and time before anything else; N opens the item form', async () => {
     const { app, m } = await openChecklist(makeItems(3));
     await m.setResult(0, 3);

@@ -56,6 +56,9 @@ export default function create({ platform }: ScreenContext) {
     LastX: 0,
   });
 
+  /** The current touch travelled past the threshold: the click that ends it is no tap. */
+  let swiped = false;
+
   const first = (): AuditItem | undefined => state.items[0];
   const pointId = () => text(first()?.pointID);
   /** The list as plain records, for the store. */
@@ -117,16 +120,19 @@ export default function create({ platform }: ScreenContext) {
       state.btnWidth = -Math.abs(groupWidth);
       state.startX = x;
       state.LastX = x;
+      swiped = false;
       closeOthers(index);
     },
     touchMove(index: number, x: number) {
       const item = state.items[index];
       if (!item) return;
+      if (Math.abs(x - state.startX) > SWIPE_THRESHOLD) swiped = true;
       const next = item.slide_x + (x - state.LastX);
       if (next >= state.btnWidth && next <= 0) item.slide_x = next;
       state.LastX = x;
     },
-    touchEnd(index: number, x: number) {
+    /** Without `x` (a cancelled touch) the row ends where the last move left it. */
+    touchEnd(index: number, x: number = state.LastX) {
       const item = state.items[index];
       if (!item) return;
       if (state.startX - x > SWIPE_THRESHOLD) {
@@ -135,6 +141,15 @@ export default function create({ platform }: ScreenContext) {
       } else if (x - state.startX > SWIPE_THRESHOLD) {
         item.slide_x = 0;
       }
+    },
+
+    /** A click on a row: the one that ends a swipe is part of the swipe, not a tap. */
+    rowClick(index: number) {
+      if (swiped) {
+        swiped = false;
+        return;
+      }
+      return model.rowTap(index);
     },
 
     async rowTap(index: number) {
