@@ -1,7 +1,7 @@
 // An audit item's own fields: those added when a point's items arrive, a result set, and what
 // the item demands with a result.
 import dayjs from 'dayjs';
-import { isRec, type AuditItem } from './records';
+import { decodeAuditItem, type AuditItem } from './records';
 import { resultCode, type ResultValue } from './codes';
 
 /** The phone's local time as the server wants it for a result. */
@@ -33,13 +33,12 @@ export function prepareAuditItems(raw: unknown): AuditItem[] {
   if (!Array.isArray(raw)) return [];
   const out: AuditItem[] = [];
   for (const v of raw) {
-    if (!isRec(v)) continue;
-    const item = { ...v } as AuditItem;
+    const item = decodeAuditItem(v);
+    if (!item) continue;
     item.index = out.length;
     item.slide_x = 0;
     item.addProblem = item.result === 2;
     colorByResult(item);
-    if (!Array.isArray(item.auditPictureList)) item.auditPictureList = [];
     out.push(item);
   }
   return out;

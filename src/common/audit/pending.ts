@@ -15,7 +15,7 @@ import { StoreKeys } from '../utils/storeKeys';
 import { dig, isRecord } from '../utils/reply';
 import { text } from '../utils/text';
 import { colorByResult } from './items';
-import type { AuditItem } from './records';
+import { decodeAuditItem, decodeAuditItems, type AuditItem } from './records';
 
 export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
 type ResultField = (typeof RESULT_FIELDS)[number];
@@ -65,9 +65,8 @@ export function notePendingResults(store: KeyValueStore, items: readonly AuditIt
   const planId = text(store.get(StoreKeys.PlanID));
   if (!first || !planId) return;
   const key = { ...who(store), planId, pointId: text(first.pointID) };
-  const old = store.get(StoreKeys.oldAuditItem);
   const before = new Map<string, PendingItem>();
-  if (Array.isArray(old)) for (const o of old) if (isRecord(o)) before.set(text(o.itemID), fieldsOf(o as AuditItem));
+  for (const o of decodeAuditItems(store.get(StoreKeys.oldAuditItem))) before.set(text(o.itemID), fieldsOf(o));
   const changed: Record<string, PendingItem> = {};
   let any = false;
   for (const item of items) {
@@ -107,7 +106,8 @@ export function layPendingResults(
     const p = record?.items[text(item.itemID)];
     if (!p) return { ...item };
     restored = true;
-    const laid = { ...item, ...p } as AuditItem;
+    // What the store kept is read like any stored item.
+    const laid = decodeAuditItem({ ...item, ...p }) ?? { ...item };
     colorByResult(laid);
     laid.slide_x = 0;
     return laid;

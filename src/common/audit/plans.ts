@@ -5,18 +5,19 @@ import { localization } from '../../components/localization';
 import { auditPlanApi } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';
-import { isRec, type AuditPlan, type LpaUser } from './records';
+import { decodeList } from '../utils/reply';
+import { decodeAuditPlan, isRec, type AuditPlan, type LpaUser } from './records';
 import { planState, typeLetter } from './codes';
 import { formatDate } from './problemEntries';
 
 /** The plans of a reply with their dates formatted; null when the reply is not a list. */
 export function formatPlans(raw: unknown): AuditPlan[] | null {
   if (!Array.isArray(raw)) return null;
-  return raw.filter(isRec).map((p) => ({
+  return decodeList(raw, decodeAuditPlan).map((p) => ({
     ...p,
     startPlanDate: formatDate(p.startPlanDate, 'YYYY/MM/DD'),
     endPlanDate: formatDate(p.endPlanDate, 'YYYY/MM/DD'),
-  })) as AuditPlan[];
+  }));
 }
 
 /** What a plan card shows beside the plan's own fields. */

@@ -1,7 +1,8 @@
 // Problem list entries as the audit and dashboard lists show them.
 import dayjs from 'dayjs';
 import { progressColor } from './codes';
-import { isRec, type ProblemEntry } from './records';
+import { decodeList } from '../utils/reply';
+import { decodeProblemEntry, type ProblemEntry } from './records';
 
 /** A server date-time in the given form; a text that is no date is shown as it came. */
 export function formatDate(v: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD'): string {
@@ -16,8 +17,7 @@ export function formatDate(v: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD'): strin
  */
 export function prepareProblems(raw: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD', emptyText: string): ProblemEntry[] | null {
   if (!Array.isArray(raw)) return null;
-  return raw.filter(isRec).map((v) => {
-    const e = { ...v } as ProblemEntry;
+  return decodeList(raw, decodeProblemEntry).map((e) => {
     e.ProgressColor = progressColor(e.progress);
     e.submitDate = formatDate(e.submitDate, form);
     e.planEndDate = e.planEndDate === null || e.planEndDate === undefined ? emptyText : formatDate(e.planEndDate, form);

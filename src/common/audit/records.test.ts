@@ -5,6 +5,7 @@ import { codeByColorName, completionState, planState, pointCompleteBg, progressC
 import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from './routes';
 import { lpaUsersWithout } from './users';
 import { itemDemands, prepareAuditItems } from './items';
+import { decodeAuditItem, decodeAuditPlan, decodeLpaUser, decodeProblemEntry } from './records';
 import type { AuditItem } from './records';
 
 describe('code tables', () => {
@@ -103,6 +104,54 @@ describe('item arrival and the save request', () => {
     expect(lpaUsersWithout(users, 7).map((u) => u.userName)).toEqual(['other']);
     expect(lpaUsersWithout(users, '8').map((u) => u.userName)).toEqual(['me']);
     expect(lpaUsersWithout('x', 7)).toEqual([]);
+  });
+});
+
+describe('decoding what a record claims', () => {
+  it('an item read from the server or the store: claimed types, kept values, foreign fields kept', () => {
+    const item = decodeAuditItem({
+      itemID: '12',
+      overview: 7,
+      description: { html: 1 },
+      result: 7,
+      enterNum: '0.5',
+      auditDescription: undefined,
+      auditPictureList: [{ id: 3, fileName: 'a.jpg' }, 'junk', { id: null, fileName: 9 }],
+      needInputData: 1,
+      needAuditPic: 'false',
+      problemTypeID: 'x',
+      extra: { kept: true },
+    });
+    expect(item).toMatchObject({
+      itemID: 12,
+      overview: '7',
+      description: null,
+      result: 7,
+      enterNum: '0.5',
+      auditDescription: null,
+      auditPictureList: [
+        { id: 3, fileName: 'a.jpg' },
+        { id: null, fileName: '9' },
+      ],
+      needInputData: true,
+      needAuditPic: false,
+      problemTypeID: null,
+      slide_x: 0,
+      addProblem: false,
+      extra: { kept: true },
+    });
+    expect(decodeAuditItem({ result: '2', enterNum: 0 })).toMatchObject({ result: 2, enterNum: 0 });
+    expect(decodeAuditItem({ result: null })?.result).toBeNull();
+  });
+
+  it.each([[null], ['text'], [[1]], [undefined]])('%s is no record', (v) => {
+    expect([decodeAuditItem(v), decodeAuditPlan(v), decodeLpaUser(v), decodeProblemEntry(v)]).toEqual([null, null, null, null]);
+  });
+
+  it('plans, users and problem entries', () => {
+    expect(decodeAuditPlan({ id: '4', auditState: 'x', projectName: null })).toMatchObject({ id: 4, auditState: null, projectName: null, auditTypeName: '' });
+    expect(decodeLpaUser({ id: 2, userID: '5', userName: null })).toMatchObject({ id: 2, userID: 5, userName: '' });
+    expect(decodeProblemEntry({ probID: '8', progress: '50', planEndDate: null })).toMatchObject({ probID: 8, progress: 50, planEndDate: null, problemDesc: '' });
   });
 });
 

@@ -4,27 +4,24 @@ import { toRaw } from 'vue';
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { notePendingResults } from './pending';
-import { isRec, type AuditItem } from './records';
+import { decodeAuditItem, decodeAuditItems, type AuditItem } from './records';
 
 export function readPlanId(store: KeyValueStore): unknown {
   return store.get(StoreKeys.PlanID);
 }
 
-const itemList = (v: unknown): AuditItem[] => (Array.isArray(v) ? (v.filter(isRec) as AuditItem[]) : []);
-
 /** The open point's items (an empty list when nothing is stored). */
 export function readAuditItems(store: KeyValueStore): AuditItem[] {
-  return itemList(store.get(StoreKeys.AuditItem));
+  return decodeAuditItems(store.get(StoreKeys.AuditItem));
 }
 
 export function readOldAuditItems(store: KeyValueStore): AuditItem[] {
-  return itemList(store.get(StoreKeys.oldAuditItem));
+  return decodeAuditItems(store.get(StoreKeys.oldAuditItem));
 }
 
 /** The item being worked on, or null. */
 export function readAuditItemDetail(store: KeyValueStore): AuditItem | null {
-  const v = store.get(StoreKeys.AuditItemDetail);
-  return isRec(v) ? (v as AuditItem) : null;
+  return decodeAuditItem(store.get(StoreKeys.AuditItemDetail));
 }
 
 /**

@@ -6,10 +6,10 @@ import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import { asRecord, isRecord } from '../../common/utils/reply';
+import { asRecord } from '../../common/utils/reply';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
-import type { ProposalPicture, ProposalRecord } from './proposalMain';
+import { decodeProposal, type ProposalPicture, type ProposalRecord } from '../../common/proposals/record';
 
 /** A picture taken over from the loaded proposal, or one uploaded here (`fileName` alone). */
 export type ProposalPicEntry = ProposalPicture | { fileName: string };
@@ -134,7 +134,7 @@ export default function create({ platform }: ScreenContext) {
     async getProposalDetailByID(id: number): Promise<ProposalRecord | undefined> {
       try {
         const p = asRecord(await hlhApi.GetForEdit(id))?.proposal;
-        return isRecord(p) ? (p as ProposalRecord) : undefined;
+        return decodeProposal(p) ?? undefined;
       } catch {
         return undefined;
       }
@@ -211,10 +211,9 @@ export default function create({ platform }: ScreenContext) {
             state.improveAdvice = String(p.improveAdvice_HLH ?? '');
             const when = dayjs(typeof p.submitDate_HLH === 'string' ? p.submitDate_HLH : NaN);
             state.proposalDetail = { ...p, txtSubmitDate: when.isValid() ? when.format('YYYY-MM-DD HH:mm') : '' };
-            const pics = (v: unknown) => (Array.isArray(v) ? (v.filter(isRecord) as unknown as ProposalPicture[]) : []);
             const url = (pic: ProposalPicture) => pictureUrl('HLH/Bll/', state.TenantId, pic.fileName);
-            const probPics = pics(p.probPicList);
-            const advicePics = pics(p.advicePicList);
+            const probPics = p.probPicList ?? [];
+            const advicePics = p.advicePicList ?? [];
             problemPhotos.load(probPics.map(url), probPics.map(entryOf));
             advicePhotos.load(advicePics.map(url), advicePics.map(entryOf));
           }

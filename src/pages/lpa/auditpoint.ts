@@ -7,7 +7,8 @@ import { StoreKeys } from '../../common/utils/storeKeys';
 import { cut, text } from '../../common/utils/text';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { completionState, pointCompleteBg } from '../../common/audit/codes';
-import { isRec, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
+import { decodeList } from '../../common/utils/reply';
+import { decodeAuditArea, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
 import { prepareAuditItems } from '../../common/audit/items';
 import { readPlanId } from '../../common/audit/store';
 import { storeFetchedItems } from '../../common/audit/pending';
@@ -36,26 +37,19 @@ export function pointNumberOf(scanned: string): number {
 
 /** The areas of a reply, prepared for the list; what cannot be prepared is left out. */
 export function prepareAreas(raw: unknown): AuditArea[] {
-  if (!Array.isArray(raw)) return [];
-  const out: AuditArea[] = [];
-  for (const a of raw) {
-    if (!isRec(a)) continue;
-    const points = Array.isArray(a.points) ? a.points.filter(isRec) : [];
-    out.push({
-      ...a,
-      show: true,
-      areaName: cutName(a.areaName),
-      points: points.map((p) => ({
-        ...p,
-        pointName: cutName(p.pointName),
-        QRPass: 0,
-        RFIDPass: 0,
-        BluetoothPass: 0,
-        PointIsCompleteBg: pointCompleteBg(p),
-      })) as AuditPoint[],
-    });
-  }
-  return out;
+  return decodeList(raw, decodeAuditArea).map((a) => ({
+    ...a,
+    show: true,
+    areaName: cutName(a.areaName),
+    points: a.points.map((p) => ({
+      ...p,
+      pointName: cutName(p.pointName),
+      QRPass: 0 as const,
+      RFIDPass: 0 as const,
+      BluetoothPass: 0 as const,
+      PointIsCompleteBg: pointCompleteBg(p),
+    })),
+  }));
 }
 
 const absent = (v: unknown) => v === undefined || v === null || v === '';

@@ -224,7 +224,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       try {
-        await auditItemApi.SaveAuditResult({ planid: state.planId, models: out.models as unknown as Record<string, unknown>[] });
+        await auditItemApi.SaveAuditResult({ planid: state.planId, models: out.models });
       } catch {
         // the client has shown why; the results stay stored for the next try
         return;
