@@ -1,5 +1,5 @@
 // The code tables the audit screens share: type letter, plan state, completion state,
-// result code and problem progress colour.
+// result code and problem progress colour (`SwitchColor`).
 
 export interface TypeLetter {
   letter: string;
@@ -98,8 +98,8 @@ export function codeByColorName(name: unknown): ResultCode {
   return RESULT_TABLE.find((c) => c.ItemColorName === name || c.DetailColorName === name) ?? NO_RESULT;
 }
 
-/** Problem progress bar colour; "" = the bar's default. */
-export function progressColor(progress: unknown): string {
+/** Problem progress bar colour, by exact value, for every problem list; "" = the bar's default. */
+export function SwitchColor(progress: unknown): string {
   if (progress === 0 || progress === 25) return '#FF6663';
   if (progress === 50 || progress === 75) return '#FFCC00';
   if (progress === 100) return '#81D749';

@@ -1,6 +1,6 @@
 // Problem list entries as the audit and dashboard lists show them.
 import dayjs from 'dayjs';
-import { progressColor } from './codes';
+import { SwitchColor } from './codes';
 import { decodeList } from '../utils/reply';
 import { decodeProblemEntry, type ProblemEntry } from './records';
 
@@ -18,7 +18,7 @@ export function formatDate(v: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD'): strin
 export function prepareProblems(raw: unknown, form: 'YYYY-MM-DD' | 'YYYY/MM/DD', emptyText: string): ProblemEntry[] | null {
   if (!Array.isArray(raw)) return null;
   return decodeList(raw, decodeProblemEntry).map((e) => {
-    e.ProgressColor = progressColor(e.progress);
+    e.ProgressColor = SwitchColor(e.progress);
     e.submitDate = formatDate(e.submitDate, form);
     e.planEndDate = e.planEndDate === null || e.planEndDate === undefined ? emptyText : formatDate(e.planEndDate, form);
     return e;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '../../platform/stack';
 import { buildSaveRequest } from './saveRequest';
-import { codeByColorName, completionState, planState, pointCompleteBg, progressColor, resultCode, typeLetter } from './codes';
+import { codeByColorName, completionState, planState, pointCompleteBg, SwitchColor, resultCode, typeLetter } from './codes';
 import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from './routes';
 import { lpaUsersWithout } from './users';
 import { itemDemands, prepareAuditItems } from './items';
@@ -63,7 +63,7 @@ describe('code tables', () => {
     [100, '#81D749'],
     [30, ''],
     [null, ''],
-  ])('progress %s', (v, c) => expect(progressColor(v)).toBe(c));
+  ])('progress %s', (v, c) => expect(SwitchColor(v)).toBe(c));
 });
 
 const item = (over: Partial<AuditItem>): AuditItem => ({ itemID: 1, pointID: 5, areaID: 2, areaName: 'A', pointName: 'P', result: 0, ...over }) as AuditItem;

@@ -4,7 +4,6 @@
 import dayjs from 'dayjs';
 import { utilFuns } from '../utils/GlobalFun';
 import { decodeLpaUsers, isRec, type LpaUser } from '../audit/records';
-import { progressColor } from '../audit/codes';
 import { pictureUrl } from '../photos/photoList';
 import { StoreKeys } from '../utils/storeKeys';
 import { cut } from '../utils/text';
@@ -168,9 +167,6 @@ export function progressIndexOf(progress: number): number {
   const k = [0, 25, 50, 75].indexOf(progress);
   return k < 0 ? 0 : k;
 }
-
-/** Colour of a list entry's progress bar, by exact value; "" is the bar's own. */
-export const SwitchColor = progressColor;
 
 // ---------- names and dates ----------
 

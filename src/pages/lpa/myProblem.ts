@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { myProblemApi } from '../../common/utils/api';
-import { AppConstant } from '../../common/utils/GlobalObj';
+import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
 import { previewAt } from '../../common/problems/form';
 import {
@@ -49,6 +49,10 @@ export default function create({ platform }: ScreenContext) {
   let asking = false;
   const model = {
     localization,
+    /** An iPhone X: the form keeps room at its bottom for the home indicator. */
+    get isIpx() {
+      return Vars.IsIpx;
+    },
     state,
 
     get record(): ProblemRecord | null {

@@ -5,7 +5,7 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { submitProblemApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
-import { AppConstant } from '../../common/utils/GlobalObj';
+import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
@@ -211,6 +211,10 @@ export default function create({ platform }: ScreenContext) {
 
   const model = {
     localization,
+    /** An iPhone X: the form keeps room at its bottom for the home indicator. */
+    get isIpx() {
+      return Vars.IsIpx;
+    },
     state,
     photos,
     /** The microphone is offered only where the phone's runtime is. */
