@@ -22,6 +22,7 @@ import { text } from '../utils/text';
 import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
+import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/';
@@ -99,7 +100,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
   /** The returned file name, or null after the failure was reported. */
   async function uploadDirect(path: string): Promise<string | null> {
     const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, opts.token(), opts.headers);
-    p.clock.setTimeout(hideLoading, 1000);
+    p.clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
     if (!outcome.ok) {
       showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       return null;

@@ -5,6 +5,7 @@ import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../utils/toast';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
+import { BACK_AFTER_SAVE_MS } from '../utils/delays';
 
 export interface NewProblemState {
   ProblemTypeList: ProblemType[];
@@ -88,7 +89,7 @@ export async function sendThenBack(
   }
   showToast(localization.l('app_lpa_SubmittedSuccessfully'));
   o.saved?.();
-  o.clock.setTimeout(() => o.nav.navigateBack(), 500);
+  o.clock.setTimeout(() => o.nav.navigateBack(), BACK_AFTER_SAVE_MS);
 }
 
 /** Starts a submit: false while one is under way. */

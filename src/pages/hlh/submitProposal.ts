@@ -10,6 +10,7 @@ import { asRecord } from '../../common/utils/reply';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
 import { decodeProposal, type ProposalPicture, type ProposalRecord } from '../../common/proposals/record';
+import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
 
 /** A picture taken over from the loaded proposal, or one uploaded here (`fileName` alone). */
 export type ProposalPicEntry = ProposalPicture | { fileName: string };
@@ -28,7 +29,6 @@ export interface ImproveType {
   dicValue: string;
 }
 
-export const BACK_DELAY_MS = 500;
 
 /** The rules of a submission in their order; the key of the first that fails, or null. */
 export function checkSubmit(models: ProposalPayload): string | null {
@@ -169,7 +169,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l('app_lpa_SubmittedSuccessfully'));
-      clock.setTimeout(() => nav.navigateBack(), BACK_DELAY_MS);
+      clock.setTimeout(() => nav.navigateBack(), BACK_AFTER_SAVE_MS);
     },
 
     chooseImage(section: 'problem' | 'advice') {

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
 import { applyApi } from '../../common/utils/api';
+import { BACK_AFTER_TRIAL_MS } from '../../common/utils/delays';
 
 export type ApplyField = 'ApplyName' | 'PhoneNo' | 'EnterpriseName' | 'Position';
 
@@ -61,7 +62,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l('ApplyForTrialSuccess'));
-      clock.setTimeout(() => nav.navigateBack(), 1000);
+      clock.setTimeout(() => nav.navigateBack(), BACK_AFTER_TRIAL_MS);
     },
   };
   return model;

@@ -13,6 +13,7 @@ import { markResult, setItemResult } from '../../common/audit/items';
 import type { AuditItem, AuditPicture, ProblemEntry } from '../../common/audit/records';
 import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
+import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
 
 export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
 /** The four chips, one per result code; each state field is named after its letter. */
@@ -190,7 +191,7 @@ export default function create({ platform }: ScreenContext) {
       const next = state.items.find(needsWork);
       if (!next) {
         ui.showToast({ title: SAVED, icon: 'success' });
-        clock.setTimeout(() => nav.navigateBack(), 500);
+        clock.setTimeout(() => nav.navigateBack(), BACK_AFTER_SAVE_MS);
         return;
       }
       state.ProblemData = next;

@@ -17,6 +17,7 @@ import {
   type ProblemRecord,
 } from '../../common/problems/record';
 import { cut } from '../../common/utils/text';
+import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
 
 /** A problem the user raised, read-only, and its closing. */
 export default function create({ platform }: ScreenContext) {
@@ -145,7 +146,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l(forced ? 'app_lpa_ProblemForcedClosed' : 'app_lpa_ProblemClosed'));
-      clock.setTimeout(() => nav.navigateBack(), 500);
+      clock.setTimeout(() => nav.navigateBack(), BACK_AFTER_SAVE_MS);
     },
   };
   return model;

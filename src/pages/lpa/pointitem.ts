@@ -11,6 +11,7 @@ import { itemDemands, setItemResult, type Demand } from '../../common/audit/item
 import type { AuditItem } from '../../common/audit/records';
 import type { ResultValue } from '../../common/audit/codes';
 import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
+import { BACK_AFTER_CHECKLIST_SAVE_MS } from '../../common/utils/delays';
 
 /** A swipe must travel more than this to open or close a row. */
 export const SWIPE_THRESHOLD = 10;
@@ -231,7 +232,7 @@ export default function create({ platform }: ScreenContext) {
       }
       removePendingResults(store, state.planId, text(items[0]?.pointID));
       ui.showToast({ title: l('app_lpa_SubmittedSuccessfully'), icon: 'success' });
-      clock.setTimeout(() => nav.navigateBack(), 700);
+      clock.setTimeout(() => nav.navigateBack(), BACK_AFTER_CHECKLIST_SAVE_MS);
     },
 
     // ---------- leave guard ----------

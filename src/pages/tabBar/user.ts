@@ -10,6 +10,7 @@ import { directUrls } from '../../common/utils/api';
 import { clearForSignOut } from '../../common/utils/storeClear';
 import { asRecord } from '../../common/utils/reply';
 import { HOME_ROUTE } from '../../pages';
+import { HIDE_AFTER_UPLOAD_MS } from '../../common/utils/delays';
 
 /** The stored user record as far as this screen reads it. */
 export interface UserRecord {
@@ -157,7 +158,7 @@ export default function create({ platform }: ScreenContext) {
       if (!paths || !paths.length) return;
       const outcome = await uploadWithToken(directUrls.uploadProfilePicture(AppConstant.bootPath), paths[0], token);
       if (!outcome.ok) return;
-      clock.setTimeout(hideLoading, 1000);
+      clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
       const { statusCode, data } = outcome.reply;
       if (statusCode === 404 || statusCode === 500) {
         showToast(l('app_lpa_UploadFailed'));
