@@ -117,6 +117,7 @@ const T: Record<string, [string, string]> = {
   app_lpa_AddProblemForItem: ['请为不合格项添加问题，审核项', 'Please add a problem for item '],
   app_lpa_AuditLeastOne: ['请至少审核一项', 'Please audit at least one item'],
   app_lpa_AlsoUnsubmitted: ['还有未提交的审核结果，再按一次返回', 'Results are not submitted yet; press back again to leave'],
+  app_lpa_ResultsRestored: ['已恢复未保存的审核结果', 'Unsaved results restored'],
   app_lpa_CheckResult: ['审核结果', 'Result'],
   app_lpa_TakePhoto: ['拍照', 'Photos'],
   app_lpa_AuditDescription: ['审核描述', 'Remark'],

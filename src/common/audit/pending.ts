@@ -29,8 +29,8 @@ export interface PendingRecord {
   items: Record<string, PendingItem>;
 }
 
-/** The texts shown once unsaved results were laid onto a fetched list. */
-export const RESTORED_TEXT = '已恢复未保存的审核结果';
+/** The text key shown once unsaved results were laid onto a fetched list. */
+export const RESTORED_KEY = 'app_lpa_ResultsRestored';
 /** Points of other plans or users kept at most; the oldest go first. */
 const MAX_RECORDS = 20;
 

@@ -208,7 +208,7 @@ describe('checklist: leave guard and unsaved results', () => {
     storeFetchedItems(app.p.store, 9, 5, makeItems(3));
     await app.p.nav.reLaunch('/pages/lpa/pointitem');
     await app.settle();
-    expect(lastToast(app)).toBe('已恢复未保存的审核结果');
+    expect(lastToast(app)).toBe('app_lpa_ResultsRestored');
     expect(app.top<Checklist>().state.items.map((i) => i.result)).toEqual([0, 4, 0]);
     expect(app.top<Checklist>().onBackPress()).toBe(true);
   });

@@ -10,7 +10,7 @@ import { readAuditItems, readOldAuditItems, readPlanId, storeAuditItemDetail, st
 import { itemDemands, setItemResult, type Demand } from '../../common/audit/items';
 import type { AuditItem } from '../../common/audit/records';
 import type { ResultValue } from '../../common/audit/codes';
-import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
+import { RESTORED_KEY, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
 import { BACK_AFTER_CHECKLIST_SAVE_MS } from '../../common/utils/delays';
 
 /** A swipe must travel more than this to open or close a row. */
@@ -111,7 +111,7 @@ export default function create({ platform }: ScreenContext) {
       state.fullPointName = text(first()?.pointName);
       state.PointName = cut(state.fullPointName, 12);
       await fetchProbCount();
-      if (takeRestoredNotice()) showToast(RESTORED_TEXT);
+      if (takeRestoredNotice()) showToast(l(RESTORED_KEY));
     },
 
     // ---------- swipe ----------
