@@ -5,7 +5,7 @@ import { localization } from '../../components/localization';
 import { auditPlanApi } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';
-import { decodeList } from '../utils/reply';
+import { decodeList } from '../utils/decode';
 import { decodeAuditPlan, isRec, type AuditPlan, type LpaUser } from './records';
 import { planState, typeLetter } from './codes';
 import { formatDate } from './problemEntries';

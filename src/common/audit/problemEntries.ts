@@ -1,7 +1,7 @@
 // Problem list entries as the audit and dashboard lists show them.
 import dayjs from 'dayjs';
 import { SwitchColor } from './codes';
-import { decodeList } from '../utils/reply';
+import { decodeList } from '../utils/decode';
 import { decodeProblemEntry, type ProblemEntry } from './records';
 
 /** A server date-time in the given form; a text that is no date is shown as it came. */

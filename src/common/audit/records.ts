@@ -1,7 +1,8 @@
 // The audit records that travel between the server, the store and the audit screens, and their
 // decoders. They are open records: fields the app does not read stay in them; the decoders give
 // each field it reads the type it claims (a wrong type takes the road of a missing value).
-import { decodeList, isRecord, toFlag, toInt, toIntOrNull, toText, toTextOrNull, type Rec } from '../utils/reply';
+import { isRecord, type Rec } from '../utils/reply';
+import { decodeList, toFlag, toInt, toIntOrNull, toText, toTextOrNull } from '../utils/decode';
 
 export type { Rec };
 

@@ -7,7 +7,7 @@ import { decodeLpaUsers, isRec, type LpaUser } from '../audit/records';
 import { pictureUrl } from '../photos/photoList';
 import { StoreKeys } from '../utils/storeKeys';
 import { cut } from '../utils/text';
-import { toInt, toText } from '../utils/reply';
+import { toInt, toText } from '../utils/decode';
 import type { KeyValueStore } from '../../platform/types';
 
 export { isRec, type LpaUser };

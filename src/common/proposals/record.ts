@@ -1,5 +1,6 @@
 // The proposal record and its pictures as the proposal screens read them from the server.
-import { decodeList, isRecord, toInt, toText } from '../utils/reply';
+import { isRecord } from '../utils/reply';
+import { decodeList, toInt, toText } from '../utils/decode';
 
 /** A stored picture of a proposal. */
 export interface ProposalPicture {

@@ -4,7 +4,8 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/api';
-import { decodeList, isRecord } from '../../common/utils/reply';
+import { isRecord } from '../../common/utils/reply';
+import { decodeList } from '../../common/utils/decode';
 import { decodeProposal, type ProposalRecord } from '../../common/proposals/record';
 
 export type { ProposalPicture, ProposalRecord } from '../../common/proposals/record';

@@ -7,7 +7,7 @@ import { StoreKeys } from '../../common/utils/storeKeys';
 import { cut, text } from '../../common/utils/text';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { completionState, pointCompleteBg } from '../../common/audit/codes';
-import { decodeList } from '../../common/utils/reply';
+import { decodeList } from '../../common/utils/decode';
 import { decodeAuditArea, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
 import { prepareAuditItems } from '../../common/audit/items';
 import { readPlanId } from '../../common/audit/store';

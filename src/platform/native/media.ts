@@ -25,7 +25,7 @@ export function createNativeMedia(
 ): Media {
   const pickSource = async (sources: ImageSource[]): Promise<ImageSource | null> => {
     if (sources.length === 1) return sources[0];
-    const at = await ui.showActionSheet([platformText('takePhoto'), platformText('chooseFromAlbum')]);
+    const at = await ui.showActionSheet([platformText('app_TakePhotoAction'), platformText('app_ChooseFromAlbum')]);
     return at === 0 ? 'camera' : at === 1 ? 'album' : null;
   };
   return {
@@ -49,7 +49,7 @@ export function createNativeMedia(
         }
       } catch (e) {
         // The user cancelled, or the phone refused the camera or the album.
-        if (refused(e)) ui.showToast({ title: platformText(source === 'camera' ? 'cameraDenied' : 'albumDenied'), icon: 'none' });
+        if (refused(e)) ui.showToast({ title: platformText(source === 'camera' ? 'app_CameraDenied' : 'app_AlbumDenied'), icon: 'none' });
         else console.debug('[media]', e);
         return life.halted ? never() : null;
       }

@@ -10,21 +10,21 @@ export function createNativeScan(barcode: BarcodeLike, os: string, ui: Pick<Ui, 
   const say = (title: string) => ui.showToast({ title, icon: 'none' });
   const ready = async (): Promise<boolean> => {
     if (!(await barcode.isSupported()).supported) {
-      say(platformText('scanNotOnDevice'));
+      say(platformText('app_ScanNotOnDevice'));
       return false;
     }
     if (os === 'android') {
       // Android's scanner screen comes from Google Play services and may still have to be fetched.
       if (!(await barcode.isGoogleBarcodeScannerModuleAvailable()).available) {
         void barcode.installGoogleBarcodeScannerModule().catch((e) => console.debug('[scan] module', e));
-        say(platformText('scannerInstalling'));
+        say(platformText('app_ScannerInstalling'));
         return false;
       }
       return true;
     }
     if (granted((await barcode.checkPermissions()).camera)) return true;
     if (granted((await barcode.requestPermissions()).camera)) return true;
-    say(platformText('cameraDenied'));
+    say(platformText('app_CameraDenied'));
     return false;
   };
   return {

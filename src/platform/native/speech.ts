@@ -10,11 +10,11 @@ export function createNativeSpeech(speech: SpeechLike, os: string, ui: Pick<Ui, 
   const say = (title: string) => ui.showToast({ title, icon: 'none' });
   const run = async (opts: Parameters<Speech['startRecognize']>[0], onResult: (r: string | string[]) => void) => {
     if (!(await speech.available()).available) {
-      say(platformText('speechNotOnDevice'));
+      say(platformText('app_SpeechNotOnDevice'));
       throw new Error('speech recognition is not available');
     }
     if (!granted((await speech.checkPermissions()).speechRecognition) && !granted((await speech.requestPermissions()).speechRecognition)) {
-      say(platformText('microphoneDenied'));
+      say(platformText('app_MicrophoneDenied'));
       throw new Error('microphone refused');
     }
     const limit = opts.timeout > 0 ? setTimeout(() => void speech.stop().catch(() => undefined), opts.timeout) : 0;

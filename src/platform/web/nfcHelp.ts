@@ -3,11 +3,11 @@
 import { platformText } from '../texts';
 
 /** No Web NFC in this browser. */
-export const nfcMissing = () => platformText('nfcNotInBrowser');
+export const nfcMissing = () => platformText('app_NfcNotInBrowser');
 /** A scan waits for a tap that lets it start. */
-export const nfcTap = () => platformText('nfcTapToAllow');
+export const nfcTap = () => platformText('app_NfcTapToAllow');
 /** The site may not use NFC. */
-export const nfcDenied = () => platformText('nfcBrowserDenied');
+export const nfcDenied = () => platformText('app_NfcBrowserDenied');
 
 export interface Told {
   tap?: boolean;

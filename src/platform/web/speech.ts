@@ -23,7 +23,7 @@ const recognitionCtor = (): RecognitionCtor | undefined => {
 };
 
 /** Told when the browser has no speech recognition. */
-export const speechMissing = () => platformText('speechNotInBrowser');
+export const speechMissing = () => platformText('app_SpeechNotInBrowser');
 
 /** Dictation with the Web Speech API; without it the user is told so and the recognition reports an error at once. */
 export function createWebSpeech(life: Life, say: (text: string) => void = () => undefined): Speech {
