@@ -1,47 +1,31 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   appStore,
-  closeBrowser,
   device,
   deviceEvents,
   fillLogin,
   HOME,
+  LOADING,
   LOGIN,
   loginField,
   myHeader,
-  openPhone,
+  openMy,
   PHONE,
+  referenceServer,
   routesOpened,
-  startReferenceServer,
+  SCANVIEW,
+  SETTING,
+  signInAs,
   tapText,
   USER,
   waitRoute,
   waitToast,
   watchRoutes,
-  type Phone,
-  type RunningServer,
 } from './harness';
 
-const LOADING = 'pages/tabBar/loading';
-const SETTING = 'pages/login/setting';
-const SCANVIEW = 'pages/tabBar/scanview';
 const CONFIG_PATH = '/api/services/app/Session/GetUserConfigurations';
-
-/** From the "My" tab of a signed-out app, signs in as admin by password and waits for home. */
-async function signInAsAdmin(page: Page): Promise<void> {
-  await openMy(page);
-  await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
-  await fillLogin(page, { tenant: 'demo', user: 'admin', password: '123qwe' });
-  await waitToast(page, '登录成功');
-  await waitRoute(page, HOME);
-}
-
-async function openMy(page: Page): Promise<void> {
-  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
-  await waitRoute(page, USER);
-}
 
 async function openLoginFromMy(page: Page): Promise<string[]> {
   await openMy(page);
@@ -80,26 +64,12 @@ async function longPress(page: Page, selector: string, until: () => Promise<void
 }
 
 describe('the account screens against the reference server on the simulated Android phone', () => {
-  let server: RunningServer;
-  let phone: Phone | undefined;
-  const open = async () => {
-    await phone?.close();
-    phone = await openPhone(server.url, { device: 'android' });
-    return phone;
-  };
-
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
+  const open = () => ref.fresh({ device: 'android' });
 
   it('sign-out forgets the user but keeps tenant and user name for the next sign-in', async () => {
     const { page, errors } = await open();
-    await signInAsAdmin(page);
+    await signInAs(page, 'admin');
     await openMy(page);
     const logout = page.locator(`[data-route="${USER}"] [data-action="logout"]`);
 
@@ -120,7 +90,7 @@ describe('the account screens against the reference server on the simulated Andr
     assert.deepEqual(await routesOpened(page), [HOME], 'restarted at home, not through start-up');
     // The server ended the old token: kept elsewhere, it opens nothing any more.
     assert.equal((await ended).status(), 200);
-    const withOld = await fetch(`${server.url}api/services/app/AuditPlan/GetAuditPlan?type=1`, { headers: { authorization: `Bearer ${oldToken}` } });
+    const withOld = await fetch(`${ref.url}api/services/app/AuditPlan/GetAuditPlan?type=1`, { headers: { authorization: `Bearer ${oldToken}` } });
     assert.equal(withOld.status, 401);
     const store = await appStore(page);
     for (const gone of ['UserInfo', 'AccessToken', 'UserId', 'RealName', 'EncryptedAccessToken', 'TenantId']) {
@@ -146,7 +116,7 @@ describe('the account screens against the reference server on the simulated Andr
 
   it('clear-all by a long press on the version starts the app as on first use', async () => {
     const { page, errors } = await open();
-    await signInAsAdmin(page);
+    await signInAs(page, 'admin');
     await openMy(page);
     await tapText(page, '设置');
     await waitRoute(page, SETTING);
@@ -175,15 +145,15 @@ describe('the account screens against the reference server on the simulated Andr
     await waitToast(page, '请登录');
     assert.equal((await deviceEvents(page)).some((e) => e.type === 'scanStart'), false, 'no scan without a token');
 
-    await signInAsAdmin(page);
+    await signInAs(page, 'admin');
     await openMy(page);
-    const id = await demoPointId(server.url, '模具存放区');
+    const id = await demoPointId(ref.url, '模具存放区');
     await device(page, 'queueScan', `https://lpa.example.com/share?plan=7&id=${id}`);
     await tapText(page, '扫码查看');
     await waitRoute(page, SCANVIEW);
     assert.deepEqual((await deviceEvents(page)).find((e) => e.type === 'scanStart'), { type: 'scanStart', onlyFromCamera: true });
     const src = await page.locator(`[data-route="${SCANVIEW}"] iframe`).getAttribute('src');
-    assert.ok(src?.startsWith(server.url), `under the server root: ${src}`);
+    assert.ok(src?.startsWith(ref.url), `under the server root: ${src}`);
     assert.ok(src?.endsWith(`BllPage/SharePointReport/index.html?id=${id}&isOpen=false`), String(src));
     assert.equal(await page.title(), '点位报告');
     // the server's report of that point shows in the app's frame
@@ -200,21 +170,10 @@ describe('the account screens against the reference server on the simulated Andr
 });
 
 describe('the language change against the reference server on the simulated Android phone', () => {
-  let server: RunningServer;
-  let phone: Phone | undefined;
-
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
 
   it('picking English restarts at home with English tab and tile texts; settings names the language', async () => {
-    phone = await openPhone(server.url, { device: 'android' });
-    const { page, errors } = phone;
+    const { page, errors } = await ref.fresh({ device: 'android' });
     const tabTexts = async () => (await page.locator('.app-tabbar .van-tabbar-item').allInnerTexts()).map((t) => t.trim());
     const tileTexts = async () => (await page.locator(`[data-route="${HOME}"] [data-tile]`).allInnerTexts()).map((t) => t.trim());
     assert.deepEqual(await tabTexts(), ['首页', '报表', '我的']);

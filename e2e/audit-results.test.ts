@@ -6,80 +6,44 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   appStore,
+  CHECKLIST,
   closeBrowser,
+  DASHBOARD,
+  DETAIL,
   device,
   envelope,
-  fillLogin,
   HOME,
+  inRouteSel,
+  mouseSwipe,
+  openDashboard,
   openPhone,
-  startReferenceServer,
+  POINTS,
+  referenceServer,
+  signInAs,
   startStubServer,
-  tapText,
-  USER,
-  waitRoute,
-  waitToast,
+  touchSwipe,
   type Phone,
   type RunningServer,
+  waitRoute,
+  waitToast,
 } from './harness';
 
-const PLANS = 'pages/lpa/auditplan';
-const POINTS = 'pages/lpa/auditpoint';
-const CHECKLIST = 'pages/lpa/pointitem';
-const DETAIL = 'pages/lpa/ItemsDetails';
-const on = (route: string, sel: string) => `[data-route="${route}"] ${sel}`;
-const row = (i: number) => on(CHECKLIST, `[data-item="${i}"]`);
-
-async function signIn(page: Page): Promise<void> {
-  await tapText(page, '我的');
-  await page.locator(on(USER, '[data-action="login"]')).tap();
-  await fillLogin(page, { tenant: 'demo', user: 'admin', password: '123qwe' });
-  await waitRoute(page, HOME, 20000);
-}
+const row = (i: number) => inRouteSel(CHECKLIST, `[data-item="${i}"]`);
 
 /** Home → dashboard → today's daily plan → its first point (1号冲床, no confirmation) → checklist. */
 async function openChecklist(page: Page): Promise<void> {
-  await page.locator('[data-tile="LPA"]').tap();
-  await waitRoute(page, PLANS);
-  await page.locator(on(PLANS, '.plan__card'), { hasText: '冲压车间日审核' }).first().locator('[data-action="start"]').tap();
+  await openDashboard(page);
+  await page.locator(inRouteSel(DASHBOARD, '.plan__card'), { hasText: '冲压车间日审核' }).first().locator('[data-action="start"]').tap();
   await waitRoute(page, POINTS);
-  await page.locator(on(POINTS, '[data-point]'), { hasText: '1号冲床' }).tap();
+  await page.locator(inRouteSel(POINTS, '[data-point]'), { hasText: '1号冲床' }).tap();
   await waitRoute(page, CHECKLIST);
   await page.locator(row(2)).waitFor();
-}
-
-/** A real touch swipe to the left across a row. */
-async function touchSwipe(page: Page, i: number): Promise<void> {
-  const box = (await page.locator(`${row(i)} .row__main`).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  let x = box.x + box.width - 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  for (let k = 0; k < 12; k++) {
-    x -= 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-  // The finger rests before it lifts: a lift at speed is a fling, and Chromium swallows the tap that stops one.
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** The same with the mouse, as on a desktop browser. */
-async function mouseSwipe(page: Page, i: number): Promise<void> {
-  const box = (await page.locator(`${row(i)} .row__main`).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let k = 1; k <= 12; k++) await page.mouse.move(box.x + box.width - 20 - k * 20, y);
-  await page.mouse.up();
 }
 
 const CODES: Record<string, number> = { Y: 1, N: 2, NC: 3, NA: 4 };
 
 async function setBySwipe(page: Page, i: number, letter: string, swipe = touchSwipe): Promise<void> {
-  await swipe(page, i);
+  await swipe(page, page.locator(`${row(i)} .row__main`));
   await page.locator(`${row(i)} [data-result-button="${letter}"]`).tap();
   await page.locator(`${row(i)}[data-result="${CODES[letter]}"]`).waitFor();
 }
@@ -95,29 +59,20 @@ async function serverItems(base: string, page: Page): Promise<{ itemID: number; 
 }
 
 describe('audit results on the simulated phone', () => {
-  let server: RunningServer;
+  const ref = referenceServer();
   let phone: Phone | null = null;
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
   /** A new phone (a new device store), signed in, on the checklist. */
   const freshChecklist = async (): Promise<Page> => {
-    await phone?.close();
-    phone = await openPhone(server.url);
-    await signIn(phone.page);
+    phone = await ref.fresh();
+    await signInAs(phone.page, 'admin');
     await openChecklist(phone.page);
     return phone.page;
   };
 
   it('by swipe and on the result screen with a photo; the save reaches the server and the count rises', async () => {
-    phone = await openPhone(server.url);
+    phone = await ref.fresh();
     const { page } = phone;
-    await signIn(page);
+    await signInAs(page, 'admin');
     await openChecklist(page);
     // the first item comes with Y from an earlier audit
     await page.locator(`${row(0)}[data-result="1"]`).waitFor();
@@ -126,25 +81,25 @@ describe('audit results on the simulated phone', () => {
     // item 2 demands a photo, item 3 a value
     await page.locator(`${row(1)} .row__main`).tap();
     await waitRoute(page, DETAIL);
-    await page.locator(on(DETAIL, '[data-chip="Y"]')).tap();
+    await page.locator(inRouteSel(DETAIL, '[data-chip="Y"]')).tap();
     await device(page, 'queueImages', ['guard.jpg']);
-    await page.locator(on(DETAIL, '[data-action="add-photo"]')).tap();
-    await page.locator(on(DETAIL, '[data-photo]')).waitFor();
-    await page.locator(on(DETAIL, '[data-action="save"]')).tap();
+    await page.locator(inRouteSel(DETAIL, '[data-action="add-photo"]')).tap();
+    await page.locator(inRouteSel(DETAIL, '[data-photo]')).waitFor();
+    await page.locator(inRouteSel(DETAIL, '[data-action="save"]')).tap();
     // moved on to the item still needing work
-    await page.locator(on(DETAIL, '[data-part="question"]'), { hasText: '润滑油位' }).waitFor();
-    await page.locator(on(DETAIL, '[data-chip="NC"]')).tap();
-    await page.locator(on(DETAIL, '[data-field="value"] input')).fill('12');
-    await page.locator(on(DETAIL, '[data-action="save"]')).tap();
+    await page.locator(inRouteSel(DETAIL, '[data-part="question"]'), { hasText: '润滑油位' }).waitFor();
+    await page.locator(inRouteSel(DETAIL, '[data-chip="NC"]')).tap();
+    await page.locator(inRouteSel(DETAIL, '[data-field="value"] input')).fill('12');
+    await page.locator(inRouteSel(DETAIL, '[data-action="save"]')).tap();
     await waitToast(page, '保存成功');
     await waitRoute(page, CHECKLIST);
-    assert.deepEqual(await page.locator(on(CHECKLIST, '[data-item]')).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.result)), ['4', '1', '3']);
+    assert.deepEqual(await page.locator(inRouteSel(CHECKLIST, '[data-item]')).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.result)), ['4', '1', '3']);
 
-    await page.locator(on(CHECKLIST, '[data-action="submit"]')).tap();
+    await page.locator(inRouteSel(CHECKLIST, '[data-action="submit"]')).tap();
     await waitToast(page, '提交成功');
     await waitRoute(page, POINTS);
-    await page.locator(on(POINTS, '[data-point]'), { hasText: '3/3' }).waitFor();
-    const saved = await serverItems(server.url, page);
+    await page.locator(inRouteSel(POINTS, '[data-point]'), { hasText: '3/3' }).waitFor();
+    const saved = await serverItems(ref.url, page);
     assert.deepEqual(saved.map((i) => i.result), [4, 1, 3]);
     assert.equal(saved[1].auditPictureList.length, 1);
     assert.equal(String(saved[2].enterNum), '12');
@@ -154,14 +109,14 @@ describe('audit results on the simulated phone', () => {
   it('the leave guard warns once on the back arrow; the back key then leaves', async () => {
     const page = await freshChecklist();
     await setBySwipe(page, 0, 'Y', mouseSwipe);
-    await page.locator(on(CHECKLIST, '.van-nav-bar__left')).tap();
+    await page.locator(inRouteSel(CHECKLIST, '.van-nav-bar__left')).tap();
     await waitToast(page, '还有未提交的审核结果，再按一次返回');
     await waitRoute(page, CHECKLIST);
     await device(page, 'back');
     await waitRoute(page, POINTS);
     // nothing was sent, and nothing waits to be restored
-    assert.deepEqual((await serverItems(server.url, page)).map((i) => i.result), [4, 1, 3]);
-    await page.locator(on(POINTS, '[data-point]'), { hasText: '1号冲床' }).tap();
+    assert.deepEqual((await serverItems(ref.url, page)).map((i) => i.result), [4, 1, 3]);
+    await page.locator(inRouteSel(POINTS, '[data-point]'), { hasText: '1号冲床' }).tap();
     await waitRoute(page, CHECKLIST);
     await page.locator(`${row(0)}[data-result="4"]`).waitFor();
   });
@@ -175,15 +130,15 @@ describe('audit results on the simulated phone', () => {
     await waitRoute(page, HOME, 20000);
     await openChecklist(page);
     await waitToast(page, '已恢复未保存的审核结果');
-    assert.deepEqual(await page.locator(on(CHECKLIST, '[data-item]')).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.result)), ['3', '1', '4']);
+    assert.deepEqual(await page.locator(inRouteSel(CHECKLIST, '[data-item]')).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.result)), ['3', '1', '4']);
 
     const request = page.waitForRequest((r) => r.url().includes('SaveAuditResult'));
-    await page.locator(on(CHECKLIST, '[data-action="submit"]')).tap();
+    await page.locator(inRouteSel(CHECKLIST, '[data-action="submit"]')).tap();
     const body = JSON.parse((await request).postData() ?? '{}') as { models: { result: number }[] };
     assert.deepEqual(body.models.map((m) => m.result), [3, 1, 4]);
     await waitToast(page, '提交成功');
     await waitRoute(page, POINTS);
-    assert.deepEqual((await serverItems(server.url, page)).map((i) => i.result), [3, 1, 4]);
+    assert.deepEqual((await serverItems(ref.url, page)).map((i) => i.result), [3, 1, 4]);
     assert.equal((await appStore(page)).PendingResults, undefined);
     assert.deepEqual(phone?.errors, []);
   });
@@ -225,15 +180,14 @@ describe('item guidance from the server', () => {
     }, signedIn);
     await page.reload();
     await waitRoute(page, HOME, 20000);
-    await page.locator('[data-tile="LPA"]').tap();
-    await waitRoute(page, PLANS);
-    await page.locator(on(PLANS, '[data-action="start"]')).first().tap();
+    await openDashboard(page);
+    await page.locator(inRouteSel(DASHBOARD, '[data-action="start"]')).first().tap();
     await waitRoute(page, POINTS);
-    await page.locator(on(POINTS, '[data-point="1"]')).tap();
+    await page.locator(inRouteSel(POINTS, '[data-point="1"]')).tap();
     await waitRoute(page, CHECKLIST);
     await page.locator(`${row(0)} .row__main`).tap();
     await waitRoute(page, DETAIL);
-    const guide = page.locator(on(DETAIL, '[data-part="guidance"]'));
+    const guide = page.locator(inRouteSel(DETAIL, '[data-part="guidance"]'));
     await guide.locator('b', { hasText: 'Check' }).waitFor();
     await guide.locator('p').tap();
     await guide.locator('a').tap();

@@ -1,64 +1,46 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
-  closeBrowser,
+  CHECKLIST,
+  DASHBOARD,
   device,
+  inRoute,
+  MY_AUDIT,
+  openDashboard,
+  POINTS,
+  referenceServer,
   signInAs,
-  HOME,
-  openPhone,
-  startReferenceServer,
+  touchSwipe,
   waitRoute,
   waitToast,
-  type Phone,
-  type RunningServer,
 } from './harness';
 
-const DASHBOARD = 'pages/lpa/auditplan';
-const POINTS = 'pages/lpa/auditpoint';
-const CHECKLIST = 'pages/lpa/pointitem';
-const MY_AUDIT = 'pages/lpa/myAudit';
 // Tag ids of the demo cards: point card B (焊接工位A).
 const POINT_CARD_B = '04556677';
 
-const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-
-async function openDashboard(page: Page): Promise<void> {
-  await on(page, HOME).locator('[data-tile="LPA"]').tap();
-  await waitRoute(page, DASHBOARD);
-  await on(page, DASHBOARD).locator('[data-card="today"]').first().waitFor();
+/** The dashboard, once today's plans are on it. */
+async function openTodayPlans(page: Page): Promise<void> {
+  await openDashboard(page);
+  await inRoute(page, DASHBOARD).locator('[data-card="today"]').first().waitFor();
 }
 
 /** Opens today's plan with this project name from the dashboard. */
 async function openPlan(page: Page, project: string): Promise<void> {
-  await on(page, DASHBOARD).locator('[data-card="today"]', { hasText: project }).locator('[data-action="start"]').tap();
+  await inRoute(page, DASHBOARD).locator('[data-card="today"]', { hasText: project }).locator('[data-action="start"]').tap();
   await waitRoute(page, POINTS);
-  await on(page, POINTS).locator('.point').first().waitFor();
+  await inRoute(page, POINTS).locator('.point').first().waitFor();
 }
 
-const pointRow = (page: Page, name: string): Locator => on(page, POINTS).locator('.point', { hasText: name });
+const pointRow = (page: Page, name: string): Locator => inRoute(page, POINTS).locator('.point', { hasText: name });
 const pointCount = async (page: Page, name: string) => (await pointRow(page, name).locator('.point__count').innerText()).trim();
 
 /** Swipes a checklist row to the left with a real touch, then taps one of its result buttons. */
 async function swipeResult(page: Page, overview: string, letter: 'Y' | 'N' | 'NC' | 'NA'): Promise<void> {
-  const row = on(page, CHECKLIST).locator('.row', { hasText: overview });
+  const row = inRoute(page, CHECKLIST).locator('.row', { hasText: overview });
   // The card reader's waiting dialog fades out over the list first.
   await page.locator('.ui-waiting-mask').waitFor({ state: 'hidden' });
-  const box = await row.boundingBox();
-  assert.ok(box, `row "${overview}" is on screen`);
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const at = (x: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
-    for (let x = box.x + box.width - 40; x >= box.x + 40; x -= 20) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await touchSwipe(page, row);
   const button = row.locator(`[data-result-button="${letter}"]`);
   await page.waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await button.elementHandle());
   // The browser takes a tap that follows a swipe at once as part of that gesture, without a click.
@@ -68,33 +50,19 @@ async function swipeResult(page: Page, overview: string, letter: 'Y' | 'N' | 'NC
 }
 
 async function saveChecklist(page: Page): Promise<void> {
-  await on(page, CHECKLIST).locator('[data-action="submit"]').tap();
+  await inRoute(page, CHECKLIST).locator('[data-action="submit"]').tap();
   await waitToast(page, '提交成功');
   await waitRoute(page, POINTS);
 }
 
 describe('the audit road against the reference server on the simulated Android phone', () => {
-  let server: RunningServer;
-  let phone: Phone | undefined;
-  const open = async () => {
-    await phone?.close();
-    phone = await openPhone(server.url, { device: 'android' });
-    return phone;
-  };
-
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
+  const open = () => ref.fresh({ device: 'android' });
 
   it('an auditor opens a point by card and one by code, sets results by swipe, saves, and sees the counts rise', async () => {
     const { page, errors } = await open();
     await signInAs(page, 'auditor');
-    await openDashboard(page);
+    await openTodayPlans(page);
 
     // By card: the point demands its card.
     await openPlan(page, '焊接车间日审核');
@@ -109,10 +77,10 @@ describe('the audit road against the reference server on the simulated Android p
     assert.equal(await pointCount(page, '焊接工位A'), '1/2');
     // Back from the checklist, the card that opened the point does not open it again.
     await page.waitForTimeout(300);
-    assert.equal(await on(page, CHECKLIST).count(), 0);
+    assert.equal(await inRoute(page, CHECKLIST).count(), 0);
 
     // By code: the point demands its code; its number is the one its row carries.
-    await on(page, POINTS).locator('.van-nav-bar__left').tap();
+    await inRoute(page, POINTS).locator('.van-nav-bar__left').tap();
     await waitRoute(page, DASHBOARD);
     await openPlan(page, '年度专项审核：冲压');
     await pointRow(page, '2号冲床').tap();
@@ -120,7 +88,7 @@ describe('the audit road against the reference server on the simulated Android p
     const id = await pointRow(page, '2号冲床').getAttribute('data-point');
     assert.ok(id, 'the point row carries its number');
     await device(page, 'queueScan', `https://lpa.example.com/BllPage/SharePointReport/index.html?isOpen=false&id=${id}`);
-    await on(page, POINTS).locator('[data-action="scan"]').tap();
+    await inRoute(page, POINTS).locator('[data-action="scan"]').tap();
     await waitRoute(page, CHECKLIST);
     await swipeResult(page, '首件检验记录是否完整？', 'NA');
     await saveChecklist(page);
@@ -132,10 +100,10 @@ describe('the audit road against the reference server on the simulated Android p
   it('My audit plans pages by 10: the ended plans come 10 at a time until there are no more', async () => {
     const { page, errors } = await open();
     await signInAs(page, 'admin');
-    await openDashboard(page);
-    await on(page, DASHBOARD).locator('[data-card="plans"]').tap();
+    await openTodayPlans(page);
+    await inRoute(page, DASHBOARD).locator('[data-card="plans"]').tap();
     await waitRoute(page, MY_AUDIT);
-    const screen = on(page, MY_AUDIT);
+    const screen = inRoute(page, MY_AUDIT);
     await screen.locator('.van-tab', { hasText: '已结束' }).tap();
     const list = screen.locator('[data-page="1"]');
     const cards = list.locator('[data-plan]');
@@ -160,7 +128,7 @@ describe('the audit road against the reference server on the simulated Android p
     assert.equal(await list.locator('[data-action="turn"]').count(), 0);
     await cards.first().locator('.card__main').tap();
     await page.waitForTimeout(300);
-    assert.equal(await on(page, POINTS).count(), 0);
+    assert.equal(await inRoute(page, POINTS).count(), 0);
     assert.deepEqual(errors, []);
   });
 });

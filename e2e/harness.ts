@@ -1,11 +1,13 @@
 // Browser-test harness: a server for the built app, and a phone-sized page on the simulated phone.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { sessionConfig } from '../src/platform/test/session';
 
 export { sessionConfig };
@@ -350,8 +352,121 @@ export async function pullDown(page: Page, distance = 160): Promise<void> {
 
 // ---------- sign-in and store helpers ----------
 
+// ---------- routes and walks ----------
+
 export const LOGIN = 'pages/login/login';
 export const USER = 'pages/tabBar/user';
+export const LOADING = 'pages/tabBar/loading';
+export const SETTING = 'pages/login/setting';
+export const SCANVIEW = 'pages/tabBar/scanview';
+export const REPORT = 'pages/tabBar/report';
+export const PROBLEM_REPORT = 'pages/tabBar/problemreport';
+export const DASHBOARD = 'pages/lpa/auditplan';
+export const POINTS = 'pages/lpa/auditpoint';
+export const CHECKLIST = 'pages/lpa/pointitem';
+export const DETAIL = 'pages/lpa/ItemsDetails';
+export const MY_AUDIT = 'pages/lpa/myAudit';
+export const FEEDBACK = 'pages/lpa/submitProblem';
+export const MY_PROBLEM = 'pages/lpa/myProblem';
+export const IMMEDIATE = 'pages/lpa/ImmediateProblem';
+export const CHOOSER = 'pages/lpa/chooseResponsible';
+export const MONTH_VIEW = 'pages/lpa/monthView';
+export const BINDING = 'pages/lpa/addpointRFID';
+export const PROPOSALS = 'pages/hlh/proposalMain';
+export const PROPOSAL_FORM = 'pages/hlh/submitProposal';
+
+/** The selector of `selector` inside the screen of this route. */
+export const inRouteSel = (route: string, selector: string) => `[data-route="${route}"] ${selector}`;
+
+/** The screen of this route, or `selector` inside it. */
+export function inRoute(page: Page, route: string, selector?: string): Locator {
+  return page.locator(selector === undefined ? `[data-route="${route}"]` : inRouteSel(route, selector));
+}
+
+/**
+ * The reference server of one suite: started before its tests; closed after them, with the
+ * browser and every phone opened here.
+ */
+export function referenceServer(opts: { dataDir?: string } = {}) {
+  let server: RunningServer | undefined;
+  const phones: Phone[] = [];
+  before(async () => {
+    server = await startReferenceServer(opts);
+  });
+  after(async () => {
+    for (const p of phones.splice(0)) await p.close();
+    await closeBrowser();
+    await server?.close();
+  });
+  const running = (): RunningServer => {
+    assert.ok(server, 'the reference server runs');
+    return server;
+  };
+  const phone = async (o?: PhoneOptions): Promise<Phone> => {
+    const p = await openPhone(running().url, o);
+    phones.push(p);
+    return p;
+  };
+  return {
+    get url(): string {
+      return running().url;
+    },
+    /** One more phone, beside those open. */
+    phone,
+    /** A phone with a device store of its own, in place of those open. */
+    async fresh(o?: PhoneOptions): Promise<Phone> {
+      for (const p of phones.splice(0)) await p.close();
+      return phone(o);
+    },
+  };
+}
+
+/** The "My" tab. */
+export async function openMy(page: Page): Promise<void> {
+  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+  await waitRoute(page, USER);
+}
+
+/** Home's LPA tile: the audit plan dashboard. */
+export async function openDashboard(page: Page): Promise<void> {
+  await page.locator('[data-tile="LPA"]').tap();
+  await waitRoute(page, DASHBOARD);
+}
+
+/** A real touch swipe to the left across `target`, from near its right end to near its left. */
+export async function touchSwipe(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the swiped element is on screen');
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    let x = box.x + box.width - 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+    for (let k = 0; k < 12 && x - 20 >= box.x + 20; k++) {
+      x -= 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    }
+    // The finger rests before it lifts: a lift at speed is a fling, and Chromium swallows the tap that stops one.
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The same swipe with the mouse, as on a desktop browser. */
+export async function mouseSwipe(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the swiped element is on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.up();
+}
 
 /**
  * Records every screen the app opens from now on, in order, so that a test can see a
@@ -443,8 +558,7 @@ export async function myHeader(page: Page): Promise<string> {
 
 /** From the "My" tab of a signed-out app, signs in to the demo tenant by password and waits for home. */
 export async function signInAs(page: Page, user: string, password = '123qwe'): Promise<void> {
-  await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
-  await waitRoute(page, USER);
+  await openMy(page);
   await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
   await fillLogin(page, { tenant: 'demo', user, password });
   await waitToast(page, '登录成功');

@@ -1,51 +1,36 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  closeBrowser,
+  CHECKLIST,
+  CHOOSER,
+  DASHBOARD,
   device,
   deviceEvents,
-  signInAs,
+  FEEDBACK,
   HOME,
-  openPhone,
-  startReferenceServer,
+  IMMEDIATE,
+  inRoute,
+  mouseSwipe,
+  MY_PROBLEM,
+  openDashboard,
+  POINTS,
+  referenceServer,
+  signInAs,
+  type Phone,
   waitRoute,
   waitToast,
-  type Phone,
-  type RunningServer,
 } from './harness';
-
-const PLAN = 'pages/lpa/auditplan';
-const FEEDBACK = 'pages/lpa/submitProblem';
-const MY_PROBLEM = 'pages/lpa/myProblem';
-const IMMEDIATE = 'pages/lpa/ImmediateProblem';
-const CHOOSER = 'pages/lpa/chooseResponsible';
-const POINT = 'pages/lpa/auditpoint';
-const CHECKLIST = 'pages/lpa/pointitem';
-
-const on = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 
 /** Signs in from the "My" tab and opens the dashboard from the LPA tile. */
 async function dashboardAs(page: Page, user: string): Promise<void> {
   await signInAs(page, user);
-  await page.locator('[data-tile]').first().tap();
-  await waitRoute(page, PLAN);
-}
-
-/** Swipes a checklist row open with a drag, as a finger would. */
-async function swipeOpen(page: Page, index: number): Promise<void> {
-  const box = await on(page, CHECKLIST, `[data-item="${index}"] .row__slide`).boundingBox();
-  assert.ok(box, 'the row is on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 20, y, { steps: 12 });
-  await page.mouse.up();
+  await openDashboard(page);
 }
 
 /** Opens the picker of a form cell and confirms the option with this text. */
 async function pick(page: Page, route: string, field: string, option: string): Promise<void> {
-  await on(page, route, `[data-field="${field}"]`).tap();
+  await inRoute(page, route, `[data-field="${field}"]`).tap();
   const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
   await picker.getByText(option, { exact: true }).tap();
   // the column settles on the tapped option before the confirmation
@@ -56,63 +41,58 @@ async function pick(page: Page, route: string, field: string, option: string): P
 
 /** The chooser: the search narrows the list, a tap hands the person back. */
 async function chooseResponsible(page: Page, route: string, name: string): Promise<void> {
-  await on(page, route, '[data-field="responsible"]').tap();
+  await inRoute(page, route, '[data-field="responsible"]').tap();
   await waitRoute(page, CHOOSER);
-  await on(page, CHOOSER, '[data-field="search"] input').fill(name.slice(0, 1));
-  await on(page, CHOOSER, `.van-cell:has-text("${name}")`).tap();
+  await inRoute(page, CHOOSER, '[data-field="search"] input').fill(name.slice(0, 1));
+  await inRoute(page, CHOOSER, `.van-cell:has-text("${name}")`).tap();
   await waitRoute(page, route);
-  await on(page, route, `[data-field="responsible"]:has-text("${name}")`).waitFor();
+  await inRoute(page, route, `[data-field="responsible"]:has-text("${name}")`).waitFor();
 }
 
 async function addPhoto(page: Page, route: string, name: string): Promise<void> {
   await device(page, 'queueImages', [name]);
-  await on(page, route, '[data-action="add-photo"]').last().tap();
+  await inRoute(page, route, '[data-action="add-photo"]').last().tap();
   await waitToast(page, '上传成功');
 }
 
 /** From the dashboard of the responsible person: dates, 75 % and a measure. */
 async function followUp(page: Page, desc: string): Promise<void> {
-  await on(page, PLAN, '[data-tab="0"]').tap();
-  await on(page, PLAN, `[data-problem]:has-text("${desc}")`).tap();
+  await inRoute(page, DASHBOARD, '[data-tab="0"]').tap();
+  await inRoute(page, DASHBOARD, `[data-problem]:has-text("${desc}")`).tap();
   await waitRoute(page, FEEDBACK);
-  await on(page, FEEDBACK, '[data-field="creator"]:has-text("王经理")').waitFor();
+  await inRoute(page, FEEDBACK, '[data-field="creator"]:has-text("王经理")').waitFor();
   for (const field of ['start', 'end']) {
-    await on(page, FEEDBACK, `[data-field="${field}"]`).tap();
+    await inRoute(page, FEEDBACK, `[data-field="${field}"]`).tap();
     const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
     await picker.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
   }
   await pick(page, FEEDBACK, 'progress', '75%');
-  await on(page, FEEDBACK, '[data-field="measure"] textarea').fill('已更换防护帘');
+  await inRoute(page, FEEDBACK, '[data-field="measure"] textarea').fill('已更换防护帘');
   await addPhoto(page, FEEDBACK, 'fixed.jpg');
-  await on(page, FEEDBACK, '[data-action="submit"]').tap();
+  await inRoute(page, FEEDBACK, '[data-action="submit"]').tap();
   await waitToast(page, '提交成功');
-  await waitRoute(page, PLAN);
+  await waitRoute(page, DASHBOARD);
 }
 
 /** From the dashboard of the person who raised it: My problem shows the follow-up, closing asks nothing at 75 %. */
 async function close(page: Page, desc: string): Promise<void> {
-  await on(page, PLAN, '[data-tab="1"]').tap();
-  await on(page, PLAN, `[data-problem]:has-text("${desc}")`).tap();
+  await inRoute(page, DASHBOARD, '[data-tab="1"]').tap();
+  await inRoute(page, DASHBOARD, `[data-problem]:has-text("${desc}")`).tap();
   await waitRoute(page, MY_PROBLEM);
-  await on(page, MY_PROBLEM, '[data-field="progress"]:has-text("75%")').waitFor();
-  assert.equal(await on(page, MY_PROBLEM, '[data-field="measure"] textarea').inputValue(), '已更换防护帘');
-  assert.equal(await on(page, MY_PROBLEM, '[data-field="after-photos"] img').count(), 1);
-  await on(page, MY_PROBLEM, '[data-action="close"]').tap();
+  await inRoute(page, MY_PROBLEM, '[data-field="progress"]:has-text("75%")').waitFor();
+  assert.equal(await inRoute(page, MY_PROBLEM, '[data-field="measure"] textarea').inputValue(), '已更换防护帘');
+  assert.equal(await inRoute(page, MY_PROBLEM, '[data-field="after-photos"] img').count(), 1);
+  await inRoute(page, MY_PROBLEM, '[data-action="close"]').tap();
   await waitToast(page, '问题已关闭');
-  await waitRoute(page, PLAN);
-  await on(page, PLAN, '[data-tab="1"]').tap();
-  await on(page, PLAN, `[data-problem]:has-text("${desc}")`).waitFor({ state: 'detached' });
+  await waitRoute(page, DASHBOARD);
+  await inRoute(page, DASHBOARD, '[data-tab="1"]').tap();
+  await inRoute(page, DASHBOARD, `[data-problem]:has-text("${desc}")`).waitFor({ state: 'detached' });
 }
 
 describe('problems against the reference server on the simulated Android phone', () => {
-  let server: RunningServer;
-  const phones: Phone[] = [];
-  const phone = async () => {
-    const p = await openPhone(server.url, { device: 'android' });
-    phones.push(p);
-    return p;
-  };
+  const ref = referenceServer();
+  const phone = () => ref.phone({ device: 'android' });
 
   /** The auditor, responsible, follows it up on a phone of his own; admin, who raised it, closes it. */
   const followUpAndClose = async (admin: Phone, desc: string) => {
@@ -121,47 +101,37 @@ describe('problems against the reference server on the simulated Android phone',
     await followUp(auditor.page, desc);
     await admin.page.reload();
     await waitRoute(admin.page, HOME);
-    await admin.page.locator('[data-tile]').first().tap();
-    await waitRoute(admin.page, PLAN);
+    await openDashboard(admin.page);
     await close(admin.page, desc);
     assert.deepEqual([...admin.errors, ...auditor.errors], []);
   };
-
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    for (const p of phones) await p.close();
-    await closeBrowser();
-    await server?.close();
-  });
 
   it('an item marked N on the checklist gets its problem with a person and a photo, is saved, followed up and closed', async () => {
     const admin = await phone();
     const page = admin.page;
     await dashboardAs(page, 'admin');
-    await on(page, PLAN, '[data-card="today"]:has-text("冲压车间日审核") [data-action="start"]').first().tap();
-    await waitRoute(page, POINT);
-    await on(page, POINT, '[data-point]:has-text("1号冲床")').tap();
+    await inRoute(page, DASHBOARD, '[data-card="today"]:has-text("冲压车间日审核") [data-action="start"]').first().tap();
+    await waitRoute(page, POINTS);
+    await inRoute(page, POINTS, '[data-point]:has-text("1号冲床")').tap();
     await waitRoute(page, CHECKLIST);
 
-    await swipeOpen(page, 0);
-    await on(page, CHECKLIST, '[data-item="0"] [data-result-button="N"]').tap();
+    await mouseSwipe(page, inRoute(page, CHECKLIST, '[data-item="0"] .row__slide'));
+    await inRoute(page, CHECKLIST, '[data-item="0"] [data-result-button="N"]').tap();
     await waitRoute(page, FEEDBACK);
-    await on(page, FEEDBACK, '[data-field="link"]:has-text("设备点检表")').waitFor();
-    assert.match(await on(page, FEEDBACK, '[data-field="position"]').innerText(), /冲压车间—1号冲床/);
+    await inRoute(page, FEEDBACK, '[data-field="link"]:has-text("设备点检表")').waitFor();
+    assert.match(await inRoute(page, FEEDBACK, '[data-field="position"]').innerText(), /冲压车间—1号冲床/);
     await chooseResponsible(page, FEEDBACK, '李审核');
     const desc = `点检表未签字 ${Date.now()}`;
-    await on(page, FEEDBACK, '[data-field="desc"] textarea').fill(desc);
+    await inRoute(page, FEEDBACK, '[data-field="desc"] textarea').fill(desc);
     await addPhoto(page, FEEDBACK, 'sheet.jpg');
-    await on(page, FEEDBACK, '[data-action="submit"]').tap();
+    await inRoute(page, FEEDBACK, '[data-action="submit"]').tap();
     await waitToast(page, '提交成功');
     await waitRoute(page, CHECKLIST);
-    await on(page, CHECKLIST, '[data-item="0"][data-result="2"]').waitFor();
+    await inRoute(page, CHECKLIST, '[data-item="0"][data-result="2"]').waitFor();
 
-    await on(page, CHECKLIST, '[data-action="submit"]').tap();
+    await inRoute(page, CHECKLIST, '[data-action="submit"]').tap();
     await waitToast(page, '提交成功');
-    await waitRoute(page, POINT);
+    await waitRoute(page, POINTS);
 
     await followUpAndClose(admin, desc);
   });
@@ -169,32 +139,32 @@ describe('problems against the reference server on the simulated Android phone',
   it('the back key over an open picker closes the picker and keeps the form; the next back leaves', async () => {
     const { page, errors } = await phone();
     await dashboardAs(page, 'admin');
-    await on(page, PLAN, '[data-action="fast-problem"]').tap();
+    await inRoute(page, DASHBOARD, '[data-action="fast-problem"]').tap();
     await waitRoute(page, IMMEDIATE);
-    await on(page, IMMEDIATE, '[data-field="desc"] textarea').fill('防护帘破损');
+    await inRoute(page, IMMEDIATE, '[data-field="desc"] textarea').fill('防护帘破损');
     for (const field of ['type', 'area']) {
-      await on(page, IMMEDIATE, `[data-field="${field}"]`).tap();
+      await inRoute(page, IMMEDIATE, `[data-field="${field}"]`).tap();
       const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
       await picker.waitFor();
       await device(page, 'back');
       await picker.waitFor({ state: 'hidden' });
       await waitRoute(page, IMMEDIATE);
-      assert.equal(await on(page, IMMEDIATE, '[data-field="desc"] textarea').inputValue(), '防护帘破损');
+      assert.equal(await inRoute(page, IMMEDIATE, '[data-field="desc"] textarea').inputValue(), '防护帘破损');
     }
     await device(page, 'back');
-    await waitRoute(page, PLAN);
+    await waitRoute(page, DASHBOARD);
     // the hand-over picker of a plan card goes the same way
-    await on(page, PLAN, '[data-card="today"]').first().getByText('转办').tap();
+    await inRoute(page, DASHBOARD, '[data-card="today"]').first().getByText('转办').tap();
     const users = page.locator('.user-picker').locator('visible=true');
     await users.waitFor();
     await device(page, 'back');
     await users.waitFor({ state: 'hidden' });
-    await waitRoute(page, PLAN);
+    await waitRoute(page, DASHBOARD);
     // and the date picker of a problem to follow up
-    await on(page, PLAN, '[data-tab="0"]').tap();
-    await on(page, PLAN, '[data-problem]').first().tap();
+    await inRoute(page, DASHBOARD, '[data-tab="0"]').tap();
+    await inRoute(page, DASHBOARD, '[data-problem]').first().tap();
     await waitRoute(page, FEEDBACK);
-    await on(page, FEEDBACK, '[data-field="start"]').tap();
+    await inRoute(page, FEEDBACK, '[data-field="start"]').tap();
     const date = page.locator('.van-popup [data-picker="start"]').locator('visible=true');
     await date.waitFor();
     await device(page, 'back');
@@ -207,11 +177,11 @@ describe('problems against the reference server on the simulated Android phone',
     const admin = await phone();
     const page = admin.page;
     await dashboardAs(page, 'admin');
-    await on(page, PLAN, '[data-action="fast-problem"]').tap();
+    await inRoute(page, DASHBOARD, '[data-action="fast-problem"]').tap();
     await waitRoute(page, IMMEDIATE);
 
     // nothing filled in: the first check speaks
-    await on(page, IMMEDIATE, '[data-action="submit"]').tap();
+    await inRoute(page, IMMEDIATE, '[data-action="submit"]').tap();
     await waitToast(page, '请选择责任人');
 
     await pick(page, IMMEDIATE, 'type', '安全');
@@ -219,19 +189,19 @@ describe('problems against the reference server on the simulated Android phone',
     await pick(page, IMMEDIATE, 'area', '焊接车间');
     await pick(page, IMMEDIATE, 'point', '焊接工位A');
     const desc = `焊接工位A 防护帘脱落 ${Date.now()}`;
-    await on(page, IMMEDIATE, '[data-field="desc"] textarea').fill(desc);
+    await inRoute(page, IMMEDIATE, '[data-field="desc"] textarea').fill(desc);
     await device(page, 'queueSpeech', ['更换防护帘']);
-    await on(page, IMMEDIATE, '[data-target="improveAdvice"]').tap();
+    await inRoute(page, IMMEDIATE, '[data-target="improveAdvice"]').tap();
     await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('[data-field="advice"] textarea')?.value === '更换防护帘');
     await addPhoto(page, IMMEDIATE, 'curtain.jpg');
-    await on(page, IMMEDIATE, '[data-photo] img').tap();
+    await inRoute(page, IMMEDIATE, '[data-photo] img').tap();
     const preview = (await deviceEvents(page)).filter((e) => e.type === 'preview').at(-1);
     assert.match(String((preview?.urls as string[])[0]), /\/LPA\/temp\/1\/[^/]+$/);
     await page.locator('.van-image-preview').tap();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
-    await on(page, IMMEDIATE, '[data-action="submit"]').tap();
+    await inRoute(page, IMMEDIATE, '[data-action="submit"]').tap();
     await waitToast(page, '提交成功');
-    await waitRoute(page, PLAN);
+    await waitRoute(page, DASHBOARD);
 
     await followUpAndClose(admin, desc);
   });

@@ -1,48 +1,33 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  closeBrowser,
   device,
-  openPhone,
-  startReferenceServer,
-  waitRoute,
+  inRoute,
+  PROPOSAL_FORM,
+  PROPOSALS,
+  referenceServer,
   signInAs,
+  waitRoute,
   waitToast,
-  type Phone,
-  type RunningServer,
 } from './harness';
 
-const LIST = 'pages/hlh/proposalMain';
-const FORM = 'pages/hlh/submitProposal';
-
-
-const inForm = (page: Page, selector: string) => page.locator(`[data-route="${FORM}"] ${selector}`);
-const inList = (page: Page, selector: string) => page.locator(`[data-route="${LIST}"] ${selector}`);
+const inForm = (page: Page, selector: string) => inRoute(page, PROPOSAL_FORM, selector);
+const inList = (page: Page, selector: string) => inRoute(page, PROPOSALS, selector);
 
 describe('proposals against the reference server', () => {
-  let server: RunningServer;
-  let phone: Phone | null = null;
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
 
   it('a proposal handed in with a photo is listed as pending and opens again with its photo', async () => {
-    phone = await openPhone(server.url);
-    const { page, errors } = phone;
+    const { page, errors } = await ref.phone();
     await signInAs(page, 'auditor');
     await page.locator('[data-tile="Suggest"]').tap();
-    await waitRoute(page, LIST);
+    await waitRoute(page, PROPOSALS);
     await inList(page, '.proposal__row').first().waitFor();
     const before = await inList(page, '.proposal__row').count();
 
     await inList(page, '[data-action="new-proposal"]').tap();
-    await waitRoute(page, FORM);
+    await waitRoute(page, PROPOSAL_FORM);
     // The rules come in order: first the type.
     await inForm(page, '[data-action="submit"]').tap();
     await waitToast(page, '请选择问题类别');
@@ -68,12 +53,12 @@ describe('proposals against the reference server', () => {
     for (const name of ['查看照片 1', '删除照片 1', '拍照']) {
       assert.equal(await problem.getByRole('button', { name, exact: true }).count(), 1, name);
     }
-    assert.equal(await inForm(page, '[data-mic]').count(), await page.locator(`[data-route="${FORM}"]`).getByRole('button', { name: '语音输入' }).count());
+    assert.equal(await inForm(page, '[data-mic]').count(), await page.locator(`[data-route="${PROPOSAL_FORM}"]`).getByRole('button', { name: '语音输入' }).count());
     assert.ok((await inForm(page, '[data-mic]').count()) > 0);
 
     await inForm(page, '[data-action="submit"]').tap();
     await waitToast(page, '提交成功');
-    await waitRoute(page, LIST);
+    await waitRoute(page, PROPOSALS);
     const row = inList(page, '.proposal__row').filter({ hasText: '叉车通道转角没有反光镜' });
     await row.waitFor();
     assert.equal(await inList(page, '.proposal__row').count(), before + 1);
@@ -81,7 +66,7 @@ describe('proposals against the reference server', () => {
 
     // Pending: it opens editable, with the stored photo from the server.
     await row.tap();
-    await waitRoute(page, FORM);
+    await waitRoute(page, PROPOSAL_FORM);
     await inForm(page, '[data-section="problem"] img').waitFor();
     assert.match((await inForm(page, '[data-section="problem"] img').getAttribute('src')) ?? '', /\/HLH\/Bll\/\d+\/[^/]+$/);
     await page.waitForFunction(() => {
@@ -94,14 +79,13 @@ describe('proposals against the reference server', () => {
   });
 
   it('a decided proposal opens read-only: no button, no microphone, no add box', async () => {
-    phone = await openPhone(server.url);
-    const { page } = phone;
+    const { page } = await ref.phone();
     await signInAs(page, 'admin');
     await page.locator('[data-tile="Suggest"]').tap();
-    await waitRoute(page, LIST);
-    await page.locator(`[data-route="${LIST}"] .van-tab`).nth(1).tap();
+    await waitRoute(page, PROPOSALS);
+    await page.locator(`[data-route="${PROPOSALS}"] .van-tab`).nth(1).tap();
     await inList(page, '.proposal__row').first().tap();
-    await waitRoute(page, FORM);
+    await waitRoute(page, PROPOSAL_FORM);
     await inForm(page, '[data-section="problem"] [data-photo]').first().waitFor();
     assert.equal(await inForm(page, '[data-action="submit"]').count(), 0);
     assert.equal(await inForm(page, '[data-action="dictate"]').count(), 0);

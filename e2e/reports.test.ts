@@ -1,29 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   appStore,
-  closeBrowser,
+  BINDING,
+  CHECKLIST,
+  DASHBOARD,
   device,
-  openPhone,
-  startReferenceServer,
-  waitRoute,
+  inRoute,
+  MONTH_VIEW,
+  openDashboard,
+  POINTS,
+  PROBLEM_REPORT,
+  referenceServer,
+  REPORT,
   signInAs,
+  waitRoute,
   waitToast,
-  type Phone,
-  type RunningServer,
 } from './harness';
 
-const REPORT = 'pages/tabBar/report';
-const PROBLEM_REPORT = 'pages/tabBar/problemreport';
-const MONTH_VIEW = 'pages/lpa/monthView';
-const DASHBOARD = 'pages/lpa/auditplan';
-const BINDING = 'pages/lpa/addpointRFID';
-const POINTS = 'pages/lpa/auditpoint';
-const CHECKLIST = 'pages/lpa/pointitem';
-
-
-const inRoute = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
 const figure = async (page: Page, name: string) => Number(await inRoute(page, REPORT, `[data-figure="${name}"] .report__big`).innerText());
 const totalProblems = async (page: Page) => Number(await inRoute(page, REPORT, '[data-figure="unclosed"] .report__sub .report__red').innerText());
 
@@ -53,21 +48,8 @@ async function back(page: Page): Promise<void> {
 }
 
 describe('reports and card binding against the reference server', () => {
-  let server: RunningServer;
-  let phone: Phone | null = null;
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
-  const open = async () => {
-    await phone?.close();
-    phone = await openPhone(server.url);
-    return phone;
-  };
+  const ref = referenceServer();
+  const open = () => ref.fresh();
 
   it('a changed report range changes the figures and the problems-by-type chart with them', async () => {
     const { page, errors } = await open();
@@ -138,8 +120,7 @@ describe('reports and card binding against the reference server', () => {
   it('a card bound to a point opens that point on the audit point screen', async () => {
     const { page, errors } = await open();
     await signInAs(page, 'admin');
-    await page.locator('[data-tile="LPA"]').tap();
-    await waitRoute(page, DASHBOARD);
+    await openDashboard(page);
     await inRoute(page, DASHBOARD, '[data-action="binding"]').tap();
     await waitRoute(page, BINDING);
     const row = inRoute(page, BINDING, '.bind__row').filter({ hasText: '1号冲床' });

@@ -1,45 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   appStore,
-  closeBrowser,
   device,
   deviceEvents,
   fillLogin,
   HOME,
+  LOADING,
   LOGIN,
   loginField,
   myHeader,
-  openPhone,
+  referenceServer,
   routesOpened,
-  startReferenceServer,
   tapText,
   waitRoute,
   waitToast,
   watchRoutes,
   type Phone,
-  type RunningServer,
 } from './harness';
 
-const LOADING = 'pages/tabBar/loading';
-
 describe('sign-in against the reference server on the simulated Android phone', () => {
-  let server: RunningServer;
-  const phones: Phone[] = [];
-  const phone = async () => {
-    const p = await openPhone(server.url, { device: 'android' });
-    phones.push(p);
-    return p;
-  };
-
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    for (const p of phones) await p.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
+  const phone = () => ref.phone({ device: 'android' });
 
   it('by password: a tile while signed out opens login; the app restarts through start-up to home, signed in', async () => {
     const { page, errors } = await phone();

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { versionCode } from '../src/common/utils/version.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,15 +40,12 @@ function intEnv(name: string, fallback: number, min: number): number {
   return n;
 }
 
-/** Version code from a version name: "1.5.4" gives 154. */
-export function versionCode(ver: string): number {
-  const digits = ver.replace(/[^0-9]/g, '');
-  return digits ? Number(digits) : 0;
-}
+/** The app's own version (the package's): what the update service offers unless set otherwise. */
+export const PACKAGE_VERSION: string = (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
 export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?: boolean } = {}): Settings {
   const dataDir = path.resolve(over.dataDir ?? process.env.TALLIMO_DATA ?? path.join(REPO_ROOT, 'data'));
-  const newestVersion = process.env.TALLIMO_NEWEST_VERSION || '1.5.4';
+  const newestVersion = process.env.TALLIMO_NEWEST_VERSION || PACKAGE_VERSION;
   return {
     dataDir,
     distDir: path.resolve(over.distDir ?? process.env.TALLIMO_DIST ?? path.join(REPO_ROOT, 'dist')),

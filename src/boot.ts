@@ -1,4 +1,5 @@
 import { setPlatform } from './platform/current';
+import { usePlatformTexts } from './platform/texts';
 import { createStack, type ScreenStack } from './platform/stack';
 import type { Platform } from './platform/types';
 import { resetGlobals, type AppConstants } from './common/utils/GlobalObj';
@@ -15,6 +16,8 @@ export async function bootApp(p: Platform, constants: AppConstants): Promise<Scr
   initClients();
   onSignedOut(clearAfterSignedOut);
   const localization = resetLocalization();
+  // The device layer's own messages are screen texts too.
+  usePlatformTexts((key) => localization.l(key));
   const stack = createStack(() => p, SCREENS, TABS);
   p.nav = stack;
   const quit = p.device.quit.bind(p.device);

@@ -21,10 +21,6 @@ export function record(v: unknown, field: string): Rec {
   return v as Rec;
 }
 
-export function optRecord(v: unknown, field: string): Rec | null {
-  return isBlank(v) ? null : record(v, field);
-}
-
 export function list(v: unknown, field: string): unknown[] {
   if (isBlank(v)) return [];
   if (!Array.isArray(v)) throw bad(field, 'list');

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 // Asked on nearly every request: formatted by hand, a good deal cheaper than a dayjs object.
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -14,8 +12,4 @@ export const nowText = (): string => {
 export function out(v: string | null | undefined): string | null {
   if (!v) return null;
   return v.length === 10 ? `${v}T00:00:00` : v.replace(' ', 'T');
-}
-
-export function addDays(d: string, n: number): string {
-  return dayjs(d).add(n, 'day').format('YYYY-MM-DD');
 }

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createTestPlatform, type TestPlatform } from '../../platform/test';
 import { clearAfterSignedOut, clearAll, clearForSignOut } from '../utils/storeClear';
-import { prepareAuditItems, readAuditItems, readOldAuditItems, setItemResult, storeAuditItems, type AuditItem } from './records';
+import { prepareAuditItems, setItemResult } from './items';
+import { readAuditItems, readOldAuditItems, storeAuditItems } from './store';
+import type { AuditItem } from './records';
 import { removePendingResults, storeFetchedItems, takeRestoredNotice } from './pending';
 
 let p: TestPlatform;

@@ -13,8 +13,10 @@
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { isRecord } from '../utils/reply';
+import { text } from '../utils/text';
 import { readRecordList, storeOwner, writeRecordList } from '../utils/ownedRecords';
-import { resultCode, type AuditItem } from './records';
+import { colorByResult } from './items';
+import { decodeAuditItem, decodeAuditItems, type AuditItem } from './records';
 
 export const RESULT_FIELDS = ['result', 'enterNum', 'auditDescription', 'auditPictureList', 'executionTime', 'addProblem'] as const;
 type ResultField = (typeof RESULT_FIELDS)[number];
@@ -28,12 +30,10 @@ export interface PendingRecord {
   items: Record<string, PendingItem>;
 }
 
-/** The texts shown once unsaved results were laid onto a fetched list. */
-export const RESTORED_TEXT = '已恢复未保存的审核结果';
+/** The text key shown once unsaved results were laid onto a fetched list. */
+export const RESTORED_KEY = 'app_lpa_ResultsRestored';
 /** Points of other plans or users kept at most; the oldest go first. */
 const MAX_RECORDS = 20;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const who = storeOwner;
 
@@ -58,9 +58,8 @@ export function notePendingResults(store: KeyValueStore, items: readonly AuditIt
   const planId = text(store.get(StoreKeys.PlanID));
   if (!first || !planId) return;
   const key = { ...who(store), planId, pointId: text(first.pointID) };
-  const old = store.get(StoreKeys.oldAuditItem);
   const before = new Map<string, PendingItem>();
-  if (Array.isArray(old)) for (const o of old) if (isRecord(o)) before.set(text(o.itemID), fieldsOf(o as AuditItem));
+  for (const o of decodeAuditItems(store.get(StoreKeys.oldAuditItem))) before.set(text(o.itemID), fieldsOf(o));
   const changed: Record<string, PendingItem> = {};
   let any = false;
   for (const item of items) {
@@ -100,10 +99,9 @@ export function layPendingResults(
     const p = record?.items[text(item.itemID)];
     if (!p) return { ...item };
     restored = true;
-    const laid = { ...item, ...p } as AuditItem;
-    const c = resultCode(laid.result);
-    laid.ItemColorName = c.ItemColorName;
-    laid.DetailColorName = c.DetailColorName;
+    // What the store kept is read like any stored item.
+    const laid = decodeAuditItem({ ...item, ...p }) ?? { ...item };
+    colorByResult(laid);
     laid.slide_x = 0;
     return laid;
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import { formatDate } from './plans';
+import { formatDate } from './problemEntries';
 
 describe('formatDate', () => {
   // The plain server form is read directly; every text must come out as a date object would give it.

@@ -1,37 +1,23 @@
-// Plan cards, problem entries and the hand-over flow shared by the dashboard, My audit plans
+// Plan cards and the hand-over flow shared by the dashboard, My audit plans
 // and the plan problem list. Replies are `unknown` here and narrowed before use.
-import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { localization } from '../../components/localization';
 import { auditPlanApi } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';
-import { isRec, planState, progressColor, typeLetter, type AuditPlan, type LpaUser, type ProblemEntry } from './records';
-
-// A local date-time as the server sends it, without zone: its date is its first ten characters.
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.\d{1,7})?)?)?$/;
-
-/** A server date-time as "YYYY/MM/DD" (plan screens) or "YYYY-MM-DD"; a text that is no date stays as it came. */
-export function formatDate(v: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD'): string {
-  if (v === undefined || v === null || v === '') return '';
-  // Lists of hundreds of entries: read the plain form directly rather than through a date object.
-  const m = typeof v === 'string' ? LOCAL_DATE_TIME.exec(v) : null;
-  if (m && m[2] >= '01' && m[2] <= '12' && m[3] >= '01' && m[3] <= '28') {
-    const sep = format === 'YYYY/MM/DD' ? '/' : '-';
-    return `${m[1]}${sep}${m[2]}${sep}${m[3]}`;
-  }
-  const d = dayjs(v as string);
-  return d.isValid() ? d.format(format) : String(v);
-}
+import { decodeList } from '../utils/decode';
+import { decodeAuditPlan, isRec, type AuditPlan, type LpaUser } from './records';
+import { planState, typeLetter } from './codes';
+import { formatDate } from './problemEntries';
 
 /** The plans of a reply with their dates formatted; null when the reply is not a list. */
 export function formatPlans(raw: unknown): AuditPlan[] | null {
   if (!Array.isArray(raw)) return null;
-  return raw.filter(isRec).map((p) => ({
+  return decodeList(raw, decodeAuditPlan).map((p) => ({
     ...p,
     startPlanDate: formatDate(p.startPlanDate, 'YYYY/MM/DD'),
     endPlanDate: formatDate(p.endPlanDate, 'YYYY/MM/DD'),
-  })) as AuditPlan[];
+  }));
 }
 
 /** What a plan card shows beside the plan's own fields. */
@@ -66,23 +52,6 @@ export function planDateRange(plan: AuditPlan): string {
   const start = String(plan.startPlanDate ?? '');
   const end = String(plan.endPlanDate ?? '');
   return start === end ? start : `${start}~${end}`;
-}
-
-/** Problem entries with their bar colour and dates; null when the reply is not a list. */
-export function prepareProblems(raw: unknown, format: 'YYYY/MM/DD' | 'YYYY-MM-DD', noEndDate: string): ProblemEntry[] | null {
-  if (!Array.isArray(raw)) return null;
-  return raw.filter(isRec).map((e) => ({
-    ...e,
-    ProgressColor: progressColor(e.progress),
-    submitDate: formatDate(e.submitDate, format),
-    planEndDate: e.planEndDate === null || e.planEndDate === undefined ? noEndDate : formatDate(e.planEndDate, format),
-  })) as ProblemEntry[];
-}
-
-/** A progress value the bar can draw (0 to 100). */
-export function progressValue(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
 }
 
 /** The message of an error reply, "" when it carries none. */

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '../../platform/stack';
-import {
-  buildSaveRequest,
-  completionState,
-  existingProblemRoute,
-  itemProblemRoute,
-  lpaUsersWithout,
-  planState,
-  pointCompleteBg,
-  pointProblemRoute,
-  prepareAuditItems,
-  progressColor,
-  resultCode,
-  typeLetter,
-  type AuditItem,
-} from './records';
+import { buildSaveRequest } from './saveRequest';
+import { codeByColorName, completionState, planState, pointCompleteBg, SwitchColor, resultCode, typeLetter } from './codes';
+import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from './routes';
+import { lpaUsersWithout } from './users';
+import { itemDemands, prepareAuditItems } from './items';
+import { decodeAuditItem, decodeAuditPlan, decodeLpaUser, decodeProblemEntry } from './records';
+import type { AuditItem } from './records';
 
 describe('code tables', () => {
   it.each([
@@ -57,6 +49,13 @@ describe('code tables', () => {
   ])('result %s', (r, letter, ItemColorName, DetailColorName) => expect(resultCode(r)).toMatchObject({ letter, ItemColorName, DetailColorName }));
 
   it.each([
+    ['signNumNC', 'NC'],
+    ['radioY', 'Y'],
+    ['signNumOff', ''],
+    ['', ''],
+  ])('colour name %s belongs to %s', (name, letter) => expect(codeByColorName(name).letter).toBe(letter));
+
+  it.each([
     [0, '#FF6663'],
     [25, '#FF6663'],
     [50, '#FFCC00'],
@@ -64,7 +63,7 @@ describe('code tables', () => {
     [100, '#81D749'],
     [30, ''],
     [null, ''],
-  ])('progress %s', (v, c) => expect(progressColor(v)).toBe(c));
+  ])('progress %s', (v, c) => expect(SwitchColor(v)).toBe(c));
 });
 
 const item = (over: Partial<AuditItem>): AuditItem => ({ itemID: 1, pointID: 5, areaID: 2, areaName: 'A', pointName: 'P', result: 0, ...over }) as AuditItem;
@@ -105,6 +104,67 @@ describe('item arrival and the save request', () => {
     expect(lpaUsersWithout(users, 7).map((u) => u.userName)).toEqual(['other']);
     expect(lpaUsersWithout(users, '8').map((u) => u.userName)).toEqual(['me']);
     expect(lpaUsersWithout('x', 7)).toEqual([]);
+  });
+});
+
+describe('decoding what a record claims', () => {
+  it('an item read from the server or the store: claimed types, kept values, foreign fields kept', () => {
+    const item = decodeAuditItem({
+      itemID: '12',
+      overview: 7,
+      description: { html: 1 },
+      result: 7,
+      enterNum: '0.5',
+      auditDescription: undefined,
+      auditPictureList: [{ id: 3, fileName: 'a.jpg' }, 'junk', { id: null, fileName: 9 }],
+      needInputData: 1,
+      needAuditPic: 'false',
+      problemTypeID: 'x',
+      extra: { kept: true },
+    });
+    expect(item).toMatchObject({
+      itemID: 12,
+      overview: '7',
+      description: null,
+      result: 7,
+      enterNum: '0.5',
+      auditDescription: null,
+      auditPictureList: [
+        { id: 3, fileName: 'a.jpg' },
+        { id: null, fileName: '9' },
+      ],
+      needInputData: true,
+      needAuditPic: false,
+      problemTypeID: null,
+      slide_x: 0,
+      addProblem: false,
+      extra: { kept: true },
+    });
+    expect(decodeAuditItem({ result: '2', enterNum: 0 })).toMatchObject({ result: 2, enterNum: 0 });
+    expect(decodeAuditItem({ result: null })?.result).toBeNull();
+  });
+
+  it.each([[null], ['text'], [[1]], [undefined]])('%s is no record', (v) => {
+    expect([decodeAuditItem(v), decodeAuditPlan(v), decodeLpaUser(v), decodeProblemEntry(v)]).toEqual([null, null, null, null]);
+  });
+
+  it('plans, users and problem entries', () => {
+    expect(decodeAuditPlan({ id: '4', auditState: 'x', projectName: null })).toMatchObject({ id: 4, auditState: null, projectName: null, auditTypeName: '' });
+    expect(decodeLpaUser({ id: 2, userID: '5', userName: null })).toMatchObject({ id: 2, userID: 5, userName: '' });
+    expect(decodeProblemEntry({ probID: '8', progress: '50', planEndDate: null })).toMatchObject({ probID: 8, progress: 50, planEndDate: null, problemDesc: '' });
+  });
+});
+
+describe('what an item demands', () => {
+  const none = { needInputData: false, needAuditPic: false, needAuditDesc: false, enterNum: null, auditPictureList: [], auditDescription: null };
+  const pic = { id: null, planID: 9, itemID: 1, fileName: 'a.jpg' };
+  it.each([
+    ['nothing', {}, []],
+    ['a missing value, photo and remark, in save order', { needInputData: true, needAuditPic: true, needAuditDesc: true }, [['value', false], ['photo', false], ['remark', false]]],
+    ['a value of 0 and one photo are there', { needInputData: true, enterNum: 0, needAuditPic: true, auditPictureList: [pic] }, [['value', true], ['photo', true]]],
+    ['an empty remark is missing', { needAuditDesc: true, auditDescription: '' }, [['remark', false]]],
+  ])('%s', (_, over, want) => {
+    expect(itemDemands({ ...none, ...over }).map((d) => [d.kind, d.met])).toEqual(want);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fail, noReply, ok, uploadReply } from '../../platform/test';
 import { startTestApp, type Stub, type StubAnswer, type TestApp } from '../../platform/test/app';
 import { itemRecord } from '../../platform/test/audit';
-import { readAuditItems } from '../audit/records';
+import { readAuditItems } from '../audit/store';
 import { StoreKeys } from '../utils/storeKeys';
 import { closeDb } from './db';
 import { kickOutbox, listEntries, outboxState, removeEntry, resetOutbox, retryEntry, wipeOffline, countAllEntries } from './outbox';

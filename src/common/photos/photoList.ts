@@ -18,9 +18,11 @@ import { apiFuns, parseEnvelope, uploadWithToken } from '../utils/GlobalFun';
 import { AppConstant } from '../utils/GlobalObj';
 import { directUrls } from '../utils/api';
 import { StoreKeys } from '../utils/storeKeys';
+import { text } from '../utils/text';
 import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
+import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';
@@ -66,12 +68,12 @@ export interface PhotoList<T> {
 /** The tenant id of the stored tenant record ("" when none). */
 export function storedTenantId(p: Platform): string {
   const id = dig(p.store.get(StoreKeys.TenantInfo), 'tenantId');
-  return id === undefined || id === null ? '' : String(id);
+  return text(id);
 }
 
 /** A stored picture's address; the file name travels as one path segment. */
 export function pictureUrl(folder: PictureFolder, tenantId: unknown, fileName: unknown): string {
-  return directUrls.picture(AppConstant.bootPath, folder, tenantId, fileName === undefined || fileName === null ? '' : String(fileName));
+  return directUrls.picture(AppConstant.bootPath, folder, tenantId, text(fileName));
 }
 
 /** An audit result photo: saved ones (with an id) under Bll, uploaded-but-unsaved ones under Temp. */
@@ -102,7 +104,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
   /** The returned file name, null after the failure was reported, NO_REPLY when nothing answered. */
   async function uploadDirect(path: string): Promise<string | null | typeof NO_REPLY> {
     const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, opts.token(), opts.headers);
-    p.clock.setTimeout(hideLoading, 1000);
+    p.clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
     if (!outcome.ok) {
       if (opts.keep) return NO_REPLY;
       showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);

@@ -6,6 +6,7 @@ import { hideLoading, showToast } from '../utils/toast';
 import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
+import { BACK_AFTER_SAVE_MS } from '../utils/delays';
 import { isNoReply, queueProblemSave, t } from '../offline';
 
 /** What a problem write puts into the outbox when it gets no reply. */
@@ -91,7 +92,7 @@ export async function sendThenBack(
   const done = (title: string) => {
     showToast(title);
     o.saved?.();
-    backFrom(o.nav, o.clock, form, 500);
+    backFrom(o.nav, o.clock, form, BACK_AFTER_SAVE_MS);
   };
   const off = o.offline;
   try {

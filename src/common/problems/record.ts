@@ -3,26 +3,16 @@
 // rules that turn a loaded record into form fields.
 import dayjs from 'dayjs';
 import { utilFuns } from '../utils/GlobalFun';
-import { isRec, progressColor, type LpaUser } from '../audit/records';
+import { decodeLpaUsers, isRec, type LpaUser } from '../audit/records';
 import { pictureUrl } from '../photos/photoList';
 import { StoreKeys } from '../utils/storeKeys';
+import { cut } from '../utils/text';
+import { toInt, toText } from '../utils/decode';
 import type { KeyValueStore } from '../../platform/types';
 
 export { isRec, type LpaUser };
 
-/** An integer from a number or a numeric text; anything else is 0. */
-export function toInt(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return parseInt(v, 10);
-  return 0;
-}
-
-/** A server text as shown: null and absent are empty, numbers are written out. */
-export function toText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
+export { toInt, toText };
 
 const optText = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : toText(v));
 
@@ -118,10 +108,7 @@ export const emptyProblemDetail = () => ({ beforeProbPicList: [] as PictureEntry
 
 // ---------- lists ----------
 
-export function toLpaUsers(reply: unknown): LpaUser[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(isRec).map((u) => ({ ...u, id: toInt(u.id), userName: toText(u.userName), userID: toInt(u.userID) }));
-}
+export const toLpaUsers = decodeLpaUsers;
 
 export interface ProblemType {
   id: number;
@@ -181,13 +168,7 @@ export function progressIndexOf(progress: number): number {
   return k < 0 ? 0 : k;
 }
 
-/** Colour of a list entry's progress bar, by exact value; "" is the bar's own. */
-export const SwitchColor = progressColor;
-
 // ---------- names and dates ----------
-
-/** At most `n` characters, else the first `n` followed by "...". */
-export const cut = (text: string, n: number): string => (text.length <= n ? text : `${text.slice(0, n)}...`);
 
 /** Area and point names on the feedback and My problem screens. */
 export const shortName = (text: string): string => cut(text, 10);

@@ -7,6 +7,7 @@
 // The microphone is offered only where the phone's device runtime is present
 // (`platform.device.hasDeviceRuntime()`); MicButton.vue is its view.
 import type { Speech, SpeechOptions } from '../../platform/types';
+import { text } from '../utils/text';
 
 export const SPEECH_OPTIONS: SpeechOptions = { engine: 'iFly', timeout: 30000, continue: true, nbest: 3 };
 
@@ -21,7 +22,7 @@ export function dictatedText(result: unknown): string {
 
 /** The field's text followed by the dictated text (an empty field counts as ""). */
 export function appendDictated(field: unknown, addition: string): string {
-  return (typeof field === 'string' ? field : field === undefined || field === null ? '' : String(field)) + addition;
+  return text(field) + addition;
 }
 
 /** Starts a recognition; each result's text goes to `onText`. */

@@ -7,6 +7,7 @@ import { directUrls, otherApi } from './api';
 import { hideLoading, showToast } from './toast';
 import { localization } from '../../components/localization';
 import { asRecord, isRecord, type Rec } from './reply';
+import { UPDATE_OFFER_MS } from './delays';
 
 export const utilFuns = {
   /** Shallow copies of the list's records (nested records shared), then the extra values. */
@@ -126,7 +127,7 @@ async function checkUpdate(): Promise<void> {
       // The installed web app updates itself: a downloaded version is taken at once.
       if (await takeUpdate(p)) return;
       openOutside(data.FileOSS ? data.FileOSS : AppConstant.downloadHost + (data.FileUrl ?? ''));
-    }, 1000);
+    }, UPDATE_OFFER_MS);
   } else {
     await p.ui.alert(`发现新版本${data.Ver ?? ''}，请更新`);
     // Closing the notice is the user's yes for an app that updates itself.

@@ -4,6 +4,7 @@ import { ACTION_MAIN, NDEF_DISCOVERED, TAG_DISCOVERED } from '../../platform/typ
 import { StoreKeys } from './storeKeys';
 import { showToast } from './toast';
 import { bytesToHexString, reverseTwo } from './bytes';
+import { APP_CODE, APP_VERSION } from './version';
 
 /** Global flags, in memory only. */
 export const Vars = {
@@ -24,16 +25,16 @@ export interface AppConstants {
   appCodeIOS: string | number;
 }
 
+/** Version name and code per system: the package's version. */
+const VERSIONS = { appVersion: APP_VERSION, appCode: APP_CODE, appVersionIOS: APP_VERSION, appCodeIOS: APP_CODE };
+
 /** Fixed for the life of the process once the app has started. */
 export const AppConstant: AppConstants = {
   bootPath: '/',
   updatePath: '/update',
   downloadHost: '/download/',
   feedbackUrl: '/feedback',
-  appVersion: '1.5.4',
-  appCode: 154,
-  appVersionIOS: '1.5.4',
-  appCodeIOS: 154,
+  ...VERSIONS,
 };
 
 /** Defaults: everything beside the page's own origin; build settings override them. */
@@ -45,10 +46,7 @@ export function appConstantsFor(origin: string, env: Record<string, string | und
     updatePath: (env.VITE_UPDATE_PATH || `${root}update`).replace(/\/+$/, ''),
     downloadHost: env.VITE_DOWNLOAD_HOST || `${root}download/`,
     feedbackUrl: env.VITE_FEEDBACK_URL || `${root}feedback`,
-    appVersion: '1.5.4',
-    appCode: 154,
-    appVersionIOS: '1.5.4',
-    appCodeIOS: 154,
+    ...VERSIONS,
   };
 }
 

@@ -1,5 +1,7 @@
 // The server operations, by group. Each returns the client's outcome unchanged.
 import { http, httpAuth } from './request';
+import { text } from './text';
+import type { SaveRequest } from '../audit/saveRequest';
 import { platform } from '../../platform/current';
 import { StoreKeys } from './storeKeys';
 import type { HttpClient } from '../../platform/httpClient';
@@ -9,7 +11,7 @@ type Rec = Record<string, unknown>;
 const withTenant = (client: HttpClient, tenantId: unknown) =>
   client.setConfig((c) => ({
     ...c,
-    headers: { ...c.headers, 'Abp.TenantId': tenantId === undefined || tenantId === null ? '' : String(tenantId) },
+    headers: { ...c.headers, 'Abp.TenantId': text(tenantId) },
   }));
 
 const lpaUsers = () => http.get('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
@@ -67,7 +69,7 @@ export const auditPointApi = {
 
 export const auditItemApi = {
   GetAuditProblemList: problemList,
-  SaveAuditResult(body: { planid: unknown; models: Rec[] }) {
+  SaveAuditResult(body: SaveRequest) {
     platform().ui.showToast({ title: '正在保存', icon: 'success' });
     return http.post('AuditPlan/SaveAuditResult', body);
   },

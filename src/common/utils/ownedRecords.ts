@@ -3,8 +3,7 @@
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys, type StoreKey } from './storeKeys';
 import { dig } from './reply';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { text } from './text';
 
 /** The signed-in user and tenant as texts ("" when none). */
 export function storeOwner(store: KeyValueStore): { userId: string; tenantId: string } {

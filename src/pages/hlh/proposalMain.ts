@@ -5,27 +5,10 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/api';
 import { isRecord } from '../../common/utils/reply';
+import { decodeList } from '../../common/utils/decode';
+import { decodeProposal, type ProposalRecord } from '../../common/proposals/record';
 
-/** A stored picture of a proposal. */
-export interface ProposalPicture {
-  id: number;
-  probID: number;
-  picType: number;
-  fileName: string;
-}
-
-/** A proposal as the server lists it; `submitDate_HLH` becomes its display text in the lists. */
-export interface ProposalRecord {
-  id: number;
-  improveTypeID?: number;
-  improveTypeName?: string;
-  problemDesc_HLH?: string;
-  improveAdvice_HLH?: string;
-  submitDate_HLH?: string;
-  probPicList?: ProposalPicture[];
-  advicePicList?: ProposalPicture[];
-  [k: string]: unknown;
-}
+export type { ProposalPicture, ProposalRecord } from '../../common/proposals/record';
 
 export interface MonthFigure {
   month: number;
@@ -42,8 +25,7 @@ export function listTime(v: unknown): string {
   return d.isValid() ? d.format('YYYY-MM-DD hh:mm') : '';
 }
 
-const proposals = (v: unknown): ProposalRecord[] =>
-  Array.isArray(v) ? (v.filter(isRecord) as ProposalRecord[]).map((p) => ({ ...p, submitDate_HLH: listTime(p.submitDate_HLH) })) : [];
+const proposals = (v: unknown): ProposalRecord[] => decodeList(v, decodeProposal).map((p) => ({ ...p, submitDate_HLH: listTime(p.submitDate_HLH) }));
 
 const figures = (v: unknown): MonthFigure[] =>
   Array.isArray(v)

@@ -11,7 +11,8 @@ import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { asRecord, isRecord } from '../../common/utils/reply';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
-import type { ProposalPicture, ProposalRecord } from './proposalMain';
+import { decodeProposal, type ProposalPicture, type ProposalRecord } from '../../common/proposals/record';
+import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
 
 /** A picture taken over from the loaded proposal, or one uploaded here (`fileName` alone). */
 export type ProposalPicEntry = ProposalPicture | { fileName: string };
@@ -30,7 +31,6 @@ export interface ImproveType {
   dicValue: string;
 }
 
-export const BACK_DELAY_MS = 500;
 
 /** The rules of a submission in their order; the key of the first that fails, or null. */
 export function checkSubmit(models: ProposalPayload): string | null {
@@ -168,7 +168,7 @@ export default function create({ platform }: ScreenContext) {
     async getProposalDetailByID(id: number): Promise<ProposalRecord | undefined> {
       try {
         const p = asRecord(await hlhApi.GetForEdit(id))?.proposal;
-        return isRecord(p) ? (p as ProposalRecord) : undefined;
+        return decodeProposal(p) ?? undefined;
       } catch {
         return undefined;
       }
@@ -205,7 +205,7 @@ export default function create({ platform }: ScreenContext) {
       // The button stays off until the screen has gone back: one tap, one proposal.
       draft.drop();
       showToast(l('app_lpa_SubmittedSuccessfully'));
-      backFrom(nav, clock, model, BACK_DELAY_MS);
+      backFrom(nav, clock, model, BACK_AFTER_SAVE_MS);
     },
 
     chooseImage(section: 'problem' | 'advice') {
@@ -250,10 +250,9 @@ export default function create({ platform }: ScreenContext) {
             state.improveAdvice = String(p.improveAdvice_HLH ?? '');
             const when = dayjs(typeof p.submitDate_HLH === 'string' ? p.submitDate_HLH : NaN);
             state.proposalDetail = { ...p, txtSubmitDate: when.isValid() ? when.format('YYYY-MM-DD HH:mm') : '' };
-            const pics = (v: unknown) => (Array.isArray(v) ? (v.filter(isRecord) as unknown as ProposalPicture[]) : []);
             const url = (pic: ProposalPicture) => pictureUrl('HLH/Bll/', state.TenantId, pic.fileName);
-            const probPics = pics(p.probPicList);
-            const advicePics = pics(p.advicePicList);
+            const probPics = p.probPicList ?? [];
+            const advicePics = p.advicePicList ?? [];
             problemPhotos.load(probPics.map(url), probPics.map(entryOf));
             advicePhotos.load(advicePics.map(url), advicePics.map(entryOf));
           }

@@ -4,6 +4,7 @@ import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { applyApi } from '../../common/utils/api';
+import { BACK_AFTER_TRIAL_MS } from '../../common/utils/delays';
 
 export type ApplyField = 'ApplyName' | 'PhoneNo' | 'EnterpriseName' | 'Position';
 
@@ -62,7 +63,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l('ApplyForTrialSuccess'));
-      backFrom(nav, clock, model, 1000);
+      backFrom(nav, clock, model, BACK_AFTER_TRIAL_MS);
     },
   };
   return model;

@@ -11,6 +11,7 @@ import { BAD_REPLY } from '../../common/utils/request';
 import { asRecord, dig, type Rec } from '../../common/utils/reply';
 import { px, usableHeight } from '../../common/utils/layout';
 import { ENTRY_ROUTE } from '../../pages';
+import { RESTART_AFTER_CARD_MS, RESTART_AFTER_PASSWORD_MS } from '../../common/utils/delays';
 
 /** The tenant the user signs in to: a stored record, or the outcome of a tenant check. */
 export interface TenantRecord {
@@ -38,8 +39,6 @@ export const CHECK_FAILED = false;
 
 const CAPTCHA_SETTING = 'App.UseCaptchaOnUserLogin';
 const LOADING_ROUTE = `/${ENTRY_ROUTE}`;
-const PASSWORD_RESTART_MS = 1000;
-const CARD_RESTART_MS = 200;
 const REPLACE_PANEL_MS = 1000;
 /** How long after a press on the sign-in button a field's blur still belongs to that tap. */
 const PRESS_MS = 1000;
@@ -149,7 +148,7 @@ export default function create({ platform }: ScreenContext) {
     clock.setTimeout(async () => {
       await localization.configInit();
       await nav.reLaunch(LOADING_ROUTE);
-    }, PASSWORD_RESTART_MS);
+    }, RESTART_AFTER_PASSWORD_MS);
     return true;
   };
 
@@ -363,7 +362,7 @@ export default function create({ platform }: ScreenContext) {
           utilFuns.setTenantInfo({ tenantId: result.tentantID, tenantName: result.tentantCode });
           await storeProfilePicture(result);
           showToast(l('app_LoginSuccessful'));
-          clock.setTimeout(() => void nav.reLaunch(LOADING_ROUTE), CARD_RESTART_MS);
+          clock.setTimeout(() => void nav.reLaunch(LOADING_ROUTE), RESTART_AFTER_CARD_MS);
           state.NFCID = 0;
         },
         // The tag stays the current intent, so trying again must only clear the mark.

@@ -8,6 +8,7 @@ import { apiFuns } from '../../common/utils/GlobalFun';
 import { clearAll } from '../../common/utils/storeClear';
 import { ENTRY_ROUTE, HOME_ROUTE } from '../../pages';
 import { px, usableHeight } from '../../common/utils/layout';
+import { RESTART_AFTER_LANGUAGE_MS } from '../../common/utils/delays';
 
 /** Version with the update check, and the language. */
 export default function create({ platform }: ScreenContext) {
@@ -85,7 +86,7 @@ export default function create({ platform }: ScreenContext) {
       clock.setTimeout(() => {
         hideLoading();
         void nav.reLaunch(`/${HOME_ROUTE}`);
-      }, 1000);
+      }, RESTART_AFTER_LANGUAGE_MS);
     },
   };
   return model;

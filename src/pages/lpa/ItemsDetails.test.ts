@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fail, uploadReply } from '../../platform/test';
 import type { Stub, TestApp } from '../../platform/test/app';
-import { readAuditItems, type AuditItem } from '../../common/audit/records';
+import { readAuditItems } from '../../common/audit/store';
+import type { AuditItem } from '../../common/audit/records';
 import { makeItems, openChecklist } from '../../platform/test/audit';
 import type create from './ItemsDetails';
 

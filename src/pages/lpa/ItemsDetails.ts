@@ -5,40 +5,26 @@ import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import {
-  existingProblemRoute,
-  itemProblemRoute,
-  prepareProblemEntries,
-  readAuditItemDetail,
-  readAuditItems,
-  readPlanId,
-  RESULT_CODES,
-  resultCode,
-  setItemResult,
-  storeAuditItemDetail,
-  storeItemAtIndex,
-  isResultValue,
-  type AuditItem,
-  type AuditPicture,
-  type ProblemEntry,
-  type ResultValue,
-} from '../../common/audit/records';
+import { text } from '../../common/utils/text';
+import { existingProblemRoute, itemProblemRoute } from '../../common/audit/routes';
+import { prepareProblems } from '../../common/audit/problemEntries';
+import { readAuditItemDetail, readAuditItems, readPlanId, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
+import { RESULT_TABLE, type ResultValue } from '../../common/audit/codes';
+import { markResult, setItemResult } from '../../common/audit/items';
+import type { AuditItem, AuditPicture, ProblemEntry } from '../../common/audit/records';
 import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
 import { KEPT, isKept, keptPhotoPath } from '../../common/offline';
 import { keptPicture } from '../../common/offline/keptPicture';
+import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
 
 export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
-export const CHIPS: { key: Chip; result: ResultValue; letter: string }[] = [
-  { key: 'radioy', result: 1, letter: 'Y' },
-  { key: 'radion', result: 2, letter: 'N' },
-  { key: 'radionc', result: 3, letter: 'NC' },
-  { key: 'radiona', result: 4, letter: 'NA' },
-];
+/** The four chips, one per result code; each state field is named after its letter. */
+export const CHIPS = RESULT_TABLE.map((code) => ({ key: `radio${code.letter.toLowerCase()}` as Chip, result: code.value, letter: code.letter, code }));
+const chipOf = (key: Chip) => CHIPS.find((c) => c.key === key)!;
 const OFF = 'radioOff';
 const SAVED = '保存成功';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 /** Still needs work: no result yet, or a demanded value missing. */
 const needsWork = (i: AuditItem) => !i.result || (!!i.needInputData && (i.enterNum === null || i.enterNum === undefined));
 
@@ -103,10 +89,8 @@ export default function create({ platform }: ScreenContext) {
       entries,
     );
     void showKept(entries);
-    if (isResultValue(item.result)) {
-      const chip = CHIPS.find((c) => c.result === item.result)!;
-      state[chip.key] = item.DetailColorName || RESULT_CODES[item.result].DetailColorName;
-    }
+    const chip = CHIPS.find((c) => c.result === item.result);
+    if (chip) state[chip.key] = item.DetailColorName || chip.code.DetailColorName;
     if (item.result !== null && item.result !== undefined) state.isInputDataVal = text(item.enterNum).trim();
   }
 
@@ -131,7 +115,7 @@ export default function create({ platform }: ScreenContext) {
       state.problemList = [];
       return;
     }
-    const list = prepareProblemEntries(raw, 'YYYY-MM-DD', l('EmptyOnes'));
+    const list = prepareProblems(raw, 'YYYY-MM-DD', l('EmptyOnes'));
     if (!list) showToast(l('app_lpa_requestError'));
     state.problemList = list ?? [];
   }
@@ -148,8 +132,16 @@ export default function create({ platform }: ScreenContext) {
     get mainText() {
       return l(state.isNext ? 'app_lpa_Next' : 'app_lpa_Save');
     },
-    chipColor(key: Chip): string {
-      return state[key] === OFF ? '' : resultCode(CHIPS.find((c) => c.key === key)!.result).color;
+    /** The chip's fill and letter colour when it is on; null when it is off. */
+    chipStyle(key: Chip): { background: string; borderColor: string; color: string } | null {
+      if (state[key] === OFF) return null;
+      const { color, ink } = chipOf(key).code;
+      return { background: color, borderColor: color, color: ink };
+    },
+    /** What the current item demands with a result, marked on its fields before the save asks. */
+    get needs(): { value: boolean; photo: boolean; remark: boolean } {
+      const item = state.ProblemData;
+      return { value: !!item?.needInputData, photo: !!item?.needAuditPic, remark: !!item?.needAuditDesc };
     },
 
     async onLoad() {
@@ -166,13 +158,11 @@ export default function create({ platform }: ScreenContext) {
       const wasOn = state[key] !== OFF;
       allOff();
       if (wasOn) return;
-      const chip = CHIPS.find((c) => c.key === key)!;
-      state[key] = RESULT_CODES[chip.result].DetailColorName;
+      const chip = chipOf(key);
+      state[key] = chip.code.DetailColorName;
       const item = state.ProblemData;
       if (chip.result !== 2 || !item) return;
-      item.result = 2;
-      item.ItemColorName = RESULT_CODES[2].ItemColorName;
-      item.DetailColorName = RESULT_CODES[2].DetailColorName;
+      markResult(item, 2);
       storeAuditItemDetail(store, toRaw(item));
       await nav.navigateTo(itemProblemRoute(state.planId, item, 1));
     },
@@ -181,10 +171,7 @@ export default function create({ platform }: ScreenContext) {
       const item = state.ProblemData;
       if (!item) return;
       const c = chipOn();
-      const code = resultCode(c);
-      item.result = c;
-      item.ItemColorName = code.ItemColorName;
-      item.DetailColorName = code.DetailColorName;
+      markResult(item, c);
       storeAuditItemDetail(store, toRaw(item));
       await nav.navigateTo(itemProblemRoute(state.planId, item, c === 2 ? 1 : 0));
     },
@@ -231,7 +218,7 @@ export default function create({ platform }: ScreenContext) {
       if (!next) {
         leaving = true;
         ui.showToast({ title: SAVED, icon: 'success' });
-        backFrom(nav, clock, model, 500);
+        backFrom(nav, clock, model, BACK_AFTER_SAVE_MS);
         return;
       }
       state.ProblemData = next;

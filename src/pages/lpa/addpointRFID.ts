@@ -4,6 +4,7 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { auditPointApi } from '../../common/utils/api';
 import { NfcObject, Vars, readCard } from '../../common/utils/GlobalObj';
+import { BINDING_APPEND_MS } from '../../common/utils/delays';
 
 /** A point as the paged list gives it; all eight fields go back when it is saved. */
 export interface PointMaster {
@@ -19,7 +20,6 @@ export interface PointMaster {
 }
 
 export const PAGE_SIZE = 10;
-export const APPEND_DELAY_MS = 500;
 
 /** A point carries a card unless its number is empty, null or 0. */
 export const hasCard = (p: { rfidid: unknown }) => p.rfidid !== undefined && p.rfidid !== null && p.rfidid !== '' && Number(p.rfidid) !== 0;
@@ -124,7 +124,7 @@ export default function create({ platform }: ScreenContext) {
           state.AuditPointList.push(...items);
           hideLoading();
           done();
-        }, APPEND_DELAY_MS),
+        }, BINDING_APPEND_MS),
       );
       loadingMore = false;
     },

@@ -4,9 +4,12 @@ import { localization } from '../../components/localization';
 import { auditPlanApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { existingProblemRoute, lpaUsersWithout, routeWith, type AuditPlan, type LpaUser, type ProblemEntry } from '../../common/audit/records';
+import { existingProblemRoute, routeWith } from '../../common/audit/routes';
+import { lpaUsersWithout } from '../../common/audit/users';
+import type { AuditPlan, LpaUser, ProblemEntry } from '../../common/audit/records';
+import { formatPlans, handOver, planCard, planDateRange, type HandOverTarget } from '../../common/audit/plans';
+import { prepareProblems } from '../../common/audit/problemEntries';
 import { afterDashboard, planRead } from '../../common/offline/dashboard';
-import { formatPlans, handOver, planCard, planDateRange, prepareProblems, type HandOverTarget } from '../../common/audit/plans';
 
 export const PERM_TURN_PROBLEM = 'Pages.LPA.AuditProblem.Turn';
 export const PERM_POINT_EDIT = 'Pages.LPA.LPABase.AuditPoint.Edit';

@@ -4,7 +4,7 @@ import type { TestPlatformOptions } from '../../platform/test';
 import { fail } from '../../platform/test';
 import { itemRecord } from '../../platform/test/audit';
 import { ACTION_MAIN, NDEF_DISCOVERED } from '../../platform/types';
-import { readAuditItems, readOldAuditItems, storeAuditItems } from '../../common/audit/records';
+import { readAuditItems, readOldAuditItems, storeAuditItems } from '../../common/audit/store';
 import type create from './auditpoint';
 import { cutName, pointNumberOf } from './auditpoint';
 

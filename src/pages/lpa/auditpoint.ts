@@ -4,8 +4,13 @@ import { localization } from '../../components/localization';
 import { auditPointApi } from '../../common/utils/api';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { cut, text } from '../../common/utils/text';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { completionState, isRec, pointCompleteBg, prepareAuditItems, readPlanId, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
+import { completionState, pointCompleteBg } from '../../common/audit/codes';
+import { decodeList } from '../../common/utils/decode';
+import { decodeAuditArea, type AuditArea, type AuditItem, type AuditPoint } from '../../common/audit/records';
+import { prepareAuditItems } from '../../common/audit/items';
+import { readPlanId } from '../../common/audit/store';
 import { storeFetchedItems } from '../../common/audit/pending';
 import { pointsNotSent, readWithCopy, showingCopy, t } from '../../common/offline';
 
@@ -13,10 +18,7 @@ const NAME_MAX = 20;
 const SCREEN_OFF: ScreenBroadcast = 'android.intent.action.SCREEN_OFF';
 
 /** The first 20 characters and "..." when the text is longer. */
-export function cutName(v: unknown): string {
-  const chars = Array.from(v === undefined || v === null ? '' : String(v));
-  return chars.length > NAME_MAX ? `${chars.slice(0, NAME_MAX).join('')}...` : chars.join('');
-}
+export const cutName = (v: unknown): string => cut(text(v), NAME_MAX);
 
 /** The point number in a scanned text: its `id` query value when it has a query, else the whole text. */
 export function pointNumberOf(scanned: string): number {
@@ -36,26 +38,19 @@ export function pointNumberOf(scanned: string): number {
 
 /** The areas of a reply, prepared for the list; what cannot be prepared is left out. */
 export function prepareAreas(raw: unknown): AuditArea[] {
-  if (!Array.isArray(raw)) return [];
-  const out: AuditArea[] = [];
-  for (const a of raw) {
-    if (!isRec(a)) continue;
-    const points = Array.isArray(a.points) ? a.points.filter(isRec) : [];
-    out.push({
-      ...a,
-      show: true,
-      areaName: cutName(a.areaName),
-      points: points.map((p) => ({
-        ...p,
-        pointName: cutName(p.pointName),
-        QRPass: 0,
-        RFIDPass: 0,
-        BluetoothPass: 0,
-        PointIsCompleteBg: pointCompleteBg(p),
-      })) as AuditPoint[],
-    });
-  }
-  return out;
+  return decodeList(raw, decodeAuditArea).map((a) => ({
+    ...a,
+    show: true,
+    areaName: cutName(a.areaName),
+    points: a.points.map((p) => ({
+      ...p,
+      pointName: cutName(p.pointName),
+      QRPass: 0 as const,
+      RFIDPass: 0 as const,
+      BluetoothPass: 0 as const,
+      PointIsCompleteBg: pointCompleteBg(p),
+    })),
+  }));
 }
 
 const ROUTE = 'pages/lpa/auditpoint';

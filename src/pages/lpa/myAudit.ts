@@ -4,7 +4,8 @@ import { localization } from '../../components/localization';
 import { auditPlanApi } from '../../common/utils/api';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { showToast } from '../../common/utils/toast';
-import { isRec, lpaUsersWithout, type AuditPlan, type LpaUser } from '../../common/audit/records';
+import { isRec, type AuditPlan, type LpaUser } from '../../common/audit/records';
+import { lpaUsersWithout } from '../../common/audit/users';
 import { formatPlans, handOver, planCard } from '../../common/audit/plans';
 
 export const PAGE_SIZE = 10;

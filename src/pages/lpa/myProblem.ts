@@ -4,11 +4,10 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { myProblemApi } from '../../common/utils/api';
-import { AppConstant } from '../../common/utils/GlobalObj';
+import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
 import { previewAt } from '../../common/problems/form';
 import {
-  cut,
   emptyProblemDetail,
   loadRecord,
   progressList,
@@ -18,6 +17,8 @@ import {
   type PictureEntry,
   type ProblemRecord,
 } from '../../common/problems/record';
+import { cut } from '../../common/utils/text';
+import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
 
 /** A problem the user raised, read-only, and its closing. */
 export default function create({ platform }: ScreenContext) {
@@ -50,6 +51,10 @@ export default function create({ platform }: ScreenContext) {
   let asking = false;
   const model = {
     localization,
+    /** An iPhone X: the form keeps room at its bottom for the home indicator. */
+    get isIpx() {
+      return Vars.IsIpx;
+    },
     state,
 
     get record(): ProblemRecord | null {
@@ -142,7 +147,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       showToast(l(forced ? 'app_lpa_ProblemForcedClosed' : 'app_lpa_ProblemClosed'));
-      backFrom(nav, clock, model, 500);
+      backFrom(nav, clock, model, BACK_AFTER_SAVE_MS);
     },
   };
   return model;

@@ -3,7 +3,8 @@ import type { TestApp } from '../../platform/test/app';
 import { fail } from '../../platform/test';
 import { makeItems, openChecklist, SAVE, PROBLEMS } from '../../platform/test/audit';
 import type { ScreenStack } from '../../platform/stack';
-import { readAuditItems, type AuditItem } from '../../common/audit/records';
+import { readAuditItems } from '../../common/audit/store';
+import type { AuditItem } from '../../common/audit/records';
 import { storeFetchedItems } from '../../common/audit/pending';
 import type create from './pointitem';
 
@@ -65,6 +66,28 @@ describe('checklist: swipe and tap', () => {
     expect(app.route()).toBe('pages/lpa/ItemsDetails');
     expect(app.p.store.get('AuditItemDetail')).toMatchObject({ itemID: 102, index: 2 });
     expect(app.p.ui.loading).toBeNull();
+  });
+
+  it('the click that ends a swipe is part of it; a cancelled touch ends where the last move left the row', async () => {
+    const { app, m } = await openChecklist(makeItems(3));
+    m.touchStart(1, 300, 240);
+    m.touchMove(1, 250);
+    m.touchEnd(1, 250);
+    await m.rowClick(1);
+    expect([m.state.items[1].slide_x, m.state.isNavigateTo]).toEqual([-240, true]);
+    await m.rowClick(1);
+    expect([app.route(), m.state.items[1].slide_x]).toEqual(['pages/lpa/pointitem', 0]);
+    m.touchStart(0, 300, 240);
+    m.touchMove(0, 230);
+    m.touchMove(0, 292);
+    m.touchEnd(0);
+    expect(m.state.items[0].slide_x).toBe(-8);
+    // a plain click (no travel) is a tap
+    m.touchStart(2, 300, 240);
+    m.touchEnd(2, 302);
+    await m.rowClick(2);
+    await app.settle();
+    expect(app.route()).toBe('pages/lpa/ItemsDetails');
   });
 
   it('a result is stored with its colours and time before anything else; N opens the item form', async () => {
@@ -207,7 +230,7 @@ describe('checklist: leave guard and unsaved results', () => {
     storeFetchedItems(app.p.store, 9, 5, makeItems(3));
     await app.p.nav.reLaunch('/pages/lpa/pointitem');
     await app.settle();
-    expect(lastToast(app)).toBe('已恢复未保存的审核结果');
+    expect(lastToast(app)).toBe('app_lpa_ResultsRestored');
     expect(app.top<Checklist>().state.items.map((i) => i.result)).toEqual([0, 4, 0]);
     expect(app.top<Checklist>().onBackPress()).toBe(true);
   });

@@ -4,22 +4,15 @@ import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/api';
-import {
-  hasResult,
-  itemProblemRoute,
-  pointProblemRoute,
-  readAuditItems,
-  readOldAuditItems,
-  readPlanId,
-  buildSaveRequest,
-  setItemResult,
-  storeAuditItemDetail,
-  storeAuditItems,
-  type AuditItem,
-  type ResultValue,
-  type SaveRequest,
-} from '../../common/audit/records';
-import { RESTORED_TEXT, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
+import { cut, text } from '../../common/utils/text';
+import { buildSaveRequest, hasResult, type SaveRequest } from '../../common/audit/saveRequest';
+import { itemProblemRoute, pointProblemRoute } from '../../common/audit/routes';
+import { readAuditItems, readOldAuditItems, readPlanId, storeAuditItemDetail, storeAuditItems } from '../../common/audit/store';
+import { itemDemands, setItemResult, type Demand } from '../../common/audit/items';
+import type { AuditItem } from '../../common/audit/records';
+import type { ResultValue } from '../../common/audit/codes';
+import { RESTORED_KEY, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
+import { BACK_AFTER_CHECKLIST_SAVE_MS } from '../../common/utils/delays';
 import { dropPointEntries, isNoReply, queueAuditSave, t } from '../../common/offline';
 
 /** A swipe must travel more than this to open or close a row. */
@@ -31,14 +24,17 @@ export function rowNumber(index: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-const cut = (name: string, max: number) => (name.length > max ? `${name.slice(0, max)}...` : name);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+const MISSING_KEY: Record<Demand, string> = {
+  value: 'app_lpa_EnterValueForItem',
+  photo: 'app_lpa_NeedUploadImg',
+  remark: 'app_lpa_EnterDescriptionForItem',
+};
 
 /** The first check an item fails at saving (its text key), or null. */
 export function saveCheck(item: AuditItem): string | null {
-  if (item.needInputData && (item.enterNum === null || item.enterNum === undefined)) return 'app_lpa_EnterValueForItem';
-  if (item.needAuditPic && !(Array.isArray(item.auditPictureList) && item.auditPictureList.length > 0)) return 'app_lpa_NeedUploadImg';
-  if (item.needAuditDesc && (item.auditDescription === null || item.auditDescription === undefined || item.auditDescription === '')) return 'app_lpa_EnterDescriptionForItem';
+  const missing = itemDemands(item).find((d) => !d.met);
+  if (missing) return MISSING_KEY[missing.kind];
   if (item.result === 2 && !item.addProblem) return 'app_lpa_AddProblemForItem';
   return null;
 }
@@ -66,6 +62,9 @@ export default function create({ platform }: ScreenContext) {
   /** A save is under way, or has succeeded and the screen is about to go back. */
   let saving = false;
 
+  /** The current touch travelled past the threshold: the click that ends it is no tap. */
+  let swiped = false;
+
   const first = (): AuditItem | undefined => state.items[0];
   const pointId = () => text(first()?.pointID);
   /** The list as plain records, for the store. */
@@ -73,7 +72,7 @@ export default function create({ platform }: ScreenContext) {
 
   const afterSave = (title: string) => {
     ui.showToast({ title, icon: 'success' });
-    backFrom(nav, clock, model, 700);
+    backFrom(nav, clock, model, BACK_AFTER_CHECKLIST_SAVE_MS);
   };
 
   const closeOthers = (index: number) => {
@@ -107,6 +106,10 @@ export default function create({ platform }: ScreenContext) {
     get feedbackText() {
       return l('app_lpa_Feedback');
     },
+    /** Names of what an item demands, as the result screen labels its fields. */
+    get demandLabels(): Record<Demand, string> {
+      return { value: l('CustomData'), photo: l('app_lpa_TakePhoto'), remark: l('app_lpa_AuditDescription') };
+    },
 
     onLoad() {
       localization.setNewTitleText();
@@ -118,7 +121,7 @@ export default function create({ platform }: ScreenContext) {
       state.fullPointName = text(first()?.pointName);
       state.PointName = cut(state.fullPointName, 12);
       await fetchProbCount();
-      if (takeRestoredNotice()) showToast(RESTORED_TEXT);
+      if (takeRestoredNotice()) showToast(l(RESTORED_KEY));
     },
 
     // ---------- swipe ----------
@@ -128,16 +131,19 @@ export default function create({ platform }: ScreenContext) {
       state.btnWidth = -Math.abs(groupWidth);
       state.startX = x;
       state.LastX = x;
+      swiped = false;
       closeOthers(index);
     },
     touchMove(index: number, x: number) {
       const item = state.items[index];
       if (!item) return;
+      if (Math.abs(x - state.startX) > SWIPE_THRESHOLD) swiped = true;
       const next = item.slide_x + (x - state.LastX);
       if (next >= state.btnWidth && next <= 0) item.slide_x = next;
       state.LastX = x;
     },
-    touchEnd(index: number, x: number) {
+    /** Without `x` (a cancelled touch) the row ends where the last move left it. */
+    touchEnd(index: number, x: number = state.LastX) {
       const item = state.items[index];
       if (!item) return;
       if (state.startX - x > SWIPE_THRESHOLD) {
@@ -146,6 +152,15 @@ export default function create({ platform }: ScreenContext) {
       } else if (x - state.startX > SWIPE_THRESHOLD) {
         item.slide_x = 0;
       }
+    },
+
+    /** A click on a row: the one that ends a swipe is part of the swipe, not a tap. */
+    rowClick(index: number) {
+      if (swiped) {
+        swiped = false;
+        return;
+      }
+      return model.rowTap(index);
     },
 
     async rowTap(index: number) {
@@ -225,7 +240,7 @@ export default function create({ platform }: ScreenContext) {
       try {
         // Photos kept on the phone have no server name yet: the outbox uploads them first.
         if (await queueAuditSave(out.request, label, pointId, false)) return afterSave(t('savedOnPhone'));
-        await auditItemApi.SaveAuditResult({ planid: out.request.planid, models: out.request.models as unknown as Record<string, unknown>[] });
+        await auditItemApi.SaveAuditResult(out.request);
         void dropPointEntries(text(state.planId), pointId).catch(() => undefined);
       } catch (e) {
         // No reply: the save waits in the outbox, the results stay until it is sent.

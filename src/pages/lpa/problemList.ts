@@ -3,8 +3,10 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { auditItemApi } from '../../common/utils/api';
 import { showToast } from '../../common/utils/toast';
-import { existingProblemRoute, readAuditItems, readPlanId, type AuditItem, type ProblemEntry } from '../../common/audit/records';
-import { prepareProblems } from '../../common/audit/plans';
+import { existingProblemRoute } from '../../common/audit/routes';
+import { readAuditItems, readPlanId } from '../../common/audit/store';
+import type { AuditItem, ProblemEntry } from '../../common/audit/records';
+import { prepareProblems } from '../../common/audit/problemEntries';
 
 export const NO_END_DATE = '空';
 

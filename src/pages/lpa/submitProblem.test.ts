@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BOOT, startTestApp, type StubAnswer, type StubCall } from '../../platform/test/app';
 import { fail, uploadReply } from '../../platform/test';
-import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from '../../common/audit/records';
+import { existingProblemRoute, itemProblemRoute, pointProblemRoute } from '../../common/audit/routes';
 import { problemReply, TENANT } from '../../common/problems/testRecord';
 import { DRAFT_RESTORED_TEXT } from '../../common/forms/drafts';
 import type create from './submitProblem';

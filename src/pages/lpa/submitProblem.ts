@@ -5,9 +5,9 @@ import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { submitProblemApi } from '../../common/utils/api';
 import { apiFuns } from '../../common/utils/GlobalFun';
-import { AppConstant } from '../../common/utils/GlobalObj';
+import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/records';
+import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { draftPictures, formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPictureUrl } from '../../common/problems/draft';
@@ -19,7 +19,6 @@ import {
   checkNew,
   clearResponsible,
   correctionPicture,
-  cut,
   emptyProblemDetail,
   followUpPayload,
   indexOfId,
@@ -44,6 +43,7 @@ import {
   type ProblemRecord,
   type ProblemType,
 } from '../../common/problems/record';
+import { cut } from '../../common/utils/text';
 
 /** How the route opened the screen. */
 export type Mode = 'followUp' | 'point' | 'item';
@@ -250,6 +250,10 @@ export default function create({ platform }: ScreenContext) {
 
   const model = {
     localization,
+    /** An iPhone X: the form keeps room at its bottom for the home indicator. */
+    get isIpx() {
+      return Vars.IsIpx;
+    },
     state,
     photos,
     /** The microphone is offered only where the phone's runtime is. */

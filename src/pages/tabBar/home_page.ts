@@ -5,6 +5,7 @@ import { showToast } from '../../common/utils/toast';
 import { homePageApi } from '../../common/utils/api';
 import { Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { HOME_BADGE_MS } from '../../common/utils/delays';
 
 export type Module = 'LPA' | 'Suggest' | 'QuickResp' | 'Inspection' | 'TPMAM' | 'TPM' | 'SPC' | 'More';
 
@@ -32,7 +33,6 @@ const TILE_TABLE: [Module, string][] = [
 ];
 
 export const BANNER = 'static/banner/1.jpg';
-export const BADGE_DELAY_MS = 1500;
 export const NO_LPA_RIGHTS_TEXT = '该用户没有LPA权限!';
 
 const TAB_TEXT_KEYS = ['app_HomePage', 'app_Report', 'app_My'];
@@ -118,7 +118,7 @@ export default function create({ platform }: ScreenContext) {
       badgeTimer = clock.setTimeout(() => {
         badgeTimer = null;
         void model.updateBadge();
-      }, BADGE_DELAY_MS);
+      }, HOME_BADGE_MS);
     },
     onHide() {
       cancelBadge();

@@ -3,12 +3,14 @@ import type { Platform, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
+import { text } from '../../common/utils/text';
 import { AppConstant } from '../../common/utils/GlobalObj';
 import { apiFuns, isEmptyId, parseEnvelope, uploadWithToken } from '../../common/utils/GlobalFun';
 import { directUrls } from '../../common/utils/api';
 import { clearForSignOut } from '../../common/utils/storeClear';
 import { asRecord } from '../../common/utils/reply';
 import { HOME_ROUTE } from '../../pages';
+import { HIDE_AFTER_UPLOAD_MS } from '../../common/utils/delays';
 
 /** The stored user record as far as this screen reads it. */
 export interface UserRecord {
@@ -98,12 +100,11 @@ export default function create({ platform }: ScreenContext) {
     /** The profile lines under the name; a missing value shows as nothing. */
     get infoLines(): { label: string; value: string }[] {
       const u = state.userinfo || {};
-      const v = (x: unknown) => (x === undefined || x === null ? '' : String(x));
       return [
-        { label: '账号：', value: v(u.userName) },
-        { label: '邮箱：', value: v(u.emailAdress) },
-        { label: '企业：', value: v(u.tentantName) },
-        { label: '企业编码：', value: v(u.tentantCode) },
+        { label: '账号：', value: text(u.userName) },
+        { label: '邮箱：', value: text(u.emailAdress) },
+        { label: '企业：', value: text(u.tentantName) },
+        { label: '企业编码：', value: text(u.tentantCode) },
       ];
     },
     get loginPrompt(): string {
@@ -168,7 +169,7 @@ export default function create({ platform }: ScreenContext) {
       if (!paths || !paths.length) return;
       const outcome = await uploadWithToken(directUrls.uploadProfilePicture(AppConstant.bootPath), paths[0], token);
       if (!outcome.ok) return;
-      clock.setTimeout(hideLoading, 1000);
+      clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
       const { statusCode, data } = outcome.reply;
       if (statusCode === 404 || statusCode === 500) {
         showToast(l('app_lpa_UploadFailed'));

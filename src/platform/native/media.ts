@@ -3,6 +3,7 @@ import type { FileRegistry } from '../web/files';
 import { never, type Life } from '../web/life';
 import { wantsCompressed } from '../web/media';
 import type { CameraLike } from './plugins';
+import { platformText } from '../texts';
 
 /** Quality of a compressed photo (0-100) and its longest side. */
 const QUALITY = 80;
@@ -24,7 +25,7 @@ export function createNativeMedia(
 ): Media {
   const pickSource = async (sources: ImageSource[]): Promise<ImageSource | null> => {
     if (sources.length === 1) return sources[0];
-    const at = await ui.showActionSheet(['拍照', '从相册选择']);
+    const at = await ui.showActionSheet([platformText('app_TakePhotoAction'), platformText('app_ChooseFromAlbum')]);
     return at === 0 ? 'camera' : at === 1 ? 'album' : null;
   };
   return {
@@ -48,7 +49,7 @@ export function createNativeMedia(
         }
       } catch (e) {
         // The user cancelled, or the phone refused the camera or the album.
-        if (refused(e)) ui.showToast({ title: source === 'camera' ? '请在系统设置中允许使用相机' : '请在系统设置中允许访问相册', icon: 'none' });
+        if (refused(e)) ui.showToast({ title: platformText(source === 'camera' ? 'app_CameraDenied' : 'app_AlbumDenied'), icon: 'none' });
         else console.debug('[media]', e);
         return life.halted ? never() : null;
       }

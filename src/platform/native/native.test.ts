@@ -281,12 +281,12 @@ function fakeBarcode(o: { supported?: boolean; module?: boolean; camera?: string
 describe('native code scan', () => {
   it.each([
     ['android, scanner ready', 'android', {}, 'https://lpa.test/p?id=42', ['scan'], []],
-    ['android, scanner module still missing', 'android', { module: false }, null, ['install'], ['正在安装扫码组件，请稍后再试']],
-    ['no scanner on the phone', 'android', { supported: false }, null, [], ['此设备不支持扫码']],
+    ['android, scanner module still missing', 'android', { module: false }, null, ['install'], ['app_ScannerInstalling']],
+    ['no scanner on the phone', 'android', { supported: false }, null, [], ['app_ScanNotOnDevice']],
     ['user cancels', 'android', { scan: () => Promise.reject(new Error('scan canceled')) }, null, ['scan'], []],
     ['scanner sees nothing', 'ios', { scan: async () => ({ barcodes: [] }) }, null, ['scan'], []],
     ['iOS asks for the camera first', 'ios', { camera: 'prompt', afterAsk: 'granted' }, 'https://lpa.test/p?id=42', ['ask', 'scan'], []],
-    ['iOS camera refused', 'ios', { camera: 'denied' }, null, ['ask'], ['请在系统设置中允许使用相机']],
+    ['iOS camera refused', 'ios', { camera: 'denied' }, null, ['ask'], ['app_CameraDenied']],
   ] as const)('%s', async (_n, os, o, text, calls, said) => {
     const { barcode, calls: made } = fakeBarcode(o);
     const ui = toasts();
@@ -332,7 +332,7 @@ describe('native photos', () => {
     const paths = await media.chooseImage({ count: 2, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] });
     expect(paths).toEqual(['blob:file-1', 'blob:file-2']);
     expect(calls).toEqual([
-      ['sheet', ['拍照', '从相册选择']],
+      ['sheet', ['app_TakePhotoAction', 'app_ChooseFromAlbum']],
       ['chooseFromGallery', { allowMultipleSelection: true, limit: 2, quality: 100 }],
     ]);
   });
@@ -340,8 +340,8 @@ describe('native photos', () => {
   it.each([
     ['the source sheet dismissed', { sheet: null }, ['camera', 'album'], []],
     ['the camera cancelled', { fail: new Error('User cancelled photos app') }, ['camera'], []],
-    ['the camera refused', { fail: new Error('User denied access to camera') }, ['camera'], ['请在系统设置中允许使用相机']],
-    ['the album refused', { fail: new Error('Permission denied') }, ['album'], ['请在系统设置中允许访问相册']],
+    ['the camera refused', { fail: new Error('User denied access to camera') }, ['camera'], ['app_CameraDenied']],
+    ['the album refused', { fail: new Error('Permission denied') }, ['album'], ['app_AlbumDenied']],
   ] as const)('%s: no pick', async (_n, o, sourceType, said) => {
     const { media, ui } = setup(o);
     expect(await media.chooseImage({ count: 1, sourceType: [...sourceType] })).toBeNull();
@@ -390,8 +390,8 @@ describe('native dictation', () => {
   });
 
   it.each([
-    ['no recognition on the phone', { available: false }, ['此设备不支持语音识别'], []],
-    ['microphone refused', { perm: 'prompt' }, ['请在系统设置中允许使用麦克风'], [['ask']]],
+    ['no recognition on the phone', { available: false }, ['app_SpeechNotOnDevice'], []],
+    ['microphone refused', { perm: 'prompt' }, ['app_MicrophoneDenied'], [['ask']]],
     ['nothing recognised', { matches: [] }, [], [['start', expect.anything()]]],
   ] as const)('%s: an error report, no text', async (_n, o, said, calls) => {
     const t = setup(o);

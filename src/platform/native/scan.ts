@@ -1,6 +1,7 @@
 import type { Scanner, Ui } from '../types';
 import { never, type Life } from '../web/life';
 import type { BarcodeLike } from './plugins';
+import { platformText } from '../texts';
 
 const granted = (s: string) => s === 'granted' || s === 'limited';
 
@@ -9,21 +10,21 @@ export function createNativeScan(barcode: BarcodeLike, os: string, ui: Pick<Ui, 
   const say = (title: string) => ui.showToast({ title, icon: 'none' });
   const ready = async (): Promise<boolean> => {
     if (!(await barcode.isSupported()).supported) {
-      say('此设备不支持扫码');
+      say(platformText('app_ScanNotOnDevice'));
       return false;
     }
     if (os === 'android') {
       // Android's scanner screen comes from Google Play services and may still have to be fetched.
       if (!(await barcode.isGoogleBarcodeScannerModuleAvailable()).available) {
         void barcode.installGoogleBarcodeScannerModule().catch((e) => console.debug('[scan] module', e));
-        say('正在安装扫码组件，请稍后再试');
+        say(platformText('app_ScannerInstalling'));
         return false;
       }
       return true;
     }
     if (granted((await barcode.checkPermissions()).camera)) return true;
     if (granted((await barcode.requestPermissions()).camera)) return true;
-    say('请在系统设置中允许使用相机');
+    say(platformText('app_CameraDenied'));
     return false;
   };
   return {

@@ -1,6 +1,7 @@
 import type { Speech, Ui } from '../types';
 import type { Life } from '../web/life';
 import type { SpeechLike } from './plugins';
+import { platformText } from '../texts';
 
 const granted = (s: string) => s === 'granted';
 
@@ -9,11 +10,11 @@ export function createNativeSpeech(speech: SpeechLike, os: string, ui: Pick<Ui, 
   const say = (title: string) => ui.showToast({ title, icon: 'none' });
   const run = async (opts: Parameters<Speech['startRecognize']>[0], onResult: (r: string | string[]) => void) => {
     if (!(await speech.available()).available) {
-      say('此设备不支持语音识别');
+      say(platformText('app_SpeechNotOnDevice'));
       throw new Error('speech recognition is not available');
     }
     if (!granted((await speech.checkPermissions()).speechRecognition) && !granted((await speech.requestPermissions()).speechRecognition)) {
-      say('请在系统设置中允许使用麦克风');
+      say(platformText('app_MicrophoneDenied'));
       throw new Error('microphone refused');
     }
     const limit = opts.timeout > 0 ? setTimeout(() => void speech.stop().catch(() => undefined), opts.timeout) : 0;

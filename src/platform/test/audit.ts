@@ -1,6 +1,7 @@
 // Audit fixtures for headless screen tests: generated items and the checklist opened on them.
 import { startTestApp, type Stub, type StubCall } from './app';
-import { prepareAuditItems, type AuditItem } from '../../common/audit/records';
+import { prepareAuditItems } from '../../common/audit/items';
+import type { AuditItem } from '../../common/audit/records';
 import { storeFetchedItems } from '../../common/audit/pending';
 import type createChecklist from '../../pages/lpa/pointitem';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NDEF_DISCOVERED } from '../types';
 import { createLife } from './life';
 import { createWebNfc } from './nfc';
-import { NFC_DENIED, NFC_MISSING, NFC_TAP } from './nfcHelp';
+import { nfcDenied, nfcMissing, nfcTap } from './nfcHelp';
 
 /** NDEFReader whose scans are refused until `allowed` is set. */
 function fakeReader() {
@@ -31,7 +31,7 @@ describe('Web NFC', () => {
     const nfc = createWebNfc(createLife(), () => resumed++, { Reader, say: (t) => said.push(t), permission: async () => 'prompt', onNextTap: (fn) => taps.push(fn) });
     nfc.getDefaultAdapter()!.enableForegroundDispatch(null);
     await settle();
-    expect([state.scans, said, taps.length]).toEqual([1, [NFC_TAP], 1]);
+    expect([state.scans, said, taps.length]).toEqual([1, [nfcTap()], 1]);
 
     state.allowed = true;
     taps.shift()!();
@@ -64,11 +64,11 @@ describe('Web NFC', () => {
     adapter.enableForegroundDispatch(null);
     await settle();
     expect(state.scans).toBe(2);
-    expect(said).toEqual([NFC_DENIED]);
+    expect(said).toEqual([nfcDenied()]);
   });
 
   it.each([
-    [true, [NFC_MISSING]],
+    [true, [nfcMissing()]],
     [false, []],
   ])('a browser without Web NFC has no adapter; on Android (%s) it says why, once', async (android, said) => {
     const out: string[] = [];

@@ -76,7 +76,7 @@ export function createWebNfc(life: Life, pauseResume: () => void, deps: WebNfcDe
       // An Android phone whose browser cannot read cards: say why, once.
       if (!toldMissing && onAndroid()) {
         toldMissing = true;
-        void import('./nfcHelp').then((h) => help.say(h.NFC_MISSING), () => undefined);
+        void import('./nfcHelp').then((h) => help.say(h.nfcMissing()), () => undefined);
       }
       return null;
     },

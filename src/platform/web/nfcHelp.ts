@@ -1,8 +1,13 @@
 // What follows a refused Web NFC scan; loaded only when a scan is refused.
 
-export const NFC_MISSING = '此浏览器不能读取 NFC 卡：请在 Android 版 Chrome 中通过 HTTPS 打开';
-export const NFC_TAP = '请轻触屏幕，允许读取 NFC 卡';
-export const NFC_DENIED = '请在浏览器的网站设置中允许使用 NFC';
+import { platformText } from '../texts';
+
+/** No Web NFC in this browser. */
+export const nfcMissing = () => platformText('app_NfcNotInBrowser');
+/** A scan waits for a tap that lets it start. */
+export const nfcTap = () => platformText('app_NfcTapToAllow');
+/** The site may not use NFC. */
+export const nfcDenied = () => platformText('app_NfcBrowserDenied');
 
 export interface Told {
   tap?: boolean;
@@ -33,7 +38,7 @@ export async function afterRefusal(
   const state = await permission().catch(() => 'denied');
   if (!scan.current()) return;
   if (state === 'prompt') {
-    if (!told.tap) say(NFC_TAP);
+    if (!told.tap) say(nfcTap());
     told.tap = true;
     onNextTap(() => {
       if (scan.current()) scan.retry();
@@ -43,6 +48,6 @@ export async function afterRefusal(
   scan.drop();
   if (state === 'denied' && !told.denied) {
     told.denied = true;
-    say(NFC_DENIED);
+    say(nfcDenied());
   }
 }

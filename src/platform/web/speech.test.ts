@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLife } from './life';
-import { createWebSpeech, SPEECH_MISSING } from './speech';
+import { createWebSpeech, speechMissing } from './speech';
 
 describe('Web Speech dictation', () => {
   it('a browser without speech recognition says so and reports an error, no text', () => {
@@ -12,6 +12,6 @@ describe('Web Speech dictation', () => {
       (r) => results.push(r),
       (e) => errors.push(e),
     );
-    expect([said, results, errors.length]).toEqual([[SPEECH_MISSING], [], 1]);
+    expect([said, results, errors.length]).toEqual([[speechMissing()], [], 1]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Speech } from '../types';
 import type { Life } from './life';
+import { platformText } from '../texts';
 
 interface RecognitionLike {
   lang: string;
@@ -21,7 +22,8 @@ const recognitionCtor = (): RecognitionCtor | undefined => {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 };
 
-export const SPEECH_MISSING = '此浏览器不支持语音输入';
+/** Told when the browser has no speech recognition. */
+export const speechMissing = () => platformText('app_SpeechNotInBrowser');
 
 /** Dictation with the Web Speech API; without it the user is told so and the recognition reports an error at once. */
 export function createWebSpeech(life: Life, say: (text: string) => void = () => undefined): Speech {
@@ -35,7 +37,7 @@ export function createWebSpeech(life: Life, say: (text: string) => void = () => 
       if (life.halted) return;
       const Ctor = recognitionCtor();
       if (!Ctor) {
-        say(SPEECH_MISSING);
+        say(speechMissing());
         onError(new Error('speech recognition is not available'));
         return;
       }

@@ -1,0 +1,22 @@
+// The app's fixed waits, in milliseconds; each runs on the platform clock.
+
+/** The home badge is fetched this long after each show. */
+export const HOME_BADGE_MS = 1500;
+/** Restart at the start-up screen after a password sign-in. */
+export const RESTART_AFTER_PASSWORD_MS = 1000;
+/** Restart at the start-up screen after a card sign-in. */
+export const RESTART_AFTER_CARD_MS = 200;
+/** The update offer, after the update service answered (Android). */
+export const UPDATE_OFFER_MS = 1000;
+/** Back to the audit point screen after the checklist's save. */
+export const BACK_AFTER_CHECKLIST_SAVE_MS = 700;
+/** Back after a problem, result or proposal was saved. */
+export const BACK_AFTER_SAVE_MS = 500;
+/** The overlay of a direct upload goes this long after its reply. */
+export const HIDE_AFTER_UPLOAD_MS = 1000;
+/** Restart at home after a language change. */
+export const RESTART_AFTER_LANGUAGE_MS = 1000;
+/** Back after a trial application was sent. */
+export const BACK_AFTER_TRIAL_MS = 1000;
+/** The binding list takes a further page this long after its reply. */
+export const BINDING_APPEND_MS = 500;
