@@ -2,6 +2,8 @@ import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import AppView from './AppView.vue';
 import { bootApp } from './boot';
+import { HOME_ROUTE, SCREENS } from './pages';
+import { loadView } from './views';
 import { appConstantsFor } from './common/utils/GlobalObj';
 import type { ScreenStack } from './platform/stack';
 import type { Platform } from './platform/types';
@@ -12,9 +14,14 @@ import { createWebPlatform } from './platform/web';
 
 function start(platform: Platform): void {
   // The start sets the screen stack at once, before the first screen opens.
-  const started = bootApp(platform, appConstantsFor(location.origin, import.meta.env));
+  const started = bootApp(platform, appConstantsFor(location.origin, import.meta.env), loadView);
   // Mounting waits one task: the configuration request has left by then and travels while the app mounts.
-  setTimeout(() => createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app'), 0);
+  setTimeout(() => {
+    createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app');
+    // Home's code is made ready while the configuration is awaited, so that the reply opens it at once.
+    void SCREENS.find((d) => d.route === HOME_ROUTE)?.model().catch(() => undefined);
+    void loadView(HOME_ROUTE).catch(() => undefined);
+  }, 0);
   started.catch((e) => console.error('[start]', e));
 }
 

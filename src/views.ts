@@ -9,8 +9,18 @@ export interface LoadedView {
   placeholder: boolean;
 }
 
+const loaded = new Map<string, LoadedView>();
+
 export async function loadView(route: string): Promise<LoadedView> {
+  const ready = loaded.get(route);
+  if (ready) return ready;
   const load = views[`./${route}.vue`];
-  if (load) return { component: markRaw((await load()).default), placeholder: false };
-  return { component: markRaw((await import('./pages/placeholder.vue')).default), placeholder: true };
+  const view = load
+    ? { component: markRaw((await load()).default), placeholder: false }
+    : { component: markRaw((await import('./pages/placeholder.vue')).default), placeholder: true };
+  loaded.set(route, view);
+  return view;
 }
+
+/** The view of a route once loaded, at once. */
+export const loadedView = (route: string): LoadedView | undefined => loaded.get(route);
