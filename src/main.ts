@@ -2,7 +2,6 @@ import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import AppView from './AppView.vue';
 import { bootApp } from './boot';
-import { HOME_ROUTE, SCREENS } from './pages';
 import { loadView } from './views';
 import { appConstantsFor } from './common/utils/GlobalObj';
 import type { ScreenStack } from './platform/stack';
@@ -18,9 +17,6 @@ function start(platform: Platform): void {
   // Mounting waits one task: the configuration request has left by then and travels while the app mounts.
   setTimeout(() => {
     createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app');
-    // Home's code is made ready while the configuration is awaited, so that the reply opens it at once.
-    void SCREENS.find((d) => d.route === HOME_ROUTE)?.model().catch(() => undefined);
-    void loadView(HOME_ROUTE).catch(() => undefined);
   }, 0);
   started.catch((e) => console.error('[start]', e));
 }

@@ -1,7 +1,9 @@
 import { markRaw, type Component } from 'vue';
 
 // Views found beside their screen models; a route without one shows the placeholder.
-const views = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
+// The start-up screen's and home's come with the first load, as their models do.
+const startViews = import.meta.glob<{ default: Component }>(['./pages/tabBar/loading.vue', './pages/tabBar/home_page.vue'], { eager: true });
+const views = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/tabBar/loading.vue', '!./pages/tabBar/home_page.vue']);
 
 export interface LoadedView {
   component: Component;
@@ -9,7 +11,9 @@ export interface LoadedView {
   placeholder: boolean;
 }
 
-const loaded = new Map<string, LoadedView>();
+const loaded = new Map<string, LoadedView>(
+  Object.entries(startViews).map(([file, m]) => [file.slice(2, -'.vue'.length), { component: markRaw(m.default), placeholder: false }]),
+);
 
 export async function loadView(route: string): Promise<LoadedView> {
   const ready = loaded.get(route);
