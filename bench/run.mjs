@@ -23,7 +23,7 @@ const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPA
 
 register();
 const h = await import('../e2e/harness.ts');
-const { DRAWN, HOME_DRAWN, drawnMarker, installApp } = await import('./startup-page.mjs');
+const { DRAWN, HOME_DRAWN, HOME_PICTURES, PICTURES, drawnMarker, installApp } = await import('./startup-page.mjs');
 
 process.chdir(root);
 if (!DIST) await build({ root, logLevel: 'warn' });
@@ -43,7 +43,7 @@ async function openOnce(url, selector, collect, installed = false) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
-  await page.addInitScript(drawnMarker(selector));
+  await page.addInitScript(drawnMarker(selector, selector ? HOME_PICTURES : ''));
   const bodies = new Map();
   if (collect) {
     page.on('response', async (r) => {
@@ -56,14 +56,20 @@ async function openOnce(url, selector, collect, installed = false) {
     });
   }
   let timer;
+  let picturesIn;
+  const pictures = new Promise((resolve) => (picturesIn = resolve));
   const drawn = new Promise((resolve, reject) => {
-    page.on('console', (m) => m.text() === DRAWN && resolve());
+    page.on('console', (m) => {
+      if (m.text() === DRAWN) resolve();
+      if (m.text() === PICTURES) picturesIn();
+    });
     timer = setTimeout(() => reject(new Error(`${url}: not drawn within 20 s`)), 20000);
   });
   const openedAt = Date.now();
   await page.goto(url);
   await drawn.finally(() => clearTimeout(timer));
-  const { drawnAt, drawnEpoch } = await page.evaluate(() => ({ drawnAt: window.__drawnAt, drawnEpoch: performance.timeOrigin + window.__drawnAt }));
+  if (selector) await Promise.race([pictures, page.waitForTimeout(5000)]);
+  const { drawnAt, drawnEpoch, picturesAt } = await page.evaluate(() => ({ drawnAt: window.__drawnAt, drawnEpoch: performance.timeOrigin + window.__drawnAt, picturesAt: window.__picturesAt }));
   // From the moment the page is asked for: includes the browser's own navigation work, as a user sees it.
   const wall = drawnEpoch - openedAt;
   let js = null;
@@ -79,7 +85,7 @@ async function openOnce(url, selector, collect, installed = false) {
     js = [...urls].map((u) => ({ url: u, gzip: bodies.get(u) ?? 0 }));
   }
   await context.close();
-  return { drawnAt, wall, js };
+  return { drawnAt, wall, js, picturesLater: picturesAt === undefined ? NaN : picturesAt - drawnAt };
 }
 
 const median = (xs) => {
@@ -130,6 +136,7 @@ const floorWall = median(floor.map((r) => r.wall));
 const ratioNav = appMs / floorMs;
 const ratio = appWall / floorWall;
 const secondWall = median(second.map((r) => r.wall));
+const picturesLater = median(app.map((r) => r.picturesLater));
 const secondRatio = secondWall / floorWall;
 
 const lines = [
@@ -144,6 +151,7 @@ const lines = [
   `| page asked for → empty page drawn, same server (median of ${RUNS}, the floor) | ${floorWall.toFixed(0)} ms | |`,
   `| ratio home / floor | ${ratio.toFixed(2)} | ≤ ${RATIO_TARGET} |`,
   `| navigation start → home drawn / → empty page drawn (medians) | ${appMs.toFixed(0)} ms / ${floorMs.toFixed(0)} ms (ratio ${ratioNav.toFixed(2)}) | |`,
+  `| home drawn → the frame in which its tile and tab pictures have all come (median of ${RUNS}) | ${picturesLater.toFixed(0)} ms later | |`,
   `| second start of the installed app (shell from the service worker's cache) → home drawn (median of ${RUNS}) | ${secondWall.toFixed(0)} ms, ratio ${secondRatio.toFixed(2)} | ≤ ${SECOND_RATIO_TARGET} |`,
   ...(other
     ? [
