@@ -4,12 +4,11 @@ import placeholder from './pages/placeholder';
 // Screen models found beside their views; a route without one shows a placeholder. The start-up
 // screen and home come with the first load: every start opens them before anything else.
 const startModels = import.meta.glob<{ default: ScreenFactory }>(['./pages/tabBar/loading.ts', './pages/tabBar/home_page.ts'], { eager: true });
-const models = import.meta.glob<{ default: ScreenFactory }>(['./pages/*/*.ts', '!./pages/**/*.test.ts', '!./pages/tabBar/loading.ts', '!./pages/tabBar/home_page.ts']);
 
 const loader = (route: string) => async (): Promise<ScreenFactory> => {
   const start = startModels[`./${route}.ts`];
   if (start) return start.default;
-  const load = models[`./${route}.ts`];
+  const load = (await import('./screenModules')).models[`./${route}.ts`];
   return load ? (await load()).default : placeholder;
 };
 

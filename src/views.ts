@@ -3,7 +3,6 @@ import { markRaw, type Component } from 'vue';
 // Views found beside their screen models; a route without one shows the placeholder.
 // The start-up screen's and home's come with the first load, as their models do.
 const startViews = import.meta.glob<{ default: Component }>(['./pages/tabBar/loading.vue', './pages/tabBar/home_page.vue'], { eager: true });
-const views = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/tabBar/loading.vue', '!./pages/tabBar/home_page.vue']);
 
 export interface LoadedView {
   component: Component;
@@ -18,7 +17,7 @@ const loaded = new Map<string, LoadedView>(
 export async function loadView(route: string): Promise<LoadedView> {
   const ready = loaded.get(route);
   if (ready) return ready;
-  const load = views[`./${route}.vue`];
+  const load = (await import('./screenModules')).views[`./${route}.vue`];
   const view = load
     ? { component: markRaw((await load()).default), placeholder: false }
     : { component: markRaw((await import('./pages/placeholder.vue')).default), placeholder: true };
@@ -28,3 +27,6 @@ export async function loadView(route: string): Promise<LoadedView> {
 
 /** The view of a route once loaded, at once. */
 export const loadedView = (route: string): LoadedView | undefined => loaded.get(route);
+
+/** Makes the other screens' loaders ready before the first of them is opened. */
+export const prefetchScreenLoaders = (): void => void import('./screenModules').catch(() => undefined);

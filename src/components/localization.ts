@@ -4,7 +4,13 @@ import { AppConstant } from '../common/utils/GlobalObj';
 import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
 import { asRecord } from '../common/utils/reply';
-import { useVantLanguage } from './vantLocale';
+
+/** Vant's own texts follow the language; its language packs are not part of the first load. */
+const followLanguage = (name: string | undefined): void =>
+  void import('./vantLocale').then(
+    (m) => m.useVantLanguage(name),
+    (e) => console.error('[language]', e),
+  );
 
 export interface SessionConfig {
   localization?: {
@@ -102,7 +108,7 @@ export function createLocalization(): Localization {
       texts = p.store.get(StoreKeys.AppSession) as SessionConfig;
       granted = result.auth?.grantedPermissions ?? {};
       photoAlbum = result.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
-      useVantLanguage(texts.localization?.currentLanguage?.name);
+      followLanguage(texts.localization?.currentLanguage?.name);
       return true;
     },
     l(key, source = 'LA') {
