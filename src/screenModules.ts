@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import type { ScreenFactory } from './platform/types';
+// Vant's texts (pickers, calendars) speak the session's language on every screen loaded from here.
+import './components/vantLocale';
 
 // The loaders of the other screens' models and views: their chunk names and dependency lists
 // are not part of the first load, which opens only the start-up screen and home.

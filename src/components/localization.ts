@@ -5,12 +5,19 @@ import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
 import { asRecord } from '../common/utils/reply';
 
-/** Vant's own texts follow the language; its language packs are not part of the first load. */
-const followLanguage = (name: string | undefined): void =>
-  void import('./vantLocale').then(
-    (m) => m.useVantLanguage(name),
-    (e) => console.error('[language]', e),
-  );
+// Vant's own texts follow the session's language; its language packs come with the other screens.
+let language: string | undefined;
+let follower: ((name: string | undefined) => void) | null = null;
+const followLanguage = (name: string | undefined): void => {
+  language = name;
+  follower?.(name);
+};
+
+/** Calls `fn` with the session's language now and at every successful fetch. */
+export function followSessionLanguage(fn: (name: string | undefined) => void): void {
+  follower = fn;
+  fn(language);
+}
 
 export interface SessionConfig {
   localization?: {
