@@ -161,6 +161,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 400,
+      // Every browser the app runs in knows modulepreload; the polyfill would only weigh on the first load.
+      modulePreload: { polyfill: false },
       // Pictures stay files: inlined, every picture would ride in the start-up JavaScript.
       assetsInlineLimit: 0,
     },
