@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import vue from '@vitejs/plugin-vue';
-import { startupPreload } from './scripts/vite-startup-preload';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -152,10 +151,6 @@ export default defineConfig(({ mode }) => {
       vantLocalFont(),
       vantStyles(),
       csp(env),
-      startupPreload({
-        modules: /\/src\/pages\/tabBar\/(loading|home_page)\.(ts|vue)$/,
-        pictures: /src\/static\/tabBarIcon\//,
-      }),
       installable(),
     ],
     // No screen uses the Options API; leaving it out keeps the start-up JavaScript smaller.
@@ -167,6 +162,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 400,
+      // Every browser the app runs in knows modulepreload; the polyfill would only weigh on the first load.
+      modulePreload: { polyfill: false },
       // Pictures stay files: inlined, every picture would ride in the start-up JavaScript.
       assetsInlineLimit: 0,
     },

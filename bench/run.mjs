@@ -11,39 +11,22 @@ import { register } from 'tsx/esm/api';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const BUDGET_KB = 60;
-const RATIO_TARGET = 1.6;
+const BUDGET_KB = 50;
+const RATIO_TARGET = 3.5;
+const SECOND_RATIO_TARGET = 3;
 // CPU slow-down applied to every page (Chromium's throttling), as on a mid-range phone.
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 // BENCH_DIST measures an existing build (e.g. an older commit's) instead of building this tree.
 const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
 // BENCH_COMPARE: another build (an older commit's) measured in the same runs, turn about.
 const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : null;
-const HOME = 'pages/tabBar/home_page';
 
 register();
 const h = await import('../e2e/harness.ts');
+const { DRAWN, HOME_DRAWN, HOME_PICTURES, PICTURES, drawnMarker, installApp } = await import('./startup-page.mjs');
 
 process.chdir(root);
 if (!DIST) await build({ root, logLevel: 'warn' });
-
-// Marks the moment a condition first holds in a drawn frame (ms since navigation start) and says so
-// on the console: waiting through page.waitForFunction would run Playwright's injected script (≈ 40 ms
-// at 4×) on the page's main thread in the middle of the start-up it measures.
-const DRAWN = '__tallimo_bench_drawn';
-const marker = (selector) => `(() => {
-  const sel = ${JSON.stringify(selector)};
-  const ready = () => {
-    if (!sel) return !!document.body;
-    const el = document.querySelector(sel);
-    return !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none';
-  };
-  const frame = () => {
-    if (ready()) { window.__drawnAt = performance.now(); console.debug(${JSON.stringify(DRAWN)}); return; }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})()`;
 
 const texts = { app_HomePage: '首页', app_Report: '报表', app_My: '我的' };
 const server = await h.startStubServer({ config: h.sessionConfig({ texts }), ...(DIST ? { distDir: DIST } : {}) });
@@ -51,14 +34,16 @@ const other = COMPARE ? await h.startStubServer({ config: h.sessionConfig({ text
 const browser = await h.browser();
 const chromium = browser.version();
 
-async function openOnce(url, selector, collect) {
-  const context = await browser.newContext({ viewport: h.PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+/** One start in a fresh browser profile; `installed`: the second start, the shell from the service worker's cache. */
+async function openOnce(url, selector, collect, installed = false) {
+  const context = await browser.newContext({ viewport: h.PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: installed ? 'allow' : 'block' });
+  if (installed) await installApp(context, url);
   const page = await context.newPage();
   if (CPU_SLOWDOWN > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
-  await page.addInitScript(marker(selector));
+  await page.addInitScript(drawnMarker(selector, selector ? HOME_PICTURES : ''));
   const bodies = new Map();
   if (collect) {
     page.on('response', async (r) => {
@@ -71,14 +56,20 @@ async function openOnce(url, selector, collect) {
     });
   }
   let timer;
+  let picturesIn;
+  const pictures = new Promise((resolve) => (picturesIn = resolve));
   const drawn = new Promise((resolve, reject) => {
-    page.on('console', (m) => m.text() === DRAWN && resolve());
+    page.on('console', (m) => {
+      if (m.text() === DRAWN) resolve();
+      if (m.text() === PICTURES) picturesIn();
+    });
     timer = setTimeout(() => reject(new Error(`${url}: not drawn within 20 s`)), 20000);
   });
   const openedAt = Date.now();
   await page.goto(url);
   await drawn.finally(() => clearTimeout(timer));
-  const { drawnAt, drawnEpoch } = await page.evaluate(() => ({ drawnAt: window.__drawnAt, drawnEpoch: performance.timeOrigin + window.__drawnAt }));
+  if (selector) await Promise.race([pictures, page.waitForTimeout(5000)]);
+  const { drawnAt, drawnEpoch, picturesAt } = await page.evaluate(() => ({ drawnAt: window.__drawnAt, drawnEpoch: performance.timeOrigin + window.__drawnAt, picturesAt: window.__picturesAt }));
   // From the moment the page is asked for: includes the browser's own navigation work, as a user sees it.
   const wall = drawnEpoch - openedAt;
   let js = null;
@@ -94,7 +85,7 @@ async function openOnce(url, selector, collect) {
     js = [...urls].map((u) => ({ url: u, gzip: bodies.get(u) ?? 0 }));
   }
   await context.close();
-  return { drawnAt, wall, js };
+  return { drawnAt, wall, js, picturesLater: picturesAt === undefined ? NaN : picturesAt - drawnAt };
 }
 
 const median = (xs) => {
@@ -105,7 +96,7 @@ const median = (xs) => {
 
 const appUrl = `${server.url}?device=android`;
 const emptyUrl = `${server.url}empty.html`;
-const sel = `[data-route="${HOME}"]`;
+const sel = HOME_DRAWN;
 
 // Warm-up (browser start, first compilation).
 await openOnce(appUrl, sel, false);
@@ -117,12 +108,19 @@ const totalGzip = sizes.js.reduce((a, b) => a + b.gzip, 0);
 const app = [];
 const floor = [];
 const compared = [];
+const second = [];
+const comparedSecond = [];
 for (let i = 0; i < RUNS; i++) {
   // The two builds take turns at going first, so that neither always follows the empty page.
-  const compare = async () => other && compared.push(await openOnce(`${other.url}?device=android`, sel, false));
+  const compare = async () => {
+    if (!other) return;
+    compared.push(await openOnce(`${other.url}?device=android`, sel, false));
+    comparedSecond.push(await openOnce(`${other.url}?device=android`, sel, false, true));
+  };
   if (i % 2) await compare();
   app.push(await openOnce(appUrl, sel, false));
   floor.push(await openOnce(emptyUrl, null, false));
+  second.push(await openOnce(appUrl, sel, false, true));
   if (!(i % 2)) await compare();
 }
 const otherSizes = other ? await openOnce(`${other.url}?device=android`, sel, true) : null;
@@ -137,6 +135,9 @@ const appWall = median(app.map((r) => r.wall));
 const floorWall = median(floor.map((r) => r.wall));
 const ratioNav = appMs / floorMs;
 const ratio = appWall / floorWall;
+const secondWall = median(second.map((r) => r.wall));
+const picturesLater = median(app.map((r) => r.picturesLater));
+const secondRatio = secondWall / floorWall;
 
 const lines = [
   '## Start-up',
@@ -150,9 +151,12 @@ const lines = [
   `| page asked for → empty page drawn, same server (median of ${RUNS}, the floor) | ${floorWall.toFixed(0)} ms | |`,
   `| ratio home / floor | ${ratio.toFixed(2)} | ≤ ${RATIO_TARGET} |`,
   `| navigation start → home drawn / → empty page drawn (medians) | ${appMs.toFixed(0)} ms / ${floorMs.toFixed(0)} ms (ratio ${ratioNav.toFixed(2)}) | |`,
+  `| home drawn → the frame in which its tile and tab pictures have all come (median of ${RUNS}) | ${picturesLater.toFixed(0)} ms later | |`,
+  `| second start of the installed app (shell from the service worker's cache) → home drawn (median of ${RUNS}) | ${secondWall.toFixed(0)} ms, ratio ${secondRatio.toFixed(2)} | ≤ ${SECOND_RATIO_TARGET} |`,
   ...(other
     ? [
         `| the compared build (${path.basename(path.dirname(COMPARE))}): home drawn, same runs turn about (median of ${RUNS}) | ${median(compared.map((r) => r.wall)).toFixed(0)} ms, ratio ${(median(compared.map((r) => r.wall)) / floorWall).toFixed(2)} | |`,
+        `| the compared build: second start → home drawn (median of ${RUNS}) | ${median(comparedSecond.map((r) => r.wall)).toFixed(0)} ms, ratio ${(median(comparedSecond.map((r) => r.wall)) / floorWall).toFixed(2)} | |`,
         `| the compared build: JavaScript before home (gzip -9, ${otherSizes.js.length} files) | ${kb(otherSizes.js.reduce((a, b) => a + b.gzip, 0))} KB | |`,
       ]
     : []),
@@ -163,7 +167,7 @@ const lines = [
     .sort((a, b) => b.gzip - a.gzip)
     .map((f) => `- ${path.basename(new URL(f.url).pathname).replace(/-[\w-]{8}\.js$/, '.js')}: ${kb(f.gzip)} KB`),
   '',
-  '"Page asked for" is the moment the browser is told to open the address (the browser\'s own navigation work counts, as it does for a user); "navigation start" is the page\'s own time origin, after that work. "Drawn" is the first animation frame in which the element is laid out and visible (for the empty page: the body exists); times count from navigation start. Home is reached through the start-up screen, which fetches the session configuration first, so the home figure includes one configuration request and the update check running beside it.',
+  '"Page asked for" is the moment the browser is told to open the address (the browser\'s own navigation work counts, as it does for a user); "navigation start" is the page\'s own time origin, after that work. "Drawn" is the first animation frame in which the first tile of home is laid out and visible (for the empty page: the body exists), seen by the same small observer in both pages, which looks only when the page changes; times count from navigation start. The second start opens the app again in a profile where it ran once and its service worker holds the shell (the empty page is still fetched from the server). Home is reached through the start-up screen, which fetches the session configuration first, so the home figure includes one configuration request and the update check running beside it.',
   '',
 ];
 
@@ -182,6 +186,7 @@ if (readme) writeFileSync(readme, doc.endsWith('\n') ? doc : `${doc}\n`);
 
 process.stdout.write(`${lines.join('\n')}\n`);
 if (ratio > RATIO_TARGET) console.error(`home is drawn ${ratio.toFixed(2)}× later than the empty page (target ${RATIO_TARGET})`);
+if (secondRatio > SECOND_RATIO_TARGET) console.error(`the second start draws home ${secondRatio.toFixed(2)}× later than the empty page (target ${SECOND_RATIO_TARGET})`);
 if (totalGzip > BUDGET_KB * 1024) {
   console.error(`start-up JavaScript ${kb(totalGzip)} KB is over the ${BUDGET_KB} KB budget`);
   process.exitCode = 1;

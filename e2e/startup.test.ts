@@ -144,6 +144,11 @@ describe('start-up while the configuration is on its way', () => {
           await held;
           return { body: envelope(sessionConfig()) };
         },
+        // The update check's end hides the overlay too; here it is still on its way as well.
+        'GET update/Srv/Base.svc/CheckUpdate': async () => {
+          await held;
+          return { body: { d: { Status: 1, Msg: '', Data: { IsLast: true } } } };
+        },
       },
     });
   });

@@ -9,8 +9,11 @@ import { resetLocalization } from './components/localization';
 import { App } from './App';
 import { ENTRY_ROUTE, SCREENS, TABS } from './pages';
 
-/** Starts the app on a device layer: globals, clients, the screen stack, App launch and show, the entry screen. */
-export async function bootApp(p: Platform, constants: AppConstants): Promise<ScreenStack> {
+/**
+ * Starts the app on a device layer: globals, clients, the screen stack, App launch and show, the entry screen.
+ * `prepareScreen` loads what draws a screen before it opens (see createStack).
+ */
+export async function bootApp(p: Platform, constants: AppConstants, prepareScreen?: (route: string) => Promise<unknown>): Promise<ScreenStack> {
   setPlatform(p);
   resetGlobals(constants);
   initClients();
@@ -18,7 +21,7 @@ export async function bootApp(p: Platform, constants: AppConstants): Promise<Scr
   const localization = resetLocalization();
   // The device layer's own messages are screen texts too.
   usePlatformTexts((key) => localization.l(key));
-  const stack = createStack(() => p, SCREENS, TABS);
+  const stack = createStack(() => p, SCREENS, TABS, prepareScreen);
   p.nav = stack;
   const quit = p.device.quit.bind(p.device);
   p.device.quit = () => {

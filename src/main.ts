@@ -2,6 +2,7 @@ import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import AppView from './AppView.vue';
 import { bootApp } from './boot';
+import { loadView } from './views';
 import { appConstantsFor } from './common/utils/GlobalObj';
 import type { ScreenStack } from './platform/stack';
 import type { Platform } from './platform/types';
@@ -12,9 +13,11 @@ import { createWebPlatform } from './platform/web';
 
 function start(platform: Platform): void {
   // The start sets the screen stack at once, before the first screen opens.
-  const started = bootApp(platform, appConstantsFor(location.origin, import.meta.env));
+  const started = bootApp(platform, appConstantsFor(location.origin, import.meta.env), loadView);
   // Mounting waits one task: the configuration request has left by then and travels while the app mounts.
-  setTimeout(() => createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app'), 0);
+  setTimeout(() => {
+    createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app');
+  }, 0);
   started.catch((e) => console.error('[start]', e));
 }
 

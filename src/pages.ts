@@ -1,11 +1,14 @@
 import type { ScreenDef, ScreenFactory, TabItem } from './platform/types';
 import placeholder from './pages/placeholder';
 
-// Screen models found beside their views; a route without one shows a placeholder.
-const models = import.meta.glob<{ default: ScreenFactory }>(['./pages/*/*.ts', '!./pages/**/*.test.ts']);
+// Screen models found beside their views; a route without one shows a placeholder. The start-up
+// screen and home come with the first load: every start opens them before anything else.
+const startModels = import.meta.glob<{ default: ScreenFactory }>(['./pages/tabBar/loading.ts', './pages/tabBar/home_page.ts'], { eager: true });
 
 const loader = (route: string) => async (): Promise<ScreenFactory> => {
-  const load = models[`./${route}.ts`];
+  const start = startModels[`./${route}.ts`];
+  if (start) return start.default;
+  const load = (await import('./screenModules')).models[`./${route}.ts`];
   return load ? (await load()).default : placeholder;
 };
 

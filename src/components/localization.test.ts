@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sessionConfig, startTestApp } from '../platform/test/app';
 import { fail } from '../platform/test';
 import { localization } from './localization';
@@ -17,7 +17,7 @@ describe('localization', () => {
     ['zh-Hans', 'zh-CN'],
   ])('the component texts follow the session language %s', async (current, vant) => {
     await startTestApp({ config: sessionConfig({ current }) });
-    expect(vantLanguage()).toBe(vant);
+    await vi.waitFor(() => expect(vantLanguage()).toBe(vant));
   });
 
   it.each([

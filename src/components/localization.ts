@@ -4,7 +4,20 @@ import { AppConstant } from '../common/utils/GlobalObj';
 import { StoreKeys } from '../common/utils/storeKeys';
 import { directUrls, otherApi } from '../common/utils/api';
 import { asRecord } from '../common/utils/reply';
-import { useVantLanguage } from './vantLocale';
+
+// Vant's own texts follow the session's language; its language packs come with the other screens.
+let language: string | undefined;
+let follower: ((name: string | undefined) => void) | null = null;
+const followLanguage = (name: string | undefined): void => {
+  language = name;
+  follower?.(name);
+};
+
+/** Calls `fn` with the session's language now and at every successful fetch. */
+export function followSessionLanguage(fn: (name: string | undefined) => void): void {
+  follower = fn;
+  fn(language);
+}
 
 export interface SessionConfig {
   localization?: {
@@ -102,7 +115,7 @@ export function createLocalization(): Localization {
       texts = p.store.get(StoreKeys.AppSession) as SessionConfig;
       granted = result.auth?.grantedPermissions ?? {};
       photoAlbum = result.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
-      useVantLanguage(texts.localization?.currentLanguage?.name);
+      followLanguage(texts.localization?.currentLanguage?.name);
       return true;
     },
     l(key, source = 'LA') {

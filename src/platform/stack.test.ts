@@ -20,7 +20,7 @@ describe('routes', () => {
   });
 });
 
-function harness() {
+function harness(prepare?: (route: string) => Promise<unknown>) {
   const log: string[] = [];
   const make = (route: string, flags: Partial<ScreenDef> = {}): ScreenDef => ({
     route,
@@ -41,13 +41,30 @@ function harness() {
     make('p/x/b'),
   ];
   const p = createTestPlatform();
-  const stack = createStack(() => p, table, []);
+  const stack = createStack(() => p, table, [], prepare);
   p.nav = stack;
   const routes = () => stack.state.screens.map((s) => `${s.route.split('/').pop()}${s.visible ? '*' : ''}`);
   return { p, stack, log, routes };
 }
 
 describe('screen stack', () => {
+  it.each([
+    ['ready', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('no view'))],
+  ])('a screen enters the stack once what draws it is %s, and opens all the same', async (_, outcome) => {
+    let entered: string[] | null = null;
+    const { stack, routes, log } = harness(async (route) => {
+      await flush();
+      entered ??= route === 'p/x/b' ? routes() : null;
+      return outcome();
+    });
+    await stack.reLaunch('/p/x/a');
+    await stack.navigateTo('b');
+    expect(entered).toEqual(['a*']);
+    expect(routes()).toEqual(['a', 'b*']);
+    expect(log).toContain('b.onShow');
+  });
+
   it('runs load then show, hides when covered, shows again when uncovered, unloads when popped', async () => {
     const { stack, log, routes } = harness();
     await stack.reLaunch('/p/x/a');

@@ -75,9 +75,11 @@ export const DEFAULT_TITLE = 'Tallimo';
 /**
  * The screen stack. Screen changes are applied one at a time in call order;
  * lifecycle hooks run in the order a phone runs them (load then show, hide
- * when covered, show when uncovered, unload when closed).
+ * when covered, show when uncovered, unload when closed). `prepare` (the screen's
+ * view, where one is drawn) is loaded beside the model, so that a screen enters
+ * the stack ready to draw; its failure does not keep the screen from opening.
  */
-export function createStack(platform: () => Platform, table: ScreenDef[], tabs: TabItem[]): ScreenStack {
+export function createStack(platform: () => Platform, table: ScreenDef[], tabs: TabItem[], prepare?: (route: string) => Promise<unknown>): ScreenStack {
   const defs = new Map(table.map((d) => [d.route, d]));
   const state = reactive<StackState>({ screens: [], tabs: tabs.map((t) => ({ ...t })), depth: 0, closed: false }) as StackState;
   /** Non-tab screens plus the tab screen at the bottom, oldest first. */
@@ -124,7 +126,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
     return { def, query };
   };
   const create = async (def: ScreenDef): Promise<OpenScreen> => {
-    const factory = await def.model();
+    const [factory] = await Promise.all([def.model(), prepare?.(def.route).catch(() => undefined)]);
     const model = factory({ route: def.route, platform: platform() });
     model.route = def.route;
     return reactive({

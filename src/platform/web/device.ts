@@ -28,9 +28,19 @@ function versionOf(ua: string, os: string): string {
   return m ? m[1].replace(/_/g, '.') : '';
 }
 
+/** The last reading, for the window size it was taken at: each reading forces a layout. */
+let safeTopSeen: { size: string; px: number } | null = null;
+
 /** The top safe-area inset in px (the status bar laid over the page). */
 function safeTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
+  const size = `${window.innerWidth}x${window.innerHeight}`;
+  if (safeTopSeen?.size === size) return safeTopSeen.px;
+  safeTopSeen = { size, px: measureSafeTop() };
+  return safeTopSeen.px;
+}
+
+function measureSafeTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top,0px)';
   document.body.appendChild(probe);

@@ -1,6 +1,9 @@
 import { reactive, toRaw } from 'vue';
 // The host draws the loading overlay in the toast's look: the looks come at once, the toast itself with its first use.
-import 'vant/es/toast/style/index.mjs';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { ModalOptions, ModalResult, Ui } from '../types';
 import { never, type Life } from './life';
 

@@ -1,2 +1,0 @@
-// Loaded with the first screen that has pull-down refresh; home has none.
-export { PullRefresh as default } from 'vant';
