@@ -332,6 +332,11 @@ export async function device(page: Page, method: ControlMethod, ...args: unknown
 }
 
 /** The closed state after the app has quit. */
+/** No request under way: the loading overlay's mask, which takes every tap, is gone. */
+export async function waitIdle(page: Page, timeout = 10000): Promise<void> {
+  await page.locator('[data-loading-mask]').waitFor({ state: 'detached', timeout });
+}
+
 export async function waitClosed(page: Page, timeout = 5000): Promise<void> {
   await page.locator('[data-closed]').waitFor({ state: 'visible', timeout });
 }
