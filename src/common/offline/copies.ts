@@ -1,5 +1,6 @@
-// Kept copies of today's work: the plans, the areas and points of each of today's plans
-// and the items of each of their points, with the time they were fetched.
+// Kept copies of today's work: the plans, the areas and points of each of today's plans,
+// the items of each of their points and the people a problem can go to, with the time
+// they were fetched.
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
@@ -7,7 +8,7 @@ import { db } from './db';
 import { currentScope, isNoReply, quietGet } from './net';
 import { t } from './texts';
 
-export type CopyKind = 'plans' | 'points' | 'items';
+export type CopyKind = 'plans' | 'points' | 'items' | 'users';
 
 const keyOf = (scope: string, kind: CopyKind, parts: unknown[]) => `${scope}|${kind}|${parts.map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;
 
@@ -67,9 +68,9 @@ const KEEP_AGAIN_AFTER = 5 * 60_000;
 let lastKept = { key: '', at: -Infinity };
 
 /**
- * Fetches, one request at a time and without overlay or toast, the areas and points of each
- * of today's plans and the items of each point, and keeps them. A second call while one runs
- * waits for it. Stops at the first call without a reply.
+ * Fetches, one request at a time and without overlay or toast, the responsible people, the
+ * areas and points of each of today's plans and the items of each point, and keeps them. A
+ * second call while one runs waits for it. Stops at the first call without a reply.
  */
 export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
   if (running) return running;
@@ -77,6 +78,10 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
   const now = platform().clock.now();
   if (key === lastKept.key && now - lastKept.at < KEEP_AGAIN_AFTER) return Promise.resolve();
   running = (async () => {
+    // A problem raised on the way needs its responsible person from this list.
+    const users = await quietGet('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
+    if (users.kind === 'noReply') return;
+    if (users.kind === 'ok' && Array.isArray(users.result)) await keepCopy('users', [], users.result);
     for (const plan of plans) {
       const planId = plan.id;
       const points = await quietGet('AuditPlan/GetAuditAreaPointsListByPlan', { planId });

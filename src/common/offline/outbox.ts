@@ -143,6 +143,7 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   for (const pic of photos) {
     const path = await keptPhotoPath(pic.keptPhoto);
     if (!path) return fail(entry, 'photo missing');
+    if (currentScope() !== start.scope) return 'stop';
     const up = await quietUpload(path, `${entry.key}.${pic.keptPhoto}`);
     if (up.kind === 'noReply') return 'stop';
     if (up.kind === 'refused') {
@@ -156,6 +157,7 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
     entry = { ...entry };
     await d.put('outbox', entry);
   }
+  if (currentScope() !== start.scope) return 'stop';
   const sent = await quietPost(entry.path, stripMarks(entry.body), { 'Idempotency-Key': entry.key });
   if (sent.kind === 'noReply') return 'stop';
   if (sent.kind === 'refused') {
@@ -203,10 +205,13 @@ function collectSent(body: unknown): string[] {
 export function sendAll(): Promise<void> {
   if (running) return running;
   running = (async () => {
-    if (isPaused() || !currentScope()) return;
+    const scope = currentScope();
+    if (isPaused() || !scope) return;
     outboxState.sending = true;
     try {
-      for (const entry of await scopeEntries(currentScope())) {
+      for (const entry of await scopeEntries(scope)) {
+        // Signed out (or another user in) meanwhile: the rest waits for its own user's token.
+        if (currentScope() !== scope) break;
         if (entry.state !== 'waiting') continue;
         if ((await sendOne(entry)) === 'stop') break;
       }

@@ -7,6 +7,7 @@ import { dig } from '../utils/reply';
 const TEXTS = {
   offlineBar: { zh: '离线：显示 {0} 的数据', en: 'Offline: showing data from {0}' },
   savedOnPhone: { zh: '已保存在手机上，联网后自动提交', en: 'Saved on the phone; it will be sent when the network is back' },
+  photoKept: { zh: '照片已保存在手机上，联网后自动上传', en: 'The photo is kept on the phone; it will be uploaded when the network is back' },
   notSent: { zh: '待提交', en: 'Not sent' },
   notSentCount: { zh: '待提交 {0}', en: 'Not sent: {0}' },
   sendNow: { zh: '立即提交', en: 'Send now' },

@@ -23,6 +23,7 @@ import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
+import { t } from '../offline/texts';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';
@@ -120,7 +121,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
 
   async function uploadShared(path: string): Promise<string | null | typeof NO_REPLY> {
     try {
-      const env: unknown = await apiFuns.UploadFile(path, opts.token());
+      const env: unknown = await apiFuns.UploadFile(path, opts.token(), !!opts.keep);
       const name = dig(env, 'result', 'fileName');
       if (typeof name === 'string' && name) return name;
       showToast(UPLOAD_FAILED());
@@ -138,12 +139,15 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
       const kept = name === NO_REPLY && opts.keep ? await opts.keep(paths[i]) : null;
       if (kept !== null) {
         state.afterImgList.push(kept);
+        showToast(t('photoKept'));
         continue;
       }
       if (name !== null && name !== NO_REPLY) {
         state.afterImgList.push(opts.entry(name));
         continue;
       }
+      // Not kept after all (its file could not be read): it failed like any other.
+      if (name === NO_REPLY) showToast(UPLOAD_FAILED());
       dropShown(paths[i]);
       if (opts.onFailure === 'stop') {
         for (const rest of paths.slice(i + 1)) dropShown(rest);

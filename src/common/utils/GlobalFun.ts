@@ -188,11 +188,14 @@ export const apiFuns = {
       return false;
     }
   },
-  /** Uploads one file; yields the parsed envelope or fails after its toast. The caller narrows `result` (its `fileName`). */
-  async UploadFile(path: string, token: string): Promise<UploadEnvelope> {
+  /**
+   * Uploads one file; yields the parsed envelope or fails after its toast. The caller narrows `result` (its `fileName`).
+   * `keptIfNoReply`: a file that gets no reply is kept by the caller, which says so instead.
+   */
+  async UploadFile(path: string, token: string, keptIfNoReply = false): Promise<UploadEnvelope> {
     const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token);
     if (!outcome.ok) {
-      showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
+      if (!keptIfNoReply) showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       throw outcome.failure;
     }
     const env = parseEnvelope(outcome.reply.data);
