@@ -214,7 +214,7 @@ describe('a round of audits without a network against the reference server', () 
     where.A = (({ areaID, pointID }) => ({ a: areaID, p: pointID }))((await appStore(page)).AuditPoint as { areaID: number; pointID: number });
     await swipeTo(page, 1, 'Y');
     await submitOnPhone(page, '焊接工位A');
-    assert.deepEqual(writes, { save: [], problem: [], upload: [] });
+    assert.deepEqual(Object.values(writes).flat(), [], 'nothing reached the server while it did not answer');
 
     await reloadToDashboard(page);
     await chip(page).filter({ hasText: '待提交 4' }).waitFor();
@@ -270,7 +270,7 @@ describe('a round of audits without a network against the reference server', () 
     await inRoute(page, DASHBOARD, '[data-card="today"]').first().waitFor();
     await page.waitForTimeout(1500);
     assert.equal(await chip(page).count(), 0);
-    assert.deepEqual(writes.save, []);
+    assert.equal(writes.save.length, 0, 'sent for another user');
     await signOut(page, 0);
 
     await signInAs(page, 'auditor');

@@ -259,6 +259,25 @@ describe('the outbox', () => {
     expect(await countAllEntries()).toBe(0);
   });
 
+  it('another user signed in while a round sends: the rest of the first user\'s entries wait for their own token', async () => {
+    const { app, net, setSave } = await saveOffline();
+    const { queueAuditSave } = await import('./index');
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点12' }, '12', true);
+    app.p.http.requests.length = 0;
+    // the first save's reply arrives after the sign-in of user 8
+    setSave(() => {
+      app.p.store.set(StoreKeys.AccessToken, 'tok-8');
+      app.p.store.set(StoreKeys.UserId, 8);
+      return null;
+    });
+    net.answering = true;
+    await kickOutbox();
+    const sentWith = app.p.http.requests.filter((r) => r.url.includes('SaveAuditResult')).map((r) => r.headers?.Authorization);
+    expect(sentWith).toEqual(['Bearer tok']);
+    expect(await countAllEntries()).toBe(1);
+    expect(await listEntries()).toEqual([]);
+  });
+
   it('the 30 s round and a network report send what waits', async () => {
     const { app, net, saves } = await saveOffline();
     net.answering = true;

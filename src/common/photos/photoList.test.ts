@@ -139,3 +139,28 @@ describe('limits, delete and preview', () => {
     expect(auditPictureUrl({ id: null, fileName: 'n.jpg' }, 1)).toBe('http://tallimo.test/LPA/Temp/1/n.jpg');
   });
 });
+
+describe('a photo kept on the phone when its upload gets no reply', () => {
+  const NO_REPLY: UploadOutcome = { ok: false, failure: { errMsg: 'uploadFile:fail' } };
+  const KEPT_TEXT = '照片已保存在手机上，联网后自动上传';
+  // Each case: the upload, its reply, whether the file could be kept; the list and the last toast.
+  it.each<[PhotoOptions<Entry>['upload'], UploadOutcome, boolean, Entry[], string]>([
+    ['shared', NO_REPLY, true, [{ fileName: 'kept' }], KEPT_TEXT],
+    ['direct', NO_REPLY, true, [{ fileName: 'kept' }], KEPT_TEXT],
+    // an error reply is no edge of the network: the screen's own failure as before
+    ['shared', uploadReply(400, { success: false }), true, [], 'app_lpa_UploadFailed'],
+    ['direct', uploadReply(500, 'oops'), true, [], 'app_lpa_UploadFailed'],
+    // the file could not be kept after all: it failed
+    ['shared', NO_REPLY, false, [], 'app_lpa_UploadFailed'],
+  ])('%s upload, %j, keepable %s', async (upload, outcome, keepable, entries, toast) => {
+    const { p, photos } = await setup({ upload, keep: async () => (keepable ? { fileName: 'kept' } : null) });
+    answer(p, [outcome]);
+    p.control.picks.push(['a.jpg']);
+    await photos.chooseImage();
+    expect(photos.state.afterImgList).toEqual(entries);
+    expect(photos.state.imageList).toHaveLength(entries.length);
+    const titles = p.ui.toasts.map((t) => t.title);
+    expect(titles.at(-1)).toBe(toast);
+    expect(titles.some((t) => t.startsWith('图片上传失败'))).toBe(false);
+  });
+});
