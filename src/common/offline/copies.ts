@@ -1,6 +1,6 @@
 // Kept copies of today's work: the plans, the areas and points of each of today's plans,
-// the items of each of their points and the people a problem can go to, with the time
-// they were fetched.
+// the items of each of their points, and what a problem needs (the people it can go to,
+// the areas and their points), with the time they were fetched.
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
@@ -8,7 +8,7 @@ import { db } from './db';
 import { currentScope, isNoReply, quietGet } from './net';
 import { t } from './texts';
 
-export type CopyKind = 'plans' | 'points' | 'items' | 'users';
+export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas';
 
 const keyOf = (scope: string, kind: CopyKind, parts: unknown[]) => `${scope}|${kind}|${parts.map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;
 
@@ -50,7 +50,7 @@ export const barText = (at: number) => t('offlineBar', dayjs(at).format('HH:mm')
 export async function readWithCopy(kind: CopyKind, parts: unknown[], call: () => Promise<unknown>): Promise<{ value: unknown; copyAt: number | null }> {
   try {
     const value = await call();
-    if (Array.isArray(value)) void keepCopy(kind, parts, value);
+    if (value !== null && typeof value === 'object') void keepCopy(kind, parts, value);
     return { value, copyAt: null };
   } catch (e) {
     if (!isNoReply(e)) throw e;
@@ -68,9 +68,10 @@ const KEEP_AGAIN_AFTER = 5 * 60_000;
 let lastKept = { key: '', at: -Infinity };
 
 /**
- * Fetches, one request at a time and without overlay or toast, the responsible people, the
- * areas and points of each of today's plans and the items of each point, and keeps them. A
- * second call while one runs waits for it. Stops at the first call without a reply.
+ * Fetches, one request at a time and without overlay or toast, the responsible people, every
+ * area with its points, the areas and points of each of today's plans and the items of each
+ * point, and keeps them. A second call while one runs waits for it. Stops at the first call
+ * without a reply.
  */
 export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
   if (running) return running;
@@ -82,6 +83,18 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
     const users = await quietGet('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
     if (users.kind === 'noReply') return;
     if (users.kind === 'ok' && Array.isArray(users.result)) await keepCopy('users', [], users.result);
+    const areas = await quietGet('AuditArea/GetAreaList', { GetAll: true });
+    if (areas.kind === 'noReply') return;
+    if (areas.kind === 'ok' && Array.isArray(areas.result)) {
+      await keepCopy('areas', [], areas.result);
+      for (const a of areas.result) {
+        const id = rec(a)?.id;
+        if (id === undefined || id === null) continue;
+        const points = await quietGet('AuditArea/GetAreaAndPointList', { AreaID: id });
+        if (points.kind === 'noReply') return;
+        if (points.kind === 'ok' && rec(points.result)) await keepCopy('areas', [id], points.result);
+      }
+    }
     for (const plan of plans) {
       const planId = plan.id;
       const points = await quietGet('AuditPlan/GetAuditAreaPointsListByPlan', { planId });

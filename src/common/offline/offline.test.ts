@@ -327,6 +327,52 @@ describe('problems without a reply', () => {
   });
 });
 
+describe('a problem draft with a photo kept on the phone', () => {
+  it('comes back with the photo shown from the phone; queued without a reply, its draft is gone and brings nothing back', async () => {
+    const s = server({
+      'GET api/services/app/DicItem/GetListByDicCode': () => [{ id: 1, dicValue: '安全' }],
+      'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
+      'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
+      'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+      'POST api/services/app/AuditProblem/CreateOrUpdateProblem': () => ({ id: 1 }),
+    });
+    const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
+    app.p.http.uploadHandler = () => ({ ok: false as const, failure: { errMsg: 'uploadFile:fail' } });
+    const open = async () => {
+      await app.p.nav.navigateTo('/pages/lpa/ImmediateProblem');
+      await app.settle();
+      return app.top();
+    };
+    await app.p.nav.navigateTo('/pages/lpa/auditplan');
+    await app.settle();
+    let m = await open();
+    m.AuditAreaListChange(1);
+    await app.settle();
+    m.AuditPointListChange(1);
+    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
+    await m.onShow();
+    m.state.problemDesc = '通道堵塞';
+    m.state.improveAdvice = '清理';
+    s.net.answering = false;
+    app.p.control.picks.push(['x.jpg']);
+    await m.photos.chooseImage();
+    app.p.back();
+    await app.settle();
+
+    m = await open();
+    expect(toasts(app)).toContain('已恢复上次未提交的内容');
+    expect(m.photos.state.imageList).toEqual(['_doc/tmp/x.jpg']);
+    expect(m.photos.state.afterImgList).toEqual([expect.objectContaining({ fileName: '', keptPhoto: expect.any(String) })]);
+    await m.submitProblem();
+    await app.p.clock.advance(600);
+    await app.settle();
+    expect((await listEntries()).map((e) => e.label.problem), JSON.stringify(toasts(app))).toEqual(['通道堵塞']);
+    m = await open();
+    expect(m.state.problemDesc).toBe('');
+    expect(m.photos.state.imageList).toEqual([]);
+  });
+});
+
 describe('sign-out and clear-all with saves waiting', () => {
   async function withEntry() {
     const { app } = await start({});

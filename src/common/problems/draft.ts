@@ -4,6 +4,7 @@ import { pictureUrl } from '../photos/photoList';
 import { draftPictures, type DraftFields } from '../forms/drafts';
 import type { NewProblemState } from './form';
 import { savedPictureUrl, toText, type PictureEntry } from './record';
+import { isKept, keptPhotoPath } from '../offline';
 
 interface DraftableProblem extends NewProblemState {
   LpaUserID: number;
@@ -13,6 +14,22 @@ interface DraftableProblem extends NewProblemState {
 /** Saved photos lie under Bll, uploaded ones not yet saved with the problem under temp. */
 export function draftPictureUrl(tenantId: unknown, e: PictureEntry): string {
   return e.id ? savedPictureUrl(tenantId, e.fileName) : pictureUrl('LPA/temp/', tenantId, e.fileName);
+}
+
+/**
+ * A draft's photos as the form shows them. One picked without a network is shown from the
+ * phone, where it is kept until it is sent; one whose file is gone no longer comes back.
+ */
+export async function draftPhotos(tenantId: unknown, v: unknown): Promise<{ shown: string[]; entries: PictureEntry[] }> {
+  const shown: string[] = [];
+  const entries: PictureEntry[] = [];
+  for (const e of draftPictures<PictureEntry>(v)) {
+    const url = isKept(e) ? await keptPhotoPath(e.keptPhoto) : draftPictureUrl(tenantId, e);
+    if (!url) continue;
+    shown.push(url);
+    entries.push(e);
+  }
+  return { shown, entries };
 }
 
 export function captureNewProblem(state: DraftableProblem, typeId: number, pics: readonly PictureEntry[]): DraftFields {
@@ -40,9 +57,6 @@ export async function applyNewProblem(
   }
   state.problemDesc = toText(f.problemDesc);
   state.improveAdvice = toText(f.improveAdvice);
-  const pics = draftPictures<PictureEntry>(f.pics);
-  o.photos.load(
-    pics.map((e) => draftPictureUrl(o.tenantId, e)),
-    pics,
-  );
+  const pics = await draftPhotos(o.tenantId, f.pics);
+  o.photos.load(pics.shown, pics.entries);
 }

@@ -7,6 +7,7 @@ import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { keptPicture } from '../../common/offline/keptPicture';
+import { isKept, readWithCopy } from '../../common/offline';
 import { beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem } from '../../common/problems/draft';
@@ -77,13 +78,13 @@ export default function create({ platform }: ScreenContext) {
     token: () => state.token,
     entry: immediatePicture,
     keep: keptPicture(immediatePicture),
-    // The uploaded copies, not the local picks: the preview opens on the first.
-    previewUrls: (_shown, entries) => entries.map((e) => pictureUrl('LPA/temp/', state.TenantId, e.fileName)),
+    // The uploaded copies, not the local picks (but those kept on the phone): the preview opens on the first.
+    previewUrls: (shown, entries) => entries.map((e, i) => (isKept(e) ? shown[i] : pictureUrl('LPA/temp/', state.TenantId, e.fileName))),
   });
 
   async function fetchPoints(areaId: number): Promise<Point[]> {
     try {
-      return [pointPlaceholder(), ...toPoints(await immeProblemApi.GetAreaAndPointList(areaId))];
+      return [pointPlaceholder(), ...toPoints((await readWithCopy('areas', [areaId], () => immeProblemApi.GetAreaAndPointList(areaId))).value)];
     } catch {
       return [pointPlaceholder()];
     }
@@ -137,7 +138,7 @@ export default function create({ platform }: ScreenContext) {
         state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
         let areas: Area[] = [];
         try {
-          areas = toAreas(await immeProblemApi.GetAreaList());
+          areas = toAreas((await readWithCopy('areas', [], () => immeProblemApi.GetAreaList())).value);
         } catch {
           areas = [];
         }

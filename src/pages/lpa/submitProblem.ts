@@ -9,8 +9,8 @@ import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
 import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
-import { draftPictures, formDraft, type DraftFields } from '../../common/forms/drafts';
-import { applyNewProblem, captureNewProblem, draftPictureUrl } from '../../common/problems/draft';
+import { formDraft, type DraftFields } from '../../common/forms/drafts';
+import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/problems/draft';
 import { keptPicture } from '../../common/offline/keptPicture';
 import { appendDictated } from '../../common/speech/dictation';
 import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
@@ -239,11 +239,8 @@ export default function create({ platform }: ScreenContext) {
         if (typeof f.planEndDate === 'string' && f.planEndDate !== rec?.planEndDate) model.EndDateChange(f.planEndDate);
         model.ProgressListChange(Number(f.ProgressIndex));
         if (typeof f.measure === 'string') model.setMeasure(f.measure);
-        const pics = draftPictures<PictureEntry>(f.pics);
-        photos.load(
-          pics.map((e) => draftPictureUrl(state.TenantId, e)),
-          pics,
-        );
+        const pics = await draftPhotos(state.TenantId, f.pics);
+        photos.load(pics.shown, pics.entries);
       },
     },
   );
