@@ -14,6 +14,7 @@ import {
   device,
   FEEDBACK,
   HOME,
+  IMMEDIATE,
   inRoute,
   mouseSwipe,
   openDashboard,
@@ -128,6 +129,25 @@ async function serverResults(base: string, page: Page, areaID: number, pointID: 
   return items.map((i) => [i.result, i.auditPictureList.length]);
 }
 
+async function chooseResponsible(page: Page, route: string, name: string): Promise<void> {
+  await inRoute(page, route, '[data-field="responsible"]').tap();
+  await waitRoute(page, CHOOSER);
+  await inRoute(page, CHOOSER, `.van-cell:has-text("${name}")`).tap();
+  await waitRoute(page, route);
+  await inRoute(page, route, `[data-field="responsible"]:has-text("${name}")`).waitFor();
+}
+
+/** Opens the picker of a form cell and confirms the option with this text. */
+async function pick(page: Page, route: string, field: string, option: string): Promise<void> {
+  await inRoute(page, route, `[data-field="${field}"]`).tap();
+  const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
+  await picker.getByText(option, { exact: true }).tap();
+  // the column settles on the tapped option before the confirmation
+  await page.waitForTimeout(400);
+  await picker.locator('.van-picker__confirm').tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
 /** The page's errors but the browser's own line for each request that found no network. */
 const appErrors = (errors: string[]) => errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'));
 
@@ -153,8 +173,8 @@ describe('a round of audits without a network against the reference server', () 
     const { net, writes } = await netSwitch(page);
     await signInAs(page, 'auditor');
     await openDashboard(page);
-    // today's plans, the people, the points of two plans and their five items
-    await copiesKept(page, 9);
+    // today's plans, the people, the areas and their points, the points of two plans and their five items
+    await copiesKept(page, 13);
     net.answering = false;
 
     await openPlan(page);
@@ -170,11 +190,7 @@ describe('a round of audits without a network against the reference server', () 
     // N on the first item raises its problem, with a person from the kept list and a photo
     await swipeTo(page, 0, 'N');
     await waitRoute(page, FEEDBACK);
-    await inRoute(page, FEEDBACK, '[data-field="responsible"]').tap();
-    await waitRoute(page, CHOOSER);
-    await inRoute(page, CHOOSER, '.van-cell:has-text("王经理")').tap();
-    await waitRoute(page, FEEDBACK);
-    await inRoute(page, FEEDBACK, '[data-field="responsible"]:has-text("王经理")').waitFor();
+    await chooseResponsible(page, FEEDBACK, '王经理');
     const desc = `点检表未签字 ${Date.now()}`;
     await inRoute(page, FEEDBACK, '[data-field="desc"] textarea').fill(desc);
     await device(page, 'queueImages', ['sheet.jpg']);
@@ -218,12 +234,25 @@ describe('a round of audits without a network against the reference server', () 
 
     await reloadToDashboard(page);
     await chip(page).filter({ hasText: '待提交 4' }).waitFor();
+    // an immediate problem from the dashboard, its lists from the kept copies
+    await inRoute(page, DASHBOARD, '[data-action="fast-problem"]').tap();
+    await waitRoute(page, IMMEDIATE);
+    await chooseResponsible(page, IMMEDIATE, '王经理');
+    await pick(page, IMMEDIATE, 'area', '焊接车间');
+    await pick(page, IMMEDIATE, 'point', '焊接工位A');
+    const fast = `焊接工位A 防护帘脱落 ${Date.now()}`;
+    await inRoute(page, IMMEDIATE, '[data-field="desc"] textarea').fill(fast);
+    await inRoute(page, IMMEDIATE, '[data-field="advice"] textarea').fill('更换防护帘');
+    await inRoute(page, IMMEDIATE, '[data-action="submit"]').tap();
+    await waitToast(page, SAVED_ON_PHONE, 15000);
+    await waitRoute(page, DASHBOARD);
+    await chip(page).filter({ hasText: '待提交 5' }).waitFor();
     net.answering = true;
     await device(page, 'setNetwork', 'wifi');
     await chip(page).waitFor({ state: 'detached', timeout: 20000 });
 
     // once each, each with its own key, each taken
-    for (const [kind, n] of [['save', 3], ['problem', 1], ['upload', 3]] as const) {
+    for (const [kind, n] of [['save', 3], ['problem', 2], ['upload', 3]] as const) {
       assert.equal(writes[kind].length, n, kind);
       assert.equal(new Set(writes[kind].map((w) => w.key)).size, n, `${kind} keys`);
       assert.ok(writes[kind].every((w) => w.ok && /^[0-9a-f-]{36}/.test(w.key)), JSON.stringify(writes[kind]));
@@ -241,8 +270,10 @@ describe('a round of audits without a network against the reference server', () 
     await inRoute(page, POINTS, '.van-nav-bar__left').tap();
     await waitRoute(page, DASHBOARD);
     await inRoute(page, DASHBOARD, '[data-tab="1"]').tap();
-    await inRoute(page, DASHBOARD, `[data-problem]:has-text("${desc}")`).waitFor();
-    assert.equal(await inRoute(page, DASHBOARD, `[data-problem]:has-text("${desc}")`).count(), 1);
+    for (const text of [desc, fast]) {
+      await inRoute(page, DASHBOARD, `[data-problem]:has-text("${text}")`).waitFor();
+      assert.equal(await inRoute(page, DASHBOARD, `[data-problem]:has-text("${text}")`).count(), 1);
+    }
     assert.deepEqual(appErrors(errors), []);
   });
 
@@ -251,7 +282,7 @@ describe('a round of audits without a network against the reference server', () 
     const { net, writes } = await netSwitch(page);
     await signInAs(page, 'auditor');
     await openDashboard(page);
-    await copiesKept(page, 9);
+    await copiesKept(page, 13);
     net.answering = false;
     await openPlan(page);
     await point(page, '焊接工位B').tap();

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/api';
+import { readWithCopy } from '../../common/offline';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { toInt, toLpaUsers, toText, type LpaUser } from '../../common/problems/record';
 
@@ -51,7 +52,7 @@ export default function create({ platform }: ScreenContext) {
       showLoading(localization.l('app_lpa_Loading'));
       let users: LpaUser[] = [];
       try {
-        users = toLpaUsers(await immeProblemApi.GetAllLPAUsers());
+        users = toLpaUsers((await readWithCopy('users', [], () => immeProblemApi.GetAllLPAUsers())).value);
       } catch {
         // the client has said why
       } finally {
