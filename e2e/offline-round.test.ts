@@ -1,6 +1,7 @@
 // A whole round of audits on the simulated phone while the server does not answer, from the
-// dashboard loaded before: every point of the plan, a problem raised on the way, photos, a
-// reload between; each write reaches the server once when it answers. Then saves waiting
+// dashboard loaded before: every point of the plan, a problem raised on the way, an immediate
+// problem and a follow-up, photos, reloads between; each write reaches the server once when
+// it answers. Then saves waiting
 // across a sign-out: another user never sees them, the same user's next sign-in sends them.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -151,6 +152,16 @@ async function pick(page: Page, route: string, field: string, option: string): P
 /** The page's errors but the browser's own line for each request that found no network. */
 const appErrors = (errors: string[]) => errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'));
 
+/** A problem the user is responsible for, as the server holds it. */
+async function serverProblem(base: string, page: Page, desc: string) {
+  const s = await appStore(page);
+  const res = await fetch(`${base}api/services/app/AuditProblem/GetAuditProblemList?MyProblem=true`, { headers: { Authorization: `Bearer ${String(s.AccessToken)}` } });
+  const list = ((await res.json()) as { result: { problemDesc: string; progress: number }[] }).result;
+  const found = list.filter((p) => p.problemDesc === desc);
+  assert.equal(found.length, 1);
+  return found[0];
+}
+
 async function signOut(page: Page, waiting: number): Promise<void> {
   await inRoute(page, DASHBOARD, '.van-nav-bar__left').tap();
   await waitRoute(page, HOME);
@@ -168,7 +179,7 @@ async function signOut(page: Page, waiting: number): Promise<void> {
 describe('a round of audits without a network against the reference server', () => {
   const ref = referenceServer();
 
-  it('every point, a problem and photos offline across a reload; each write reaches the server once', async () => {
+  it('every point, problems, a follow-up and photos offline across reloads; each write reaches the server once', async () => {
     const { page, errors } = await ref.fresh({ device: 'android' });
     const { net, writes } = await netSwitch(page);
     await signInAs(page, 'auditor');
@@ -247,12 +258,23 @@ describe('a round of audits without a network against the reference server', () 
     await waitToast(page, SAVED_ON_PHONE, 15000);
     await waitRoute(page, DASHBOARD);
     await chip(page).filter({ hasText: '待提交 5' }).waitFor();
+    // a follow-up of a problem the auditor is responsible for, from its kept copy
+    await inRoute(page, DASHBOARD, '[data-tab="0"]').tap();
+    await inRoute(page, DASHBOARD, '[data-problem]:has-text("灭火器压力不足")').tap();
+    await waitRoute(page, FEEDBACK);
+    await inRoute(page, FEEDBACK, '[data-field="creator"]:has-text("王经理")').waitFor();
+    await pick(page, FEEDBACK, 'progress', '75%');
+    await inRoute(page, FEEDBACK, '[data-field="measure"] textarea').fill('已更换灭火器');
+    await inRoute(page, FEEDBACK, '[data-action="submit"]').tap();
+    await waitToast(page, SAVED_ON_PHONE, 15000);
+    await waitRoute(page, DASHBOARD);
+    await chip(page).filter({ hasText: '待提交 6' }).waitFor();
     net.answering = true;
     await device(page, 'setNetwork', 'wifi');
     await chip(page).waitFor({ state: 'detached', timeout: 20000 });
 
     // once each, each with its own key, each taken
-    for (const [kind, n] of [['save', 3], ['problem', 2], ['upload', 3]] as const) {
+    for (const [kind, n] of [['save', 3], ['problem', 3], ['upload', 3]] as const) {
       assert.equal(writes[kind].length, n, kind);
       assert.equal(new Set(writes[kind].map((w) => w.key)).size, n, `${kind} keys`);
       assert.ok(writes[kind].every((w) => w.ok && /^[0-9a-f-]{36}/.test(w.key)), JSON.stringify(writes[kind]));
@@ -260,6 +282,9 @@ describe('a round of audits without a network against the reference server', () 
     assert.deepEqual(await serverResults(ref.url, page, where.冲床.a, where.冲床.p), [[2, 0], [1, 1], [3, 0]]);
     assert.deepEqual(await serverResults(ref.url, page, where.B.a, where.B.p), [[1, 0], [1, 1]]);
     assert.deepEqual(await serverResults(ref.url, page, where.A.a, where.A.p), [[0, 0], [1, 0]]);
+
+    const followed = await serverProblem(ref.url, page, '灭火器压力不足');
+    assert.equal(followed.progress, 75);
 
     await openPlan(page);
     for (const [name, count] of [['1号冲床', '3/3'], ['焊接工位B', '2/2'], ['焊接工位A', '1/2']]) {

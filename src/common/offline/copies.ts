@@ -1,6 +1,6 @@
 // Kept copies of today's work: the plans, the areas and points of each of today's plans,
-// the items of each of their points, and what a problem needs (the people it can go to,
-// the areas and their points), with the time they were fetched.
+// the items of each of their points, what a problem needs (the people it can go to, the
+// areas and their points) and the problems to follow up, with the time they were fetched.
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
@@ -8,7 +8,7 @@ import { db } from './db';
 import { currentScope, isNoReply, quietGet } from './net';
 import { t } from './texts';
 
-export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas';
+export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas' | 'problems' | 'problem';
 
 const keyOf = (scope: string, kind: CopyKind, parts: unknown[]) => `${scope}|${kind}|${parts.map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;
 
@@ -69,8 +69,8 @@ let lastKept = { key: '', at: -Infinity };
 
 /**
  * Fetches, one request at a time and without overlay or toast, the responsible people, every
- * area with its points, the areas and points of each of today's plans and the items of each
- * point, and keeps them. A second call while one runs waits for it. Stops at the first call
+ * area with its points, each problem to follow up, the areas and points of each of today's
+ * plans and the items of each point, and keeps them. A second call while one runs waits for it. Stops at the first call
  * without a reply.
  */
 export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
@@ -94,6 +94,15 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
         if (points.kind === 'noReply') return;
         if (points.kind === 'ok' && rec(points.result)) await keepCopy('areas', [id], points.result);
       }
+    }
+    // Each problem to follow up as its form loads it; the dashboard kept the list.
+    const mine = await readCopy('problems', ['mine']);
+    for (const p of Array.isArray(mine?.data) ? mine.data : []) {
+      const id = rec(p)?.id;
+      if (id === undefined || id === null) continue;
+      const one = await quietGet('AuditProblem/GetForEdit', { Id: id });
+      if (one.kind === 'noReply') return;
+      if (one.kind === 'ok' && rec(one.result)) await keepCopy('problem', [id], one.result);
     }
     for (const plan of plans) {
       const planId = plan.id;

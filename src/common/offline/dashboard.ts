@@ -1,4 +1,4 @@
-// What the dashboard asks of the offline module: its plan reads with their copies, and the
+// What the dashboard asks of the offline module: its plan and problem reads with their copies, and the
 // background work once it is drawn (kept copies of today's plans, a round of the outbox).
 import { platform } from '../../platform/current';
 import { auditPlanApi } from '../utils/api';
@@ -12,6 +12,12 @@ export async function planRead(type: 1 | 2): Promise<unknown> {
   const { value, copyAt } = await readWithCopy('plans', [type], () => auditPlanApi.GetAuditPlan(type));
   if (copyAt !== null || type === 1) showingCopy(DASHBOARD, copyAt);
   return value;
+}
+
+/** The problems to follow up (mine) or raised by the user; without a reply, the kept copy. */
+export async function problemRead(which: 'mine' | 'raised'): Promise<unknown> {
+  const filter = which === 'mine' ? { MyProblem: true } : { IsCreate: true };
+  return (await readWithCopy('problems', [which], () => auditPlanApi.GetAuditProblemList(filter))).value;
 }
 
 /** After the dashboard was drawn; the dashboard never waits for it. */

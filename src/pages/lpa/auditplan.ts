@@ -9,7 +9,7 @@ import { lpaUsersWithout } from '../../common/audit/users';
 import type { AuditPlan, LpaUser, ProblemEntry } from '../../common/audit/records';
 import { formatPlans, handOver, planCard, planDateRange, type HandOverTarget } from '../../common/audit/plans';
 import { prepareProblems } from '../../common/audit/problemEntries';
-import { afterDashboard, planRead } from '../../common/offline/dashboard';
+import { afterDashboard, planRead, problemRead } from '../../common/offline/dashboard';
 
 export const PERM_TURN_PROBLEM = 'Pages.LPA.AuditProblem.Turn';
 export const PERM_POINT_EDIT = 'Pages.LPA.LPABase.AuditPoint.Edit';
@@ -104,11 +104,11 @@ export default function create({ platform }: ScreenContext) {
         const future = formatPlans(await replyOf(() => planRead(2)));
         if (!future) return;
         state.futurePlanList = future;
-        const own = prepareProblems(await replyOf(() => auditPlanApi.GetAuditProblemList({ MyProblem: true })), 'YYYY/MM/DD', NO_END_DATE);
+        const own = prepareProblems(await replyOf(() => problemRead('mine')), 'YYYY/MM/DD', NO_END_DATE);
         if (!own) return;
         // Lists are replaced as a whole, never changed in place: no deep watching of their entries.
         state.problemList = own.map(markRaw);
-        const raised = prepareProblems(await replyOf(() => auditPlanApi.GetAuditProblemList({ IsCreate: true })), 'YYYY/MM/DD', NO_END_DATE);
+        const raised = prepareProblems(await replyOf(() => problemRead('raised')), 'YYYY/MM/DD', NO_END_DATE);
         if (!raised) {
           showToast(l('app_lpa_requestError'));
           return;

@@ -400,7 +400,8 @@ describe('problem feedback: draft', () => {
     const o = await open(existingProblemRoute(41, 7), { store });
     o.m.setMeasure('更换焊枪');
     await leave(o);
-    o.p.http.handler = () => ({ ok: false, failure: { errMsg: 'request:fail' } });
+    // refused (without a reply, the copy kept at the first opening would load it)
+    o.p.http.handler = () => ({ ok: true, reply: { statusCode: 500, data: { success: false, error: { message: '服务器内部错误' } }, headers: {} } });
     const { m, restored } = await reopen(o, existingProblemRoute(41, 7));
     expect([restored, m.state.loaded]).toEqual([false, false]);
   });

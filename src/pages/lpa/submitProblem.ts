@@ -12,6 +12,7 @@ import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/problems/draft';
 import { keptPicture } from '../../common/offline/keptPicture';
+import { readWithCopy } from '../../common/offline';
 import { appendDictated } from '../../common/speech/dictation';
 import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
@@ -120,7 +121,7 @@ export default function create({ platform }: ScreenContext) {
   async function loadFollowUp() {
     let rec: ProblemRecord | null = null;
     try {
-      rec = toProblemRecord(await submitProblemApi.GetForEdit(state.ProblemID));
+      rec = toProblemRecord((await readWithCopy('problem', [state.ProblemID], () => submitProblemApi.GetForEdit(state.ProblemID))).value);
     } catch {
       rec = null;
     }
