@@ -438,6 +438,17 @@ export async function openDashboard(page: Page): Promise<void> {
   await waitRoute(page, DASHBOARD);
 }
 
+/** Opens the picker of a form cell and confirms the option with this text. */
+export async function pick(page: Page, route: string, field: string, option: string): Promise<void> {
+  await inRoute(page, route, `[data-field="${field}"]`).tap();
+  const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
+  await picker.getByText(option, { exact: true }).tap();
+  // the column settles on the tapped option before the confirmation
+  await page.waitForTimeout(400);
+  await picker.locator('.van-picker__confirm').tap();
+  await picker.waitFor({ state: 'hidden' });
+}
+
 /** A real touch swipe to the left across `target`, from near its right end to near its left. */
 export async function touchSwipe(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();

@@ -20,6 +20,7 @@ import {
   mouseSwipe,
   openDashboard,
   openMy,
+  pick,
   POINTS,
   referenceServer,
   signInAs,
@@ -138,17 +139,6 @@ async function chooseResponsible(page: Page, route: string, name: string): Promi
   await inRoute(page, route, `[data-field="responsible"]:has-text("${name}")`).waitFor();
 }
 
-/** Opens the picker of a form cell and confirms the option with this text. */
-async function pick(page: Page, route: string, field: string, option: string): Promise<void> {
-  await inRoute(page, route, `[data-field="${field}"]`).tap();
-  const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
-  await picker.getByText(option, { exact: true }).tap();
-  // the column settles on the tapped option before the confirmation
-  await page.waitForTimeout(400);
-  await picker.locator('.van-picker__confirm').tap();
-  await picker.waitFor({ state: 'hidden' });
-}
-
 /** The page's errors but the browser's own line for each request that found no network. */
 const appErrors = (errors: string[]) => errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'));
 
@@ -176,19 +166,25 @@ async function signOut(page: Page, waiting: number): Promise<void> {
   await waitRoute(page, HOME);
 }
 
+/** A fresh phone signed in as the auditor, the copies kept, then the server stops answering. */
+async function offlineAfterDashboard(fresh: () => ReturnType<ReturnType<typeof referenceServer>['fresh']>) {
+  const phone = await fresh();
+  const { page } = phone;
+  const sw = await netSwitch(page);
+  await signInAs(page, 'auditor');
+  await openDashboard(page);
+  // today's plans, the people, the areas and their points, the points of two plans and their five items
+  await copiesKept(page, 13);
+  sw.net.answering = false;
+  await openPlan(page);
+  return { ...phone, ...sw };
+}
+
 describe('a round of audits without a network against the reference server', () => {
   const ref = referenceServer();
 
   it('every point, problems, a follow-up and photos offline across reloads; each write reaches the server once', async () => {
-    const { page, errors } = await ref.fresh({ device: 'android' });
-    const { net, writes } = await netSwitch(page);
-    await signInAs(page, 'auditor');
-    await openDashboard(page);
-    // today's plans, the people, the areas and their points, the points of two plans and their five items
-    await copiesKept(page, 13);
-    net.answering = false;
-
-    await openPlan(page);
+    const { page, errors, net, writes } = await offlineAfterDashboard(() => ref.fresh({ device: 'android' }));
     await inRoute(page, POINTS, '[data-offline-bar]').waitFor();
     const where = { 冲床: { a: 0, p: 0 }, A: { a: 0, p: 0 }, B: { a: 0, p: 0 } };
     await point(page, '1号冲床').tap();
@@ -303,13 +299,7 @@ describe('a round of audits without a network against the reference server', () 
   });
 
   it('saves waiting at sign-out: asked first, kept, unseen by another user, sent at the next sign-in', async () => {
-    const { page, errors } = await ref.fresh({ device: 'android' });
-    const { net, writes } = await netSwitch(page);
-    await signInAs(page, 'auditor');
-    await openDashboard(page);
-    await copiesKept(page, 13);
-    net.answering = false;
-    await openPlan(page);
+    const { page, errors, net, writes } = await offlineAfterDashboard(() => ref.fresh({ device: 'android' }));
     await point(page, '焊接工位B').tap();
     await waitRoute(page, CHECKLIST);
     const pt = (await appStore(page)).AuditPoint as { areaID: number; pointID: number };

@@ -14,6 +14,7 @@ import {
   mouseSwipe,
   MY_PROBLEM,
   openDashboard,
+  pick,
   POINTS,
   referenceServer,
   signInAs,
@@ -26,17 +27,6 @@ import {
 async function dashboardAs(page: Page, user: string): Promise<void> {
   await signInAs(page, user);
   await openDashboard(page);
-}
-
-/** Opens the picker of a form cell and confirms the option with this text. */
-async function pick(page: Page, route: string, field: string, option: string): Promise<void> {
-  await inRoute(page, route, `[data-field="${field}"]`).tap();
-  const picker = page.locator(`.van-popup [data-picker="${field}"]`).locator('visible=true');
-  await picker.getByText(option, { exact: true }).tap();
-  // the column settles on the tapped option before the confirmation
-  await page.waitForTimeout(400);
-  await picker.locator('.van-picker__confirm').tap();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 /** The chooser: the search narrows the list, a tap hands the person back. */

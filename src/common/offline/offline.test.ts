@@ -289,22 +289,28 @@ describe('the outbox', () => {
   });
 });
 
-describe('problems without a reply', () => {
-  it('a new immediate problem with a photo picked offline is kept and sent once, the photo named in its images', async () => {
-    const saves: any[] = [];
-    const s = server({
-      'GET api/services/app/DicItem/GetListByDicCode': () => [{ id: 1, dicValue: '安全' }],
-      'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
-      'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
-      'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
-      'POST api/services/app/AuditProblem/CreateOrUpdateProblem': (c) => (saves.push(c), { id: 1 }),
-    });
-    const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
-    app.p.http.uploadHandler = () =>
-      s.net.answering ? uploadReply(200, { success: true, result: { fileName: 'p1.jpg' } }) : { ok: false as const, failure: { errMsg: 'uploadFile:fail' } };
+/** The immediate problem form over a server that can stop answering; uploads answer with it. */
+async function immediateForm() {
+  const saves: any[] = [];
+  const s = server({
+    'GET api/services/app/DicItem/GetListByDicCode': () => [{ id: 1, dicValue: '安全' }],
+    'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
+    'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
+    'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+    'POST api/services/app/AuditProblem/CreateOrUpdateProblem': (c) => (saves.push(c), { id: 1 }),
+  });
+  const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
+  app.p.http.uploadHandler = () =>
+    s.net.answering ? uploadReply(200, { success: true, result: { fileName: 'p1.jpg' } }) : { ok: false as const, failure: { errMsg: 'uploadFile:fail' } };
+  await app.p.nav.navigateTo('/pages/lpa/auditplan');
+  await app.settle();
+  const open = async () => {
     await app.p.nav.navigateTo('/pages/lpa/ImmediateProblem');
     await app.settle();
-    const m = app.top();
+    return app.top();
+  };
+  /** Area, point, person and both texts; then a photo picked while nothing answers. */
+  const fillOffline = async (m: any) => {
     m.AuditAreaListChange(1);
     await app.settle();
     m.AuditPointListChange(1);
@@ -315,47 +321,30 @@ describe('problems without a reply', () => {
     s.net.answering = false;
     app.p.control.picks.push(['x.jpg']);
     await m.photos.chooseImage();
+  };
+  return { app, net: s.net, saves, open, fillOffline };
+}
+
+describe('problems without a reply', () => {
+  it('a new immediate problem with a photo picked offline is kept and sent once, the photo named in its images', async () => {
+    const { app, net, saves, open, fillOffline } = await immediateForm();
+    const m = await open();
+    await fillOffline(m);
     await m.submitProblem();
     await app.settle();
     expect(toasts(app), JSON.stringify(toasts(app))).toContain('已保存在手机上，联网后自动提交');
     expect((await listEntries()).map((e) => [e.kind, e.label.problem])).toEqual([['problem', '通道堵塞']]);
-    s.net.answering = true;
+    net.answering = true;
     await kickOutbox();
     expect(saves).toHaveLength(1);
     expect(saves[0].body.images).toEqual([{ id: 0, planID: 0, itemID: 0, fileName: 'p1.jpg' }]);
     expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
   });
-});
 
-describe('a problem draft with a photo kept on the phone', () => {
-  it('comes back with the photo shown from the phone; queued without a reply, its draft is gone and brings nothing back', async () => {
-    const s = server({
-      'GET api/services/app/DicItem/GetListByDicCode': () => [{ id: 1, dicValue: '安全' }],
-      'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
-      'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
-      'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
-      'POST api/services/app/AuditProblem/CreateOrUpdateProblem': () => ({ id: 1 }),
-    });
-    const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
-    app.p.http.uploadHandler = () => ({ ok: false as const, failure: { errMsg: 'uploadFile:fail' } });
-    const open = async () => {
-      await app.p.nav.navigateTo('/pages/lpa/ImmediateProblem');
-      await app.settle();
-      return app.top();
-    };
-    await app.p.nav.navigateTo('/pages/lpa/auditplan');
-    await app.settle();
+  it('a draft comes back with its photo shown from the phone; queued without a reply, the draft is gone and brings nothing back', async () => {
+    const { app, open, fillOffline } = await immediateForm();
     let m = await open();
-    m.AuditAreaListChange(1);
-    await app.settle();
-    m.AuditPointListChange(1);
-    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
-    await m.onShow();
-    m.state.problemDesc = '通道堵塞';
-    m.state.improveAdvice = '清理';
-    s.net.answering = false;
-    app.p.control.picks.push(['x.jpg']);
-    await m.photos.chooseImage();
+    await fillOffline(m);
     app.p.back();
     await app.settle();
 
