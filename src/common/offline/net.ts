@@ -27,7 +27,8 @@ export function isNoReply(e: unknown): boolean {
   return isRecord(e) && !(e instanceof Error) && e.statusCode === undefined && typeof e.errMsg === 'string';
 }
 
-export type QuietOutcome = { kind: 'ok'; result: unknown } | { kind: 'refused'; message: string } | { kind: 'noReply' };
+/** `later`: the server asks to come back later (too many requests); the write itself is not refused. */
+export type QuietOutcome = { kind: 'ok'; result: unknown } | { kind: 'refused'; message: string; later: boolean } | { kind: 'noReply' };
 
 let quiet: HttpClient | null = null;
 
@@ -48,7 +49,7 @@ function quietClient(): HttpClient {
           const body = outcome.reply.data;
           if (outcome.reply.statusCode === 200 && isRecord(body) && body.success === true) return { kind: 'ok', result: body.result ?? null };
           const message = dig(body, 'error', 'message');
-          return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}` };
+          return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}`, later: outcome.reply.statusCode === 429 };
         },
       },
     );
@@ -74,5 +75,5 @@ export async function quietUpload(path: string, key: string): Promise<QuietOutco
   const name = dig(env, 'result', 'fileName');
   if (outcome.reply.statusCode === 200 && env && env.success === true && typeof name === 'string' && name) return { kind: 'ok', result: name };
   const message = dig(env, 'error', 'message');
-  return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}` };
+  return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}`, later: outcome.reply.statusCode === 429 };
 }

@@ -233,6 +233,21 @@ describe('the outbox', () => {
     expect(outboxState.count).toBe(0);
   });
 
+  it('too many uploads for now: the round ends with the entry still waiting, and a later round sends it', async () => {
+    const { app, net, saves } = await saveOffline();
+    const answer = app.p.http.uploadHandler!;
+    let busy = true;
+    app.p.http.uploadHandler = (req) => (busy ? uploadReply(429, { success: false, error: { message: '上传过于频繁，请 60 秒后再试' } }) : answer(req));
+    net.answering = true;
+    await kickOutbox();
+    expect((await listEntries()).map((e) => [e.state, e.message])).toEqual([['waiting', '']]);
+    expect(saves).toHaveLength(0);
+    busy = false;
+    await kickOutbox();
+    expect(saves).toHaveLength(1);
+    expect(outboxState.count).toBe(0);
+  });
+
   it('"not signed in" pauses until another sign-in; another user never sees the entries; clear-all removes them', async () => {
     const { app, net, saves, setSave } = await saveOffline();
     net.answering = true;

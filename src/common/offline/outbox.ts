@@ -5,7 +5,8 @@
 // a signed-in start or the dashboard asks, and every 30 s while entries wait. Photos first
 // (their replies give the file names put into the entry), then the entry. An entry leaves
 // only after a success reply; an error reply marks that entry failed and the rest go on; a
-// reply "not signed in" pauses the outbox until another token is stored.
+// reply "not signed in" pauses the outbox until another token is stored; "too many" ends
+// the round, the entry still waiting.
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
 import { StoreKeys } from '../utils/storeKeys';
@@ -145,7 +146,8 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
     if (!path) return fail(entry, 'photo missing');
     if (currentScope() !== start.scope) return 'stop';
     const up = await quietUpload(path, `${entry.key}.${pic.keptPhoto}`);
-    if (up.kind === 'noReply') return 'stop';
+    // Too many uploads for now: the entry waits for a later round, it is not refused.
+    if (up.kind === 'noReply' || (up.kind === 'refused' && up.later)) return 'stop';
     if (up.kind === 'refused') {
       if (up.message === NOT_SIGNED_IN) return pause();
       return fail(entry, up.message);
@@ -159,7 +161,7 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   }
   if (currentScope() !== start.scope) return 'stop';
   const sent = await quietPost(entry.path, stripMarks(entry.body), { 'Idempotency-Key': entry.key });
-  if (sent.kind === 'noReply') return 'stop';
+  if (sent.kind === 'noReply' || (sent.kind === 'refused' && sent.later)) return 'stop';
   if (sent.kind === 'refused') {
     if (sent.message === NOT_SIGNED_IN) return pause();
     return fail(entry, sent.message);
