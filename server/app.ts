@@ -58,7 +58,13 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   fs.mkdirSync(state.feedbackDir, { recursive: true });
   fs.mkdirSync(settings.downloadDir, { recursive: true });
   if (created) await seedDemo(state);
-  const stopDemoPlans = scheduleDemoPlans(db, (err) => console.error('tallimo server: demo plans not updated', err));
+  // New plans show in their auditors' lists and badges and in the tenant's figures; the
+  // signed-in callers stay.
+  const stopDemoPlans = scheduleDemoPlans(
+    db,
+    (err) => console.error('tallimo server: demo plans not updated', err),
+    (tenant, write) => state.kept.tagged([{ tenant, topic: 'plans' }, { tenant, topic: 'points' }, { tenant, topic: 'items' }, { tenant, topic: 'reports' }], write),
+  );
 
   const fastify = Fastify({
     logger: false,

@@ -121,10 +121,14 @@ export function registerAccount(r: Router) {
     if (!u || !u.should_reset_password || !u.password_reset_hash || !safeEqualText(u.password_reset_hash, hashToken(resetCode)))
       throw new ApiError(400, 'resetCodeWrong');
     const hash = await hashPassword(password);
-    app.db.transaction(() => {
-      app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
-      endTokens(app, { userId: u.id });
-    })();
+    // After the await, so said here: the user changed, and endTokens drops what was kept of them.
+    app.kept.tagged(
+      [],
+      app.db.transaction(() => {
+        app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
+        endTokens(app, { userId: u.id });
+      }),
+    );
     return { canLogin: true, userName: u.user_name };
   });
 
