@@ -53,8 +53,7 @@ export function registerIdempotency(
   };
 
   // Callback hooks: a request without a key (nearly all) passes at the cost of a few tests.
-  fastify.addHook('preHandler', (req, reply, done) => {
-    if (req.method === 'GET' || req.method === 'HEAD') return done();
+  const preHandler = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const raw = req.headers['idempotency-key'];
     const key = typeof raw === 'string' ? raw.trim() : '';
     if (!key || key.length > MAX_KEY) return done();
@@ -66,9 +65,9 @@ export function registerIdempotency(
       },
       (err: Error) => done(err),
     );
-  });
+  };
 
-  fastify.addHook('onSend', (req, reply, payload, next) => {
+  const onSend = (req: FastifyRequest, reply: FastifyReply, payload: unknown, next: (err: Error | null, value?: unknown) => void) => {
     const mark = marks.get(req);
     if (!mark) return next(null, payload);
     // Only a success is kept: an error reply may be tried again with the same key.
@@ -81,18 +80,30 @@ export function registerIdempotency(
       });
     }
     next(null, payload);
-  });
+  };
 
   const release = (req: FastifyRequest) => {
     marks.get(req)?.done();
     marks.delete(req);
   };
-  fastify.addHook('onResponse', (req, _reply, done) => {
+  const onResponse = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     release(req);
     done();
-  });
-  fastify.addHook('onRequestAbort', (req, done) => {
+  };
+  const onRequestAbort = (req: FastifyRequest, done: () => void) => {
     release(req);
     done();
+  };
+
+  // Only on the routes that take writes: reads pay for none of these hooks (each one set
+  // up per request, the listeners for the end of the reply among them).
+  const add = <T>(hooks: T | T[] | undefined, hook: T): T[] => [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook];
+  fastify.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((m) => m === 'POST' || m === 'PUT')) return;
+    route.preHandler = add(route.preHandler, preHandler as never);
+    route.onSend = add(route.onSend, onSend as never);
+    route.onResponse = add(route.onResponse, onResponse as never);
+    route.onRequestAbort = add(route.onRequestAbort, onRequestAbort as never);
   });
 }
