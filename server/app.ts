@@ -16,7 +16,7 @@ import { member, optInt } from './lib/input.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
 import { cookieLanguage } from './lib/culture.js';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
-import { envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
+import { JSON_TYPE, envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
 import { registerIdempotency } from './lib/idempotency.js';
 import { registerAccount } from './routes/account.js';
@@ -34,9 +34,6 @@ import { registerAppShell } from './routes/appShell.js';
 
 // Operations, uploads and feedback, as against pages and pictures.
 const API_PATH = /^\/(api|Profile|feedback)(\/|\?|$)/i;
-
-// What Fastify itself sends with a serialized object.
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -58,7 +55,13 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   fs.mkdirSync(state.feedbackDir, { recursive: true });
   fs.mkdirSync(settings.downloadDir, { recursive: true });
   if (created) await seedDemo(state);
-  const stopDemoPlans = scheduleDemoPlans(db, (err) => console.error('tallimo server: demo plans not updated', err));
+  // New plans show in their auditors' lists and badges and in the tenant's figures; the
+  // signed-in callers stay.
+  const stopDemoPlans = scheduleDemoPlans(
+    db,
+    (err) => console.error('tallimo server: demo plans not updated', err),
+    (tenant, write) => state.kept.tagged([{ tenant, topic: 'plans' }, { tenant, topic: 'points' }, { tenant, topic: 'items' }, { tenant, topic: 'reports' }], write),
+  );
 
   const fastify = Fastify({
     logger: false,
@@ -87,13 +90,15 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     limits: { fileSize: settings.uploadMaxBytes, files: 8, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  fastify.addHook('onSend', async (req, reply) => {
+  // Not async: on every reply, a promise and a turn of the microtask queue less.
+  fastify.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
     if (tls && req.hostname.replace(/:\d+$/, '').toLowerCase() !== 'localhost') reply.header('Strict-Transport-Security', 'max-age=31536000');
     // Replies of operations hold one user's data: no browser or proxy keeps them.
     if (API_PATH.test(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   const rolePermissions = (roleId: number | null): Set<string> => {
@@ -218,9 +223,21 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     context,
     sendError,
     op(method: Method, url: string, o: OpOptions<LpaCtx>, h: Handler<LpaCtx>) {
+      const early = o.early;
       fastify.route({
         method,
         url,
+        ...(early
+          ? {
+              onRequest: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+                try {
+                  if (!early(req, reply)) done();
+                } catch (err) {
+                  done(err as Error);
+                }
+              },
+            }
+          : {}),
         handler: async (req, reply) => {
           let ctx: Ctx | null = null;
           // Whether the handler ran through without giving way: then all it wrote is its own.

@@ -178,6 +178,59 @@ describe('kept replies', () => {
   });
 });
 
+describe('writes that change nothing kept', () => {
+  const png = demoPicture(8, 8, 1);
+  const cases: { name: string; write: () => Promise<unknown> }[] = [
+    { name: 'a feedback form', write: () => new Client(app.fastify).upload('/feedback', [{ name: 'f.png', data: png, field: 'file0' }], { score: '4', content: 'ok' }) },
+    { name: 'a wrong password', write: () => expect(new Client(app.fastify).signIn('auditor', DEMO_TENANT, 'wrong!')).rejects.toThrow() },
+    { name: 'a sign-in', write: () => new Client(app.fastify).signIn('zhangwei') },
+    { name: 'a picture upload', write: async () => (await signedIn(app.fastify, 'chenjing')).upload('/Profile/UploadProfilePicture', [{ name: 'a.png', data: png }]) },
+    {
+      name: 'signing out',
+      write: async () => {
+        const c = await signedIn(app.fastify, 'chenjing');
+        expect((await c.call('POST', '/api/TokenAuth/LogOut')).status).toBe(200);
+      },
+    },
+    {
+      name: 'a password reset',
+      write: async () => {
+        const c = new Client(app.fastify);
+        const first = await c.signIn('newuser');
+        c.tenant = DEMO_TENANT;
+        await c.ok('POST', 'Account/ResetPasswordAsync', { userId: first.userId, resetCode: first.passwordResetCode, password: 'newpass1' });
+      },
+    },
+    {
+      name: 'a write done once by its key',
+      write: async () => {
+        const c = await signedIn(app.fastify, 'chenjing');
+        const r = await c.call('POST', '/api/services/app/Profile/ChangeUserLanguage', { body: { languageName: 'zh-Hans' }, headers: { 'Idempotency-Key': 'k1' } });
+        expect(r.status).toBe(200);
+      },
+    },
+  ];
+
+  // Frequent writes (and any signed-out caller's) must not empty the kept callers and
+  // replies of everyone else.
+  it.each(cases)('$name keeps the other callers and replies', async ({ write }) => {
+    const admin = await signedIn(app.fastify, 'admin');
+    const read = () => admin.get('AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 10, SkipCount: 0 });
+    await read();
+    const clear = vi.spyOn(app.state.kept, 'clear');
+    const drop = vi.spyOn(app.state.kept, 'drop');
+    try {
+      await write();
+      expect((await read()).status).toBe(200);
+      expect(clear).not.toHaveBeenCalled();
+      expect(drop.mock.calls.filter(([r]) => !('token' in r) && r.topic === undefined && r.user === undefined)).toEqual([]);
+    } finally {
+      clear.mockRestore();
+      drop.mockRestore();
+    }
+  });
+});
+
 describe('each write is seen by the next read of what it changes', () => {
   const year = new Date().getFullYear();
   const month = new Date().getMonth();
@@ -260,6 +313,7 @@ describe('each write is seen by the next read of what it changes', () => {
           reads: [
             { name: 'the record', read: async () => ((p) => [p.progress, p.responsibleName, p.isClosed])(await problem(admin, id)), then: () => [50, zhangLpa.userName, true] },
             { name: "the first responsible's list", read: async () => (await problemList(auditor, { MyProblem: true })).includes(id), then: () => false },
+            { name: "the first responsible's record", read: async () => (await readable(auditor, id)) !== null, then: () => false },
             // refused until it is handed to them, and that refusal is not kept either
             { name: "the new responsible's record", read: async () => (await readable(zhang, id))?.measure ?? null, then: () => 'done' },
             { name: 'portal open problems', read: async () => (await admin.ok('GET', 'Report/GetPortalAsync', wide)).problemUnComCounts, then: (b: number) => b - 1 },
@@ -288,6 +342,32 @@ describe('each write is seen by the next read of what it changes', () => {
             { name: "the taker's pages", read: () => paged(chen), then: () => true },
           ],
           write: () => admin.ok('POST', 'TurnPlan/CreateOrUpdate', { turnPlan: { planId: future.id, toUserId: to.userID, toLPAUserId: to.id } }),
+        };
+      },
+    },
+    {
+      write: "handing a plan over: the giver's kept reads of it",
+      prepare: async () => {
+        const [admin, auditor] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'auditor')];
+        const to = await lpaOf(admin, 'zhangwei');
+        const plan = (await auditor.ok('GET', 'AuditPlan/GetAuditPlan', { type: 2 })).at(-1) as { id: number };
+        const p0 = (await pointsOf(auditor, plan.id))[0];
+        // raised in the plan by someone else, for someone else: the auditor reads it as the plan's auditor only
+        const id = Number(
+          sql(
+            `INSERT INTO problems (tenant_id, plan_id, area_id, point_id, responsible_id, create_user_id, submit_date, progress, measure, problem_desc, improve_advice)
+             VALUES (?, ?, ?, ?, ?, (SELECT id FROM users WHERE tenant_id = ? AND user_name = 'admin'), '2030-01-01 08:00:00', 0, '', 'kept?', '')`,
+            DEMO_TENANT, plan.id, p0.areaID, p0.pointID, to.id, DEMO_TENANT,
+          ).lastInsertRowid,
+        );
+        const status = async (op: string, q: Record<string, unknown>) => (await auditor.get(op, q)).status === 200;
+        return {
+          reads: [
+            { name: 'points of the plan', read: () => status('AuditPlan/GetAuditAreaPointsListByPlan', { planId: plan.id }), then: () => false },
+            { name: 'items of a point', read: () => status('AuditPlan/GetAuditItemsByPlan', { AreaID: p0.areaID, PointID: p0.pointID, PlanID: plan.id }), then: () => false },
+            { name: 'a problem raised in the plan', read: async () => (await readable(auditor, id)) !== null, then: () => false },
+          ],
+          write: () => auditor.ok('POST', 'TurnPlan/CreateOrUpdate', { turnPlan: { planId: plan.id, toUserId: to.userID, toLPAUserId: to.id } }),
         };
       },
     },

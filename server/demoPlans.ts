@@ -25,8 +25,11 @@ export const WEEKLY: readonly Recurring[] = [
   { user: 'chenjing', type: '周审核', project: '工厂级审核', points: ['HJ-002', 'ZZ-002'] },
 ];
 
+/** How a write of the plans is told to what the server keeps in memory, with the tenant it is for. */
+export type PlansWrite = (tenantId: number, write: () => void) => void;
+
 /** Adds the demo tenant's plans due on the day of `now` that are missing; returns how many. */
-export function keepDemoPlansCurrent(db: Db, now: Date = new Date()): number {
+export function keepDemoPlansCurrent(db: Db, now: Date = new Date(), record: PlansWrite = (_t, write) => write()): number {
   const tenant = db.prepare('SELECT id FROM tenants WHERE tenancy_name = ?').pluck(true).get(DEMO.tenant.tenancyName) as number | undefined;
   if (tenant === undefined) return 0;
   const day = dayjs(now).startOf('day');
@@ -50,19 +53,22 @@ export function keepDemoPlansCurrent(db: Db, now: Date = new Date()): number {
     for (const p of points) addPoint.run(id, p);
     added++;
   };
-  db.transaction(() => {
-    for (const r of DAILY) ensure(r, fmt(day), fmt(day));
-    for (const r of WEEKLY) ensure(r, fmt(monday), fmt(monday.add(6, 'day')));
-  })();
+  record(
+    tenant,
+    db.transaction(() => {
+      for (const r of DAILY) ensure(r, fmt(day), fmt(day));
+      for (const r of WEEKLY) ensure(r, fmt(monday), fmt(monday.add(6, 'day')));
+    }),
+  );
   return added;
 }
 
 /** Keeps the plans current now and at every turn of the day; the returned function stops it. */
-export function scheduleDemoPlans(db: Db, onError: (err: unknown) => void = () => undefined): () => void {
+export function scheduleDemoPlans(db: Db, onError: (err: unknown) => void = () => undefined, record?: PlansWrite): () => void {
   let timer: NodeJS.Timeout | undefined;
   const run = () => {
     try {
-      keepDemoPlansCurrent(db);
+      keepDemoPlansCurrent(db, new Date(), record);
     } catch (err) {
       onError(err);
     }

@@ -27,6 +27,11 @@ export interface OpOptions<C = Ctx> {
    * or when the operation fails, anything written drops all the tenant keeps.
    */
   drops?: (ctx: C) => Reach[];
+  /**
+   * Asked as the request arrives, before its body is read or anyone is looked up: a refusal
+   * that needs neither (a flood) answers here and returns true, at the cost of nothing else.
+   */
+  early?: (req: FastifyRequest, reply: FastifyReply) => boolean;
 }
 
 export type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
@@ -43,6 +48,9 @@ export interface Router {
   context(req: FastifyRequest, reply: FastifyReply): Ctx;
   sendError(ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply;
 }
+
+/** What Fastify itself sends with a serialized object. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface SuccessEnvelope {
   success: true;

@@ -229,6 +229,24 @@ describe('floods', () => {
     expect((await authenticate(app, 'admin', PASSWORD, '192.0.2.2')).statusCode).toBe(200);
   });
 
+  it('refuses a flooding address before reading the body, with the reply and headers of a full refusal', async () => {
+    for (let k = 0; k < 3; k++) await authenticate(app, 'nobody', 'wrong1', '192.0.2.9');
+    const send = (headers: Record<string, string>, payload: string) =>
+      app.fastify.inject({ method: 'POST', url: '/api/TokenAuth/Authenticate', remoteAddress: '192.0.2.9', headers: { 'Abp.TenantId': '1', 'content-type': 'application/json', ...headers }, payload });
+    const body = JSON.stringify({ usernameOrEmailAddress: 'admin', password: PASSWORD, verificationCode: '' });
+    const en = { cookie: '.AspNetCore.Culture=c%3Den%7Cuic%3Den' };
+    // a token (even an unknown one) takes the full path
+    const [early, broken, full] = [await send(en, body), await send(en, '{not json'), await send({ ...en, authorization: 'Bearer unknown' }, body)];
+    for (const r of [early, broken, full]) expect(r.statusCode).toBe(429);
+    expect(early.json().error.details).toMatch(/^Too many failed sign-ins\. Please try again in \d+ seconds\.$/);
+    const plain = (r: typeof early) => r.body.replace(/in \d+ seconds/, 'in N seconds');
+    expect(plain(broken)).toBe(plain(early));
+    expect(plain(full)).toBe(plain(early));
+    const heads = (r: typeof early) => [r.headers['content-type'], r.headers['cache-control'], r.headers['referrer-policy'], Number(r.headers['retry-after']) > 0];
+    expect(heads(early)).toEqual(heads(full));
+    expect(heads(early)).toEqual(['application/json; charset=utf-8', 'no-store', 'no-referrer', true]);
+  });
+
   it('feedback forms per client address, and all kept feedback within its size', async () => {
     expect([(await feedback('198.51.100.1')).statusCode, (await feedback('198.51.100.1')).statusCode]).toEqual([200, 200]);
     const third = await feedback('198.51.100.1');

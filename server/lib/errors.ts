@@ -110,7 +110,11 @@ export class ApiError extends Error {
     public reason?: { id: ReasonId; params?: Record<string, string | number> },
     public what?: WhatId,
   ) {
+    // An answer, not a fault: no stack is ever shown, and taking one costs more than the reply.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(id);
+    Error.stackTraceLimit = limit;
   }
 
   render(lang: LanguageName): { message: string; details: string | null } {

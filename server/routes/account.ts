@@ -1,15 +1,16 @@
 import crypto from 'node:crypto';
-import type { Router } from '../router.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE, errorEnvelope, type Router } from '../router.js';
 import type { AppState, Ctx, UserCtx } from '../context.js';
 import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
 import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { endTokens } from '../records.js';
 import { failureWindow } from '../lib/limits.js';
-import { cultureCookie } from '../lib/culture.js';
+import { cookieLanguage, cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
-import { LANGUAGES, isLanguage, type LanguageName } from '../texts.js';
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, type LanguageName } from '../texts.js';
 import { SETTING_CAPTCHA, headerTenantId, tenantById, tenantSettings } from '../tenants.js';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -121,14 +122,41 @@ export function registerAccount(r: Router) {
     if (!u || !u.should_reset_password || !u.password_reset_hash || !safeEqualText(u.password_reset_hash, hashToken(resetCode)))
       throw new ApiError(400, 'resetCodeWrong');
     const hash = await hashPassword(password);
-    app.db.transaction(() => {
-      app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
-      endTokens(app, { userId: u.id });
-    })();
+    // After the await, so said here: the user changed, and endTokens drops what was kept of them.
+    app.kept.tagged(
+      [],
+      app.db.transaction(() => {
+        app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
+        endTokens(app, { userId: u.id });
+      }),
+    );
     return { canLogin: true, userName: u.user_name };
   });
 
-  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public' }, async (ctx) => {
+  // The refusal of a flood, made once per language and number of seconds: a flood of bad
+  // sign-ins is refused as it arrives, before its body is read.
+  const refusals = new Map<string, Buffer>();
+  const refusal = (lang: LanguageName, seconds: number): Buffer => {
+    const key = `${lang}|${seconds}`;
+    let body = refusals.get(key);
+    if (!body) {
+      const { message, details } = new ApiError(429, 'loginFailed', { seconds }, 'tooManySignIns').render(lang);
+      if (refusals.size >= 64) refusals.clear();
+      refusals.set(key, (body = Buffer.from(JSON.stringify(errorEnvelope(429, message, details)))));
+    }
+    return body;
+  };
+  const early = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    // A caller with a token is answered in its user's language: that takes the full path.
+    if (req.headers.authorization !== undefined) return false;
+    const wait = passwordTries.waitSeconds(req.ip);
+    if (wait === 0) return false;
+    const lang = cookieLanguage(req) ?? DEFAULT_LANGUAGE;
+    reply.code(429).header('Retry-After', String(wait)).header('content-type', JSON_TYPE).send(refusal(lang, wait));
+    return true;
+  };
+
+  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public', early }, async (ctx) => {
     const wait = passwordTries.waitSeconds(ctx.req.ip);
     if (wait > 0) throw tooMany(ctx.reply, 'loginFailed', wait, 'tooManySignIns');
     passwordTries.fail(ctx.req.ip);

@@ -149,13 +149,15 @@ export function registerAudit(r: Router) {
   r.op('POST', `${svc}/AuditPlan/SaveAuditResult`, { access: 'lpa', drops: saveDrops }, (ctx) => saveResults(ctx));
 
   // The plan leaves one auditor's lists for another's; what was kept of it goes too, so that
-  // a check of who may read it is made again.
+  // a check of who may read it is made again. The giver read the problems raised in it as
+  // its auditor: their kept problem replies go as well.
   const turnDrops = (ctx: LpaCtx): Reach[] => {
     const planId = id(member(record(member(record(ctx.body, 'body'), 'turnPlan'), 'turnPlan'), 'planId'), 'turnPlan.planId');
     return [
       { tenant: ctx.tenantId, topic: 'plans' },
       { tenant: ctx.tenantId, topic: 'points', part: planId },
       { tenant: ctx.tenantId, topic: 'items', part: planId },
+      { tenant: ctx.tenantId, topic: 'problems', user: ctx.user.id },
       { tenant: ctx.tenantId, topic: 'reports' },
     ];
   };

@@ -238,7 +238,8 @@ export function registerFiles(r: Router) {
       const contact = text(got.fields.contact, 'contact', { max: 200 });
       const renamed: string[] = [];
       try {
-        const feedbackId = app.db.transaction(() => {
+        // After the awaits, so said here: forms are read by nothing kept.
+        const feedbackId = app.kept.tagged([], app.db.transaction(() => {
           const res = app.sql('INSERT INTO feedback (score, content, contact, created_at) VALUES (?, ?, ?, ?)').run(score, content, contact, nowText());
           const fid = Number(res.lastInsertRowid);
           for (const f of got.files) {
@@ -251,7 +252,7 @@ export function registerFiles(r: Router) {
               .run(fid, f.field, stored, f.name.slice(0, 200), f.type.mime, f.size);
           }
           return fid;
-        })();
+        }));
         return reply.code(200).send(envelope({ id: feedbackId }));
       } catch (err) {
         for (const w of renamed) fs.rmSync(w, { force: true });

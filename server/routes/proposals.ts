@@ -73,7 +73,7 @@ export function registerProposals(r: Router) {
 
   const drops = (ctx: UserCtx): Reach[] => [
     { tenant: ctx.tenantId, topic: 'proposals', user: ctx.user.id },
-    { tenant: ctx.tenantId, topic: 'proposalFigures' },
+    { tenant: ctx.tenantId, topic: 'proposalFigures', user: ctx.user.id },
   ];
   r.op('POST', `${svc}/Proposal/CreateOrUpdateProposal`, { access: 'user', drops }, (ctx) => {
     const body = record(ctx.body, 'body');
