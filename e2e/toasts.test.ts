@@ -38,6 +38,18 @@ describe('a failure toast and the next call’s overlay', () => {
     await server?.close();
   });
 
+  it('a message in words breaks between them, not inside one', async () => {
+    const { page } = await openPhone(server.url, { device: 'ios' });
+    // on iOS the card sign-in only says it is for Android phones
+    await page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+    await page.locator('[data-route="pages/tabBar/user"] [data-action="login"]').tap();
+    await page.locator('[data-route="pages/login/login"] [data-test="nfc"]').tap();
+    const toast = page.locator('.van-toast').locator('visible=true').first();
+    await toast.waitFor();
+    assert.deepEqual(await toast.evaluate((el) => [getComputedStyle(el).wordBreak, getComputedStyle(el).overflowWrap]), ['normal', 'break-word']);
+    await page.context().close();
+  });
+
   it('the failure stays readable for its time; the overlay follows it, and nothing is left when the calls end', async () => {
     phone = await openPhone(server.url, { waitFor: null });
     const { page, errors } = phone;

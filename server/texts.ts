@@ -61,6 +61,7 @@ const T: Record<string, [string, string]> = {
   app_Setting: ['设置', 'Settings'],
   app_About: ['关于我们', 'About'],
   app_FeedBack: ['意见反馈', 'Feedback'],
+  app_BadServerReply: ['服务器响应异常', 'The server sent a reply the app cannot read'],
   app_CurrentLanguage: ['当前语言', 'Current language'],
   Version: ['版本', 'Version'],
   app_lpa_checking: ['正在检查更新...', 'Checking for updates...'],

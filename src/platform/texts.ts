@@ -8,5 +8,8 @@ export function usePlatformTexts(l: (key: string) => string): void {
   lookup = l;
 }
 
-/** The text of a key of the screens' texts. */
-export const platformText = (key: string): string => lookup(key);
+/** The text of a key of the screens' texts; `fallback` where the texts hold none (before they are loaded). */
+export function platformText(key: string, fallback?: string): string {
+  const text = lookup(key);
+  return fallback !== undefined && text === key ? fallback : text;
+}

@@ -20,3 +20,5 @@ export const RESTART_AFTER_LANGUAGE_MS = 1000;
 export const BACK_AFTER_TRIAL_MS = 1000;
 /** The binding list takes a further page this long after its reply. */
 export const BINDING_APPEND_MS = 500;
+/** A tap on the result screen's main button this soon after it moved on belongs to the tap that did. */
+export const NEXT_ITEM_SETTLE_MS = 500;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../../platform/test/app';
+import { sessionConfig, startTestApp } from '../../platform/test/app';
 import { fail, noReply, reply, type TestPlatform } from '../../platform/test';
 import type { HttpOutcome } from '../../platform/types';
 import { http, httpAuth } from './request';
 import { Vars } from './GlobalObj';
 
-async function call(client: 'http' | 'httpAuth', answer: HttpOutcome | 'hang' | 'throw', store: Record<string, unknown> = {}) {
-  const app = await startTestApp({ store });
+async function call(client: 'http' | 'httpAuth', answer: HttpOutcome | 'hang' | 'throw', store: Record<string, unknown> = {}, config?: unknown) {
+  const app = await startTestApp({ store, config });
   const p = app.p;
   p.ui.toasts.length = 0;
   p.http.handler = () => {
@@ -59,6 +59,14 @@ describe('client replies: what the user sees and what the caller gets', () => {
     expect(lastToast(p) ?? null).toBe(toast);
     expect(result).toMatchObject(outcome);
     expect(p.ui.loading?.title ?? null).toBe(overlay);
+  });
+
+  it('names an unreadable reply in the session\'s language once the texts are loaded', async () => {
+    const config = sessionConfig({ texts: { app_BadServerReply: 'The server sent a reply the app cannot read' }, current: 'en' });
+    for (const client of ['http', 'httpAuth'] as const) {
+      const { p } = await call(client, reply(502, '<html>Bad Gateway</html>'), {}, config);
+      expect(lastToast(p)).toBe('The server sent a reply the app cannot read');
+    }
   });
 
   it('sends the token, the overlay text, the 10000 ms time-out and encoded query values', async () => {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/current';
+import { platformText } from '../../platform/texts';
 import { createHttpClient, type HttpClient, type RawReply } from '../../platform/httpClient';
 import type { HttpOutcome } from '../../platform/types';
 import { AppConstant, Vars } from './GlobalObj';
@@ -8,7 +9,7 @@ import { showLoading, hideLoading, showToast } from './toast';
 export const NOT_SIGNED_IN = '当前用户没有登录到系统！';
 export const TIMED_OUT = '请求超时';
 /** Shown when a reply is not the server's envelope (a proxy's error page, a cut-off body). */
-export const BAD_REPLY = '服务器响应异常';
+export const badReply = (): string => platformText('app_BadServerReply', '服务器响应异常');
 export const NO_LPA_RIGHTS = '1001';
 
 interface Envelope {
@@ -47,7 +48,7 @@ function handleReply(outcome: HttpOutcome, hidesOverlay: boolean, checksLpa: boo
   const message = error && typeof error.message === 'string' ? error.message : '';
   const details = error && error.details !== undefined && error.details !== null ? String(error.details) : '';
   if (message || details) showToast(details ? `${message}\n${details}` : message);
-  else showToast(BAD_REPLY);
+  else showToast(badReply());
   if (message === NOT_SIGNED_IN) signedOut();
   if (checksLpa && details === NO_LPA_RIGHTS) Vars.isLPAUser = false;
   throw raw;

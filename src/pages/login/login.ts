@@ -7,7 +7,7 @@ import { directUrls, loginApi } from '../../common/utils/api';
 import { apiFuns, utilFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, NfcObject, Objs, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import { BAD_REPLY } from '../../common/utils/request';
+import { badReply } from '../../common/utils/request';
 import { asRecord, dig, type Rec } from '../../common/utils/reply';
 import { px, usableHeight } from '../../common/utils/layout';
 import { ENTRY_ROUTE } from '../../pages';
@@ -56,7 +56,7 @@ function usableSignIn(reply: unknown, mayAskReset: boolean): SignInResult | unde
     if (typeof r.accessToken === 'string' && r.accessToken !== '') return r;
     if (mayAskReset && r.shouldResetPassword === true) return r;
   }
-  showToast(BAD_REPLY);
+  showToast(badReply());
   return undefined;
 }
 

@@ -128,6 +128,27 @@ describe('result screen: save', () => {
     expect([m.state.ProblemData?.index, onChips(m), m.state.isActionDescVal, m.state.isNext]).toEqual([1, [], '', true]);
   });
 
+  it('a double tap on Next is one step: the second tap does nothing on the next item\'s form', async () => {
+    const { app, m } = await openDetail(makeItems(3, (i) => (i === 1 ? { result: 3, needInputData: true } : {})));
+    await m.chipTap('radioy');
+    const toasts = app.p.ui.toasts.length;
+    await Promise.all([m.save(false), m.save(false)]);
+    await m.save(false);
+    await app.p.clock.advance(499);
+    await m.save(false);
+    expect([m.state.ProblemData?.index, onChips(m), app.p.ui.toasts.length]).toEqual([1, ['NC'], toasts]);
+    expect(readAuditItems(app.p.store).map((i) => i.result)).toEqual([1, 3, 0]);
+    // a tap after that, or one after a chip picked on the new form, is a tap of its own
+    await app.p.clock.advance(1);
+    await m.save(false);
+    expect(lastToast(app)).toBe('app_lpa_EnterValue');
+    m.state.isInputDataVal = '12';
+    await m.save(false);
+    await m.chipTap('radioy');
+    await m.save(false);
+    expect(readAuditItems(app.p.store).map((i) => i.result)).toEqual([1, 3, 1]);
+  });
+
   it('with every other item done: Save, "保存成功", back after 500 ms; a long press goes back at once', async () => {
     const items = makeItems(3, (i) => (i === 0 ? {} : { result: 1 }));
     const { app, m } = await openDetail(items, 0);

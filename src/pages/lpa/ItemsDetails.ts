@@ -16,7 +16,7 @@ import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/p
 import { appendDictated, dictate } from '../../common/speech/dictation';
 import { KEPT, isKept, keptPhotoPath } from '../../common/offline';
 import { keptPicture } from '../../common/offline/keptPicture';
-import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
+import { BACK_AFTER_SAVE_MS, NEXT_ITEM_SETTLE_MS } from '../../common/utils/delays';
 
 export type Chip = 'radioy' | 'radion' | 'radionc' | 'radiona';
 /** The four chips, one per result code; each state field is named after its letter. */
@@ -121,6 +121,9 @@ export default function create({ platform }: ScreenContext) {
   }
 
   let leaving = false;
+  // One tap, one step: while the next item's form comes up, and shortly after, the button does nothing.
+  let stepping = false;
+  let steppedAt = Number.NEGATIVE_INFINITY;
 
   const model = {
     localization,
@@ -155,6 +158,8 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async chipTap(key: Chip) {
+      // A chip picked on the new form is work on it: the next tap on the button is the user's own.
+      steppedAt = Number.NEGATIVE_INFINITY;
       const wasOn = state[key] !== OFF;
       allOff();
       if (wasOn) return;
@@ -197,7 +202,7 @@ export default function create({ platform }: ScreenContext) {
       const remark = state.isActionDescVal.trim();
       const pics = photos.state.afterImgList;
       // Saved and on the way back: a second tap neither saves again nor goes back twice.
-      if (!item || leaving) return;
+      if (!item || leaving || stepping || clock.now() - steppedAt < NEXT_ITEM_SETTLE_MS) return;
       if (c === null) return showToast(l('app_lpa_SelectAuditResult'));
       if (item.needInputData && !value) return showToast(l('app_lpa_EnterValue'));
       if (item.needAuditPic && !pics.length) return showToast(l('app_lpa_UploadPhoto'));
@@ -225,7 +230,13 @@ export default function create({ platform }: ScreenContext) {
       storeAuditItemDetail(store, next);
       workOutNext();
       fill(next);
-      await getProblemList();
+      stepping = true;
+      try {
+        await getProblemList();
+      } finally {
+        stepping = false;
+        steppedAt = clock.now();
+      }
     },
   };
   return model;

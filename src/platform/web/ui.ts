@@ -133,8 +133,10 @@ export function createWebUi(life: Life): WebUi {
       withToast((t) => {
         // Replaced or removed while the toast was loading.
         if (life.halted || toastSeq !== mine || !toastShown) return;
-        if (o.icon === 'loading') t.showLoadingToast({ message, duration, onClose, className });
-        else t.showToast({ message, duration, onClose, className, type: o.icon === 'success' ? 'success' : 'text' });
+        // Lines break between words; only a word too long for the line is broken inside.
+        const wordBreak = 'break-word';
+        if (o.icon === 'loading') t.showLoadingToast({ message, duration, onClose, className, wordBreak });
+        else t.showToast({ message, duration, onClose, className, wordBreak, type: o.icon === 'success' ? 'success' : 'text' });
         if (holds) {
           toastEnds = Date.now() + duration;
           holdUntilToastEnds();
