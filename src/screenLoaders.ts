@@ -1,18 +1,23 @@
-// The other screens' loaders, held once fetched: a dynamic import of a module already loaded
-// still waits its turn behind the page's other fetches, which would hold every screen's opening.
-type Loaders = typeof import('./screenModules');
+// A dynamic import of a module already loaded still waits its turn behind the page's other
+// fetches (a screen's own chunks among them): the loaders every screen's opening goes through
+// hand on their module at once once it is held.
 
-let held: Loaders | null = null;
-let loading: Promise<Loaders> | null = null;
-
-export function screenLoaders(): Promise<Loaders> {
-  if (held) return Promise.resolve(held);
-  loading ??= import('./screenModules').then(
-    (m) => (held = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
+/** `load`, its module handed on without a new import once loaded; a failed load is tried again. */
+export function heldImport<T>(load: () => Promise<T>): () => Promise<T> {
+  let held: T | undefined;
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (held !== undefined) return Promise.resolve(held);
+    loading ??= load().then(
+      (m) => (held = m),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
 }
+
+/** The other screens' model and view loaders. */
+export const screenLoaders = heldImport(() => import('./screenModules'));
