@@ -80,9 +80,15 @@ const other = COMPARE ? await stub(COMPARE) : null;
 const DRAWN = '__tallimo_bench_dashboard_drawn';
 const watcher = (route, count) => `(() => {
   const sel = '[data-route="${route}"]';
+  window.__tapAt = null;
   window.__shownAt = null;
   window.__screenAt = null;
   window.__drawnAt = null;
+  const tap = () => {
+    if (window.__tapAt === null) window.__tapAt = performance.now();
+  };
+  addEventListener('touchstart', tap, { capture: true, once: true });
+  addEventListener('pointerdown', tap, { capture: true, once: true });
   const frame = () => {
     const el = document.querySelector(sel);
     const rows = el ? el.querySelectorAll('[data-problem]') : [];
@@ -127,7 +133,11 @@ async function openDashboard(page, cdp, rate) {
   await page.evaluate(watcher(ROUTE, PROBLEMS));
   await page.locator('[data-tile="LPA"]').tap();
   await drawn.finally(() => clearTimeout(timer));
-  const t = await page.evaluate(() => ({ screen: window.__screenAt - window.__shownAt, all: window.__drawnAt - window.__shownAt }));
+  const t = await page.evaluate(() => ({
+    screen: window.__screenAt - window.__shownAt,
+    all: window.__drawnAt - window.__shownAt,
+    tap: window.__screenAt - window.__tapAt,
+  }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return t;
 }
@@ -159,6 +169,8 @@ const summary = (runs) => ({
   again: median(runs.map((r) => r.again.screen)),
   firstAll: median(runs.map((r) => r.first.all)),
   againAll: median(runs.map((r) => r.again.all)),
+  tapFirst: median(runs.map((r) => r.first.tap)),
+  tapAgain: median(runs.map((r) => r.again.tap)),
 });
 
 await once(server.url, 1); // warm-up
@@ -182,18 +194,18 @@ await server.close();
 if (other) await other.close();
 
 const ms = (v) => `${v.toFixed(0)} ms`;
-const row = (label, r) => `| ${label} | ${ms(r.first)} | ${ms(r.max)} | ${ms(r.again)} | ${ms(r.firstAll)} | ${ms(r.againAll)} |`;
+const row = (label, r) => `| ${label} | ${ms(r.first)} | ${ms(r.max)} | ${ms(r.again)} | ${ms(r.firstAll)} | ${ms(r.againAll)} | ${ms(r.tapFirst)} | ${ms(r.tapAgain)} |`;
 const compareName = COMPARE ? path.basename(path.dirname(COMPARE)) : '';
 const lines = [
   '## Audit plan dashboard',
   '',
   `Measured by \`node bench/dashboard.mjs\` on ${new Date().toISOString().slice(0, 10)}: ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), Node ${process.version}, headless Chromium${chromium ? ` ${chromium}` : ''}, page 390x844 at scale 2, simulated Android phone, the e2e stub server on 127.0.0.1 answering with generated data: 4 plans today, 8 future plans, ${PROBLEMS} own and ${PROBLEMS} raised problems, 30 users. CPU slow-down through the DevTools protocol (\`Emulation.setCPUThrottlingRate\`).${COMPARE ? ` The compared build (${compareName}) ran in the same runs, the two taking turns at going first.` : ''}`,
   '',
-  `| build, CPU | show → screen drawn, first open (median of ${RUNS}) | slowest first open | show → screen drawn, second open (median) | show → all ${PROBLEMS} entries in the page, first open | same, second open |`,
-  '|---|---|---|---|---|---|',
+  `| build, CPU | show → screen drawn, first open (median of ${RUNS}) | slowest first open | show → screen drawn, second open (median) | show → all ${PROBLEMS} entries in the page, first open | same, second open | tap → screen drawn, first open | same, second open |`,
+  '|---|---|---|---|---|---|---|---|',
   ...RATES.flatMap((r) => [row(`this build, ${r}×`, results[r]), ...(other ? [row(`${compareName}, ${r}×`, compared[r])] : [])]),
   '',
-  `"Show" is the moment the dashboard's screen element enters the page (the tap on the LPA tile has been handled). "Screen drawn" is the first animation frame in which the visible problem tab is filled as far as the phone's screen reaches (its last entry in the page, with a box, reaches the screen's bottom edge, or all ${PROBLEMS} entries are there); "all entries in the page" is the first frame with all ${PROBLEMS} of them in the page with a box (those out of sight at their placeholder height). The first open includes loading the screen's own code (it is not part of the start-up JavaScript) and the requests of the load, one after the other; the second open comes back to the dashboard after leaving it. The frames are watched by a small script of the benchmark and said on the console.`,
+  `"Show" is the moment the dashboard's screen element enters the page (the tap on the LPA tile has been handled); "tap" is the touch on the tile reaching the page, so that work moved from after the show to before it still counts. "Screen drawn" is the first animation frame in which the visible problem tab is filled as far as the phone's screen reaches (its last entry in the page, with a box, reaches the screen's bottom edge, or all ${PROBLEMS} entries are there); "all entries in the page" is the first frame with all ${PROBLEMS} of them in the page with a box (those out of sight at their placeholder height). The first open includes loading the screen's own code (it is not part of the start-up JavaScript; a screen enters the page with its view loaded, so that loading lies before the show and counts from the tap only) and the requests of the load, one after the other; the second open comes back to the dashboard after leaving it. The frames are watched by a small script of the benchmark and said on the console.`,
   '',
 ];
 

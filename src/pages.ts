@@ -1,5 +1,6 @@
 import type { ScreenDef, ScreenFactory, TabItem } from './platform/types';
 import placeholder from './pages/placeholder';
+import { screenLoaders } from './screenLoaders';
 
 // Screen models found beside their views; a route without one shows a placeholder. The start-up
 // screen and home come with the first load: every start opens them before anything else.
@@ -8,7 +9,7 @@ const startModels = import.meta.glob<{ default: ScreenFactory }>(['./pages/tabBa
 const loader = (route: string) => async (): Promise<ScreenFactory> => {
   const start = startModels[`./${route}.ts`];
   if (start) return start.default;
-  const load = (await import('./screenModules')).models[`./${route}.ts`];
+  const load = (await screenLoaders()).models[`./${route}.ts`];
   return load ? (await load()).default : placeholder;
 };
 

@@ -1,4 +1,6 @@
 import { markRaw, type Component } from 'vue';
+import { SCREENS } from './pages';
+import { screenLoaders } from './screenLoaders';
 
 // Views found beside their screen models; a route without one shows the placeholder.
 // The start-up screen's and home's come with the first load, as their models do.
@@ -18,15 +20,22 @@ const loaded = new Map<string, LoadedView>(
 // (the start-up screen and home open none).
 let popupLayers: Promise<void> | null = null;
 
+/** The pull-down component, in which the views of screens with a pull-down refresh are drawn. */
+export const loadPullRefresh = () => import('./components/ScreenRefresh.vue');
+const pullsDown = new Set(SCREENS.filter((d) => d.pullDownRefresh).map((d) => d.route));
+
 export async function loadView(route: string): Promise<LoadedView> {
   const ready = loaded.get(route);
   if (ready) return ready;
   popupLayers ??= import('./components/backLayer').then((m) => m.installPopupBackLayers());
-  const [modules] = await Promise.all([import('./screenModules'), popupLayers]);
-  const load = modules.views[`./${route}.vue`];
-  const view = load
-    ? { component: markRaw((await load()).default), placeholder: false }
-    : { component: markRaw((await import('./pages/placeholder.vue')).default), placeholder: true };
+  // All at once, not one after the other: the view, the pull-down component it is drawn in, the
+  // popups' set-up (which only has to be done before the view is drawn).
+  const own = (async () => {
+    const load = (await screenLoaders()).views[`./${route}.vue`];
+    return { found: !!load, module: await (load ? load() : import('./pages/placeholder.vue')) };
+  })();
+  const [{ found, module }] = await Promise.all([own, popupLayers, pullsDown.has(route) ? loadPullRefresh().catch(() => undefined) : undefined]);
+  const view = { component: markRaw(module.default), placeholder: !found };
   loaded.set(route, view);
   return view;
 }
@@ -35,4 +44,4 @@ export async function loadView(route: string): Promise<LoadedView> {
 export const loadedView = (route: string): LoadedView | undefined => loaded.get(route);
 
 /** Makes the other screens' loaders ready before the first of them is opened. */
-export const prefetchScreenLoaders = (): void => void import('./screenModules').catch(() => undefined);
+export const prefetchScreenLoaders = (): void => void screenLoaders().catch(() => undefined);
