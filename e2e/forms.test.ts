@@ -1,27 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  closeBrowser,
   currentRoute,
   device,
   deviceEvents,
-  openPhone,
+  inRoute,
+  MONTH_VIEW,
+  PROPOSAL_FORM,
+  PROPOSALS,
+  referenceServer,
+  REPORT,
   signInAs,
-  startReferenceServer,
   waitClosed,
   waitRoute,
   waitToast,
-  type Phone,
-  type RunningServer,
 } from './harness';
 
-const REPORT = 'pages/tabBar/report';
-const MONTH_VIEW = 'pages/lpa/monthView';
-const LIST = 'pages/hlh/proposalMain';
-const FORM = 'pages/hlh/submitProposal';
-
-const inRoute = (page: Page, route: string, selector: string) => page.locator(`[data-route="${route}"] ${selector}`);
+const LIST = PROPOSALS;
+const FORM = PROPOSAL_FORM;
 /** Open popups (pickers, drawers, sheets) as drawn. */
 const openPopups = (page: Page) => page.locator('.van-popup:visible');
 
@@ -43,20 +40,10 @@ async function openNewProposal(page: Page): Promise<number> {
 }
 
 describe('the back key on forms and popups', () => {
-  let server: RunningServer;
-  let phone: Phone | null = null;
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
 
   it('proposal type picker, month picker, report drawer with its date picker; then the screens, then the app', async () => {
-    phone = await openPhone(server.url);
-    const { page, errors } = phone;
+    const { page, errors } = await ref.fresh();
     await signInAs(page, 'admin');
 
     await openNewProposal(page);
@@ -104,9 +91,7 @@ describe('the back key on forms and popups', () => {
   });
 
   it('a double tap on Submit hands in one proposal and goes back one step', async () => {
-    await phone?.close();
-    phone = await openPhone(server.url);
-    const { page, errors } = phone;
+    const { page, errors } = await ref.fresh();
     await signInAs(page, 'auditor');
     const before = await openNewProposal(page);
     await inRoute(page, FORM, '[data-field="type"]').tap();
@@ -135,9 +120,7 @@ describe('the back key on forms and popups', () => {
   });
 
   it('a proposal left by the back key opens again with what was typed', async () => {
-    await phone?.close();
-    phone = await openPhone(server.url);
-    const { page, errors } = phone;
+    const { page, errors } = await ref.fresh();
     await signInAs(page, 'auditor');
     await openNewProposal(page);
     await inRoute(page, FORM, 'textarea[name="problemDesc"]').fill('仓库门口积水');

@@ -2,14 +2,11 @@
 // point and its items come from the copies kept after the dashboard loaded, the save with its
 // photo waits on the phone across a reload, and reaches the server exactly once when it answers.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { appStore, closeBrowser, device, fillLogin, HOME, openPhone, startReferenceServer, tapText, USER, waitRoute, waitToast, type Phone, type RunningServer } from './harness';
+import { appStore, CHECKLIST, DASHBOARD, DETAIL, device, fillLogin, HOME, POINTS, referenceServer, tapText, USER, waitRoute, waitToast } from './harness';
 
-const PLANS = 'pages/lpa/auditplan';
-const POINTS = 'pages/lpa/auditpoint';
-const CHECKLIST = 'pages/lpa/pointitem';
-const DETAIL = 'pages/lpa/ItemsDetails';
+const PLANS = DASHBOARD;
 const on = (route: string, sel: string) => `[data-route="${route}"] ${sel}`;
 const SAVED_ON_PHONE = '已保存在手机上，联网后自动提交';
 
@@ -40,20 +37,10 @@ async function serverItems(base: string, store: Record<string, unknown>) {
 }
 
 describe('an audit round without a network', () => {
-  let server: RunningServer;
-  let phone: Phone | null = null;
-  before(async () => {
-    server = await startReferenceServer();
-  });
-  after(async () => {
-    await phone?.close();
-    await closeBrowser();
-    await server?.close();
-  });
+  const ref = referenceServer();
 
   it('runs on kept copies, keeps the save across a reload and sends it once when the server answers', async () => {
-    phone = await openPhone(server.url);
-    const { page } = phone;
+    const { page } = await ref.fresh();
     // The switch: while off, every call to the server fails without a reply (the start-up's
     // configuration fetch aside, which the app needs to start at all).
     let answering = true;
@@ -122,7 +109,7 @@ describe('an audit round without a network', () => {
     assert.match(saves[0], /^[0-9a-f-]{36}$/);
 
     const store = await appStore(page);
-    const items = await serverItems(server.url, store);
+    const items = await serverItems(ref.url, store);
     assert.deepEqual(items.slice(1, 3).map((i) => i.result), [1, 3]);
     assert.equal(items[1].auditPictureList.length, 1);
     await page.locator(on(PLANS, '.plan__card'), { hasText: '冲压车间日审核' }).first().locator('[data-action="start"]').tap();
