@@ -47,3 +47,19 @@ export async function bootApp(p: Platform, constants: AppConstants, prepareScree
   await stack.reLaunch(`/${ENTRY_ROUTE}`);
   return stack;
 }
+
+/**
+ * Mounts the app when the start-up fetch has its answer, or after `waitMs`, whichever comes first.
+ * A quick answer then goes from the start-up screen to home in one render and one drawn frame; a
+ * slow one (or one that waits for a dialog) is awaited by the start-up screen, mounted meanwhile.
+ */
+export function mountOnAnswer(answered: Promise<unknown>, mount: () => void, waitMs: number, setTimer: (fn: () => void, ms: number) => unknown = setTimeout): void {
+  let mounted = false;
+  const once = () => {
+    if (mounted) return;
+    mounted = true;
+    mount();
+  };
+  void answered.then(once, once);
+  setTimer(once, waitMs);
+}
