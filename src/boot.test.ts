@@ -114,7 +114,7 @@ describe('mounting at the configuration\'s answer', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('a fetch still on its way mounts the app after the wait', async () => {
+  it('a fetch still on its way mounts the app once the page is idle, at the latest after the wait', async () => {
     const { timers, seen } = await boot({ config: () => 'hang' });
     expect(seen).toEqual([]);
     timers.forEach((fn) => fn());
