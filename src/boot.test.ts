@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp, sessionConfig } from './platform/test/app';
-import { fail, noReply, reply } from './platform/test';
+import { startTestApp, sessionConfig, stubServer, TEST_ORIGIN } from './platform/test/app';
+import { createTestPlatform, fail, flush, noReply, reply } from './platform/test';
 import { Objs, Vars } from './common/utils/GlobalObj';
 import { platform } from './platform/current';
+import { bootApp, mountOnAnswer } from './boot';
+import { appConstantsFor } from './common/utils/GlobalObj';
+import { localization } from './components/localization';
 
 describe('start-up', () => {
   it('fetches the configuration and restarts at home; back on home quits', async () => {
@@ -80,6 +83,42 @@ describe('start-up', () => {
     expect(app.p.ui.modals).toEqual([{ title: '提示', content: '网络未连接!', showCancel: false }]);
     expect(app.p.http.requests.filter((r) => r.url.includes('GetUserConfigurations'))).toHaveLength(0);
     expect(app.p.control.quit).toBe(true);
+  });
+});
+
+describe('mounting at the configuration\'s answer', () => {
+  /** Boots on the test platform and records what the store and the stack hold when the app mounts. */
+  async function boot(opts: { network?: 'none'; config?: () => unknown }) {
+    const p = createTestPlatform(opts.network ? { network: opts.network } : {});
+    stubServer(p, { 'GET api/services/app/Session/GetUserConfigurations': opts.config ?? (() => sessionConfig()) });
+    void bootApp(p, appConstantsFor(TEST_ORIGIN));
+    const timers: (() => void)[] = [];
+    const seen: { session: unknown; route: string }[] = [];
+    const mount = () => seen.push({ session: p.store.get('AppSession'), route: p.nav.currentRoute() });
+    mountOnAnswer(localization.prefetchSettled(), mount, 100, (fn) => timers.push(fn));
+    await flush();
+    return { p, timers, seen };
+  }
+
+  it.each([
+    // A quick answer: the start-up screen mounts with the configuration stored, before home opens.
+    ['a quick answer', {}, { session: sessionConfig(), route: 'pages/tabBar/loading' }],
+    // A failing start's dialog opens over the start-up screen, mounted as it opens.
+    ['a failing server', { config: () => fail(500, 'boom') }, { session: '', route: 'pages/tabBar/loading' }],
+    ['no network (the result waits for its dialog)', { network: 'none' as const }, { session: '' }],
+  ])('%s mounts the app at once, and only once', async (_, opts, atMount) => {
+    const { timers, seen } = await boot(opts);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject(atMount);
+    timers.forEach((fn) => fn());
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a fetch still on its way mounts the app once the page is idle, at the latest after the wait', async () => {
+    const { timers, seen } = await boot({ config: () => 'hang' });
+    expect(seen).toEqual([]);
+    timers.forEach((fn) => fn());
+    expect(seen).toEqual([{ session: '', route: 'pages/tabBar/loading' }]);
   });
 });
 

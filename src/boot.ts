@@ -47,3 +47,24 @@ export async function bootApp(p: Platform, constants: AppConstants, prepareScree
   await stack.reLaunch(`/${ENTRY_ROUTE}`);
   return stack;
 }
+
+/** Runs `fn` when the page has nothing else to do, at the latest after `ms`. */
+const whenIdle = (fn: () => void, ms: number): unknown =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: ms }) : setTimeout(fn, ms);
+
+/**
+ * Mounts the app when the start-up fetch has its answer, or once the page is idle waiting for it
+ * (at the latest after `waitMs`), whichever comes first. A quick answer then goes from the
+ * start-up screen to home in one render and one drawn frame; a slow one (or one that waits for
+ * a dialog) is awaited by the start-up screen, mounted meanwhile.
+ */
+export function mountOnAnswer(answered: Promise<unknown>, mount: () => void, waitMs: number, idle: (fn: () => void, ms: number) => unknown = whenIdle): void {
+  let mounted = false;
+  const once = () => {
+    if (mounted) return;
+    mounted = true;
+    mount();
+  };
+  void answered.then(once, once);
+  idle(once, waitMs);
+}

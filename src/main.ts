@@ -1,8 +1,9 @@
 import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import AppView from './AppView.vue';
-import { bootApp } from './boot';
+import { bootApp, mountOnAnswer } from './boot';
 import { loadView } from './views';
+import { localization } from './components/localization';
 import { appConstantsFor } from './common/utils/GlobalObj';
 import type { ScreenStack } from './platform/stack';
 import type { Platform } from './platform/types';
@@ -11,13 +12,13 @@ import { createSimPlatform } from './platform/sim';
 import { simOptionsFrom } from './platform/sim/params';
 import { createWebPlatform } from './platform/web';
 
+/** How long the launch image may wait for the configuration before the app mounts without it. */
+const MOUNT_WAIT_MS = 100;
+
 function start(platform: Platform): void {
   // The start sets the screen stack at once, before the first screen opens.
   const started = bootApp(platform, appConstantsFor(location.origin, import.meta.env), loadView);
-  // Mounting waits one task: the configuration request has left by then and travels while the app mounts.
-  setTimeout(() => {
-    createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app');
-  }, 0);
+  mountOnAnswer(localization.prefetchSettled(), () => createApp(AppView, { stack: platform.nav as ScreenStack }).mount('#app'), MOUNT_WAIT_MS);
   started.catch((e) => console.error('[start]', e));
 }
 

@@ -65,6 +65,11 @@ export interface Localization {
   prefetchConfig(): void;
   /** The fetch started by prefetchConfig, once; null when there is none. */
   takePrefetched(): Promise<boolean> | null;
+  /**
+   * Ends when the fetch started by prefetchConfig knows its answer: its result, or the dialog it
+   * shows (without a network the result waits for that dialog). At once when there is none.
+   */
+  prefetchSettled(): Promise<void>;
 }
 
 export function createLocalization(): Localization {
@@ -72,6 +77,8 @@ export function createLocalization(): Localization {
   let granted: Record<string, unknown> = {};
   let photoAlbum: unknown = true;
   let prefetched: Promise<boolean> | null = null;
+  let settled: Promise<void> = Promise.resolve();
+  let answered: (() => void) | null = null;
 
   // The answer is false at once; the app quits when the user closes the dialog.
   const failDialog = (content: string): false => {
@@ -86,6 +93,7 @@ export function createLocalization(): Localization {
       const network = await p.device.getNetworkType();
       if (network === 'none') {
         // Without a network the answer waits for the dialog: one dialog, no second attempt.
+        answered?.();
         await p.ui.showModal({ title: '提示', content: '网络未连接!', showCancel: false });
         p.device.quit();
         return false;
@@ -144,8 +152,16 @@ export function createLocalization(): Localization {
     },
     getEnablePhotoAlbumPic: () => photoAlbum,
     prefetchConfig() {
-      if (!prefetched) prefetched = self.configInit().catch(() => false);
+      if (prefetched) return;
+      settled = new Promise<void>((resolve) => (answered = resolve));
+      const done = answered;
+      prefetched = self.configInit().catch(() => false);
+      void prefetched.finally(() => {
+        done?.();
+        if (answered === done) answered = null;
+      });
     },
+    prefetchSettled: () => settled,
     takePrefetched() {
       const p = prefetched;
       prefetched = null;

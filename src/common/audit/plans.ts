@@ -2,7 +2,7 @@
 // and the plan problem list. Replies are `unknown` here and narrowed before use.
 import { platform } from '../../platform/current';
 import { localization } from '../../components/localization';
-import { auditPlanApi } from '../utils/api';
+import { auditPlanApi } from '../utils/screenApi';
 import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';
 import { decodeList } from '../utils/decode';

@@ -1,7 +1,7 @@
 // What the dashboard asks of the offline module: its plan and problem reads with their copies, and the
 // background work once it is drawn (kept copies of today's plans, a round of the outbox).
 import { platform } from '../../platform/current';
-import { auditPlanApi } from '../utils/api';
+import { auditPlanApi } from '../utils/screenApi';
 import { keepToday, readWithCopy, showingCopy } from './copies';
 import { kickOutbox } from './outbox';
 

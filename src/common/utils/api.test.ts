@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../platform/test/app';
 import { reply } from '../../platform/test';
-import * as api from './api';
+import * as startApi from './api';
+import * as screenApi from './screenApi';
 import { http, httpAuth } from './request';
 
+const api = { ...startApi, ...screenApi };
 const B = 'http://tallimo.test/';
 const S = `${B}api/services/app/`;
 

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
-import { hlhApi } from '../../common/utils/api';
+import { hlhApi } from '../../common/utils/screenApi';
 import { isRecord } from '../../common/utils/reply';
 import { decodeList } from '../../common/utils/decode';
 import { decodeProposal, type ProposalRecord } from '../../common/proposals/record';

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import type { Query, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { hlhApi } from '../../common/utils/api';
+import { hlhApi } from '../../common/utils/screenApi';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { backFrom } from '../../common/utils/leave';

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
-import { applyApi } from '../../common/utils/api';
+import { applyApi } from '../../common/utils/screenApi';
 import { BACK_AFTER_TRIAL_MS } from '../../common/utils/delays';
 
 export type ApplyField = 'ApplyName' | 'PhoneNo' | 'EnterpriseName' | 'Position';

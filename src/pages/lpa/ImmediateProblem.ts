@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
-import { immeProblemApi } from '../../common/utils/api';
+import { immeProblemApi } from '../../common/utils/screenApi';
 import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';

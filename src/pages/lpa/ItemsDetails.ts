@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
-import { auditItemApi } from '../../common/utils/api';
+import { auditItemApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { text } from '../../common/utils/text';
 import { existingProblemRoute, itemProblemRoute } from '../../common/audit/routes';

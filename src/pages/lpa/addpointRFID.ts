@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { auditPointApi } from '../../common/utils/api';
+import { auditPointApi } from '../../common/utils/screenApi';
 import { NfcObject, Vars, readCard } from '../../common/utils/GlobalObj';
 import { BINDING_APPEND_MS } from '../../common/utils/delays';
 

@@ -1,7 +1,7 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
-import { auditPlanApi } from '../../common/utils/api';
+import { auditPlanApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { existingProblemRoute, routeWith } from '../../common/audit/routes';

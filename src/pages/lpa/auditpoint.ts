@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenBroadcast, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
-import { auditPointApi } from '../../common/utils/api';
+import { auditPointApi } from '../../common/utils/screenApi';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { cut, text } from '../../common/utils/text';

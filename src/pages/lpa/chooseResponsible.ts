@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
-import { immeProblemApi } from '../../common/utils/api';
+import { immeProblemApi } from '../../common/utils/screenApi';
 import { readWithCopy } from '../../common/offline';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { toInt, toLpaUsers, toText, type LpaUser } from '../../common/problems/record';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
-import { auditPlanApi } from '../../common/utils/api';
+import { auditPlanApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { showToast } from '../../common/utils/toast';
 import { isRec, type AuditPlan, type LpaUser } from '../../common/audit/records';

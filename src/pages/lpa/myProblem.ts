@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
-import { myProblemApi } from '../../common/utils/api';
+import { myProblemApi } from '../../common/utils/screenApi';
 import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
 import { previewAt } from '../../common/problems/form';

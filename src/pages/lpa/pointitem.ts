@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
-import { auditItemApi } from '../../common/utils/api';
+import { auditItemApi } from '../../common/utils/screenApi';
 import { cut, text } from '../../common/utils/text';
 import { buildSaveRequest, hasResult, type SaveRequest } from '../../common/audit/saveRequest';
 import { itemProblemRoute, pointProblemRoute } from '../../common/audit/routes';

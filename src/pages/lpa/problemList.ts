@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
-import { auditItemApi } from '../../common/utils/api';
+import { auditItemApi } from '../../common/utils/screenApi';
 import { showToast } from '../../common/utils/toast';
 import { existingProblemRoute } from '../../common/audit/routes';
 import { readAuditItems, readPlanId } from '../../common/audit/store';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { reportApi } from '../../common/utils/api';
+import { reportApi } from '../../common/utils/screenApi';
 import { Objs } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { usableHeight } from '../../common/utils/layout';

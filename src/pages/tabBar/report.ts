@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
-import { reportApi } from '../../common/utils/api';
+import { reportApi } from '../../common/utils/screenApi';
 import { Objs } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 

@@ -3,27 +3,11 @@ import type { FileRegistry } from './files';
 import { never, type Life } from './life';
 import type { WebUi } from './ui';
 
-/** Longest side of a compressed photo, and its JPEG quality. */
-const MAX_SIDE = 1600;
-const QUALITY = 0.8;
+// Turning pictures into bytes is needed only once one is picked or written: not part of the start.
+const bytes = () => import('./imageBytes');
 
 /** "compressed" alone asks for a smaller copy; with "original" the picture is kept as it is. */
 export const wantsCompressed = (sizeType?: ImageSize[]) => !!sizeType && sizeType.includes('compressed') && !sizeType.includes('original');
-
-export async function compressImage(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', QUALITY));
-    return out ?? file;
-  } finally {
-    bitmap.close();
-  }
-}
 
 /** Lets the user pick files with the browser's own chooser; null when cancelled. */
 export function pickFiles(opts: { accept: string; multiple: boolean; capture?: boolean }): Promise<File[] | null> {
@@ -50,21 +34,6 @@ export function pickFiles(opts: { accept: string; multiple: boolean; capture?: b
     window.addEventListener('focus', onFocus);
     input.click();
   });
-}
-
-const DATA_URL = /^data:([^;,]*)(;[^,]*)?,(.*)$/s;
-
-/** A data address as its bytes; throws on anything else. */
-export function dataUrlToBlob(dataUrl: string): Blob {
-  const m = DATA_URL.exec(dataUrl);
-  if (!m) throw new Error('base64ToFile: not a data address');
-  const type = m[1] || 'application/octet-stream';
-  const isBase64 = /;base64/i.test(m[2] ?? '');
-  if (!isBase64) return new Blob([decodeURIComponent(m[3])], { type });
-  const bin = atob(m[3].replace(/\s+/g, ''));
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 /** Shows pictures full screen; the back key closes the preview. */
@@ -108,7 +77,7 @@ export function createWebMedia(life: Life, ui: WebUi, files: FileRegistry): Medi
         let name = f.name;
         if (compress) {
           try {
-            blob = await compressImage(f);
+            blob = await (await bytes()).compressImage(f);
             if (blob !== f) name = name.replace(/\.[^.]*$/, '') + '.jpg';
           } catch (e) {
             console.debug('[media] kept the picture as it is', e);
@@ -123,7 +92,7 @@ export function createWebMedia(life: Life, ui: WebUi, files: FileRegistry): Medi
       void preview(opts).catch((e) => console.error('[preview]', e));
     },
     async base64ToFile(dataUrl, fileName) {
-      return files.add(dataUrlToBlob(dataUrl), fileName || 'file');
+      return files.add((await bytes()).dataUrlToBlob(dataUrl), fileName || 'file');
     },
   };
 }
