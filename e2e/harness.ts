@@ -269,7 +269,13 @@ export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Pro
   await page.goto(q.size ? `${base}?${q}` : base);
   const wait = opts.waitFor === undefined ? HOME : opts.waitFor;
   if (wait) await waitRoute(page, wait);
-  return { context, page, errors, close: () => context.close() };
+  const close = async () => {
+    // A route handler still busy with a request of the closing page must not fail the test after it.
+    await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+    await context.close();
+  };
+  return { context, page, errors, close };
 }
 
 // ---------- page helpers ----------

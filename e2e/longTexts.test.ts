@@ -19,8 +19,14 @@ function lengthen(v: unknown, key = ''): unknown {
 /** Every text of the configuration and every name in a reply becomes long. */
 async function longTexts(page: Page): Promise<void> {
   await page.route(/\/api\/services\/app\//, async (route) => {
-    const res = await route.fetch();
-    let body = await res.text();
+    let res, body;
+    try {
+      res = await route.fetch();
+      body = await res.text();
+    } catch {
+      // the page closed while this request was on its way
+      return route.abort().catch(() => undefined);
+    }
     try {
       const j = JSON.parse(body);
       if (route.request().url().includes('Session/GetUserConfigurations')) {
@@ -31,7 +37,7 @@ async function longTexts(page: Page): Promise<void> {
     } catch {
       // not JSON: as it came
     }
-    await route.fulfill({ response: res, body });
+    await route.fulfill({ response: res, body }).catch(() => undefined);
   });
 }
 
