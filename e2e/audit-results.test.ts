@@ -26,6 +26,8 @@ import {
   type RunningServer,
   waitRoute,
   waitToast,
+  restartSignedIn,
+  serverItems,
 } from './harness';
 
 const row = (i: number) => inRouteSel(CHECKLIST, `[data-item="${i}"]`);
@@ -49,15 +51,6 @@ async function setBySwipe(page: Page, i: number, letter: string, swipe = touchSw
 }
 
 /** The point's items as the server has them now. */
-async function serverItems(base: string, page: Page): Promise<{ itemID: number; result: number; enterNum: unknown; auditPictureList: unknown[] }[]> {
-  const store = await appStore(page);
-  const point = store.AuditPoint as { areaID: number; pointID: number };
-  const url = `${base}api/services/app/AuditPlan/GetAuditItemsByPlan?AreaID=${point.areaID}&PointID=${point.pointID}&PlanID=${store.PlanID}`;
-  const res = await fetch(url, { headers: { Authorization: `Bearer ${store.AccessToken}` } });
-  const body = (await res.json()) as { result: { itemID: number; result: number; enterNum: unknown; auditPictureList: unknown[] }[] };
-  return body.result;
-}
-
 describe('audit results on the simulated phone', () => {
   const ref = referenceServer();
   let phone: Phone | null = null;
@@ -99,7 +92,7 @@ describe('audit results on the simulated phone', () => {
     await waitToast(page, '提交成功');
     await waitRoute(page, POINTS);
     await page.locator(inRouteSel(POINTS, '[data-point]'), { hasText: '3/3' }).waitFor();
-    const saved = await serverItems(ref.url, page);
+    const saved = await serverItems(ref.url, await appStore(page));
     assert.deepEqual(saved.map((i) => i.result), [4, 1, 3]);
     assert.equal(saved[1].auditPictureList.length, 1);
     assert.equal(String(saved[2].enterNum), '12');
@@ -115,7 +108,7 @@ describe('audit results on the simulated phone', () => {
     await device(page, 'back');
     await waitRoute(page, POINTS);
     // nothing was sent, and nothing waits to be restored
-    assert.deepEqual((await serverItems(ref.url, page)).map((i) => i.result), [4, 1, 3]);
+    assert.deepEqual((await serverItems(ref.url, await appStore(page))).map((i) => i.result), [4, 1, 3]);
     await page.locator(inRouteSel(POINTS, '[data-point]'), { hasText: '1号冲床' }).tap();
     await waitRoute(page, CHECKLIST);
     await page.locator(`${row(0)}[data-result="4"]`).waitFor();
@@ -138,7 +131,7 @@ describe('audit results on the simulated phone', () => {
     assert.deepEqual(body.models.map((m) => m.result), [3, 1, 4]);
     await waitToast(page, '提交成功');
     await waitRoute(page, POINTS);
-    assert.deepEqual((await serverItems(ref.url, page)).map((i) => i.result), [3, 1, 4]);
+    assert.deepEqual((await serverItems(ref.url, await appStore(page))).map((i) => i.result), [3, 1, 4]);
     assert.equal((await appStore(page)).PendingResults, undefined);
     assert.deepEqual(phone?.errors, []);
   });
@@ -174,12 +167,7 @@ describe('item guidance from the server', () => {
   it('keeps formatting and images, fitted to the screen; scripts, handlers and script links never run', async () => {
     phone = await openPhone(server.url, { waitFor: null });
     const { page } = phone;
-    const signedIn = { UserInfo: { userId: 1, userName: 'admin', accessToken: 't' }, AccessToken: 't', UserId: 1, TenantInfo: { tenantId: 1, tenantName: 'demo' } };
-    await page.evaluate((keys) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`tallimo:${k}`, JSON.stringify(v));
-    }, signedIn);
-    await page.reload();
-    await waitRoute(page, HOME, 20000);
+    await restartSignedIn(page);
     await openDashboard(page);
     await page.locator(inRouteSel(DASHBOARD, '[data-action="start"]')).first().tap();
     await waitRoute(page, POINTS);

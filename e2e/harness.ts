@@ -543,9 +543,27 @@ export function appStore(page: Page): Promise<Record<string, unknown>> {
 }
 
 /** A page script (for addInitScript) that puts a signed-in user with this token and user id in the app's store. */
-export function signedInScript(token: string, userId: number): string {
-  const keys = { UserInfo: { accessToken: token, userId, userName: 'tester' }, AccessToken: token, UserId: userId, TenantInfo: { tenantId: 1, tenantName: 'demo' } };
+export function signedInScript(token: string, userId: number, userName = 'tester'): string {
+  const keys = { UserInfo: { accessToken: token, userId, userName }, AccessToken: token, UserId: userId, TenantInfo: { tenantId: 1, tenantName: 'demo' } };
   return `(() => { for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem('tallimo:' + k, JSON.stringify(v)); })()`;
+}
+
+/** Starts the app again with the signed-in user of `signedInScript` in its store (a stub server takes any token). */
+export async function restartSignedIn(page: Page, token = 't', userId = 1, userName = 'admin'): Promise<void> {
+  await page.evaluate(signedInScript(token, userId, userName));
+  await page.reload();
+  await waitRoute(page, HOME, 20000);
+}
+
+/** The item results of the point the store has open, as the reference server holds them. */
+export async function serverItems(
+  base: string,
+  store: Record<string, unknown>,
+): Promise<{ itemID: number; result: number; enterNum: unknown; auditPictureList: unknown[] }[]> {
+  const point = store.AuditPoint as { areaID: number; pointID: number };
+  const url = `${base}api/services/app/AuditPlan/GetAuditItemsByPlan?AreaID=${point.areaID}&PointID=${point.pointID}&PlanID=${String(store.PlanID)}`;
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${String(store.AccessToken)}` } });
+  return ((await res.json()) as { result: { itemID: number; result: number; enterNum: unknown; auditPictureList: unknown[] }[] }).result;
 }
 
 /** A field of the login screen (tenantName, username, password, verificationCode). */

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { appStore, CHECKLIST, DASHBOARD, DETAIL, device, fillLogin, HOME, POINTS, referenceServer, tapText, USER, waitRoute, waitToast } from './harness';
+import { appStore, CHECKLIST, DASHBOARD, DETAIL, device, fillLogin, HOME, POINTS, referenceServer, serverItems, tapText, USER, waitRoute, waitToast } from './harness';
 
 const PLANS = DASHBOARD;
 const on = (route: string, sel: string) => `[data-route="${route}"] ${sel}`;
@@ -28,13 +28,6 @@ const copies = (page: Page) =>
       });
     },
   );
-
-async function serverItems(base: string, store: Record<string, unknown>) {
-  const point = store.AuditPoint as { areaID: number; pointID: number };
-  const url = `${base}api/services/app/AuditPlan/GetAuditItemsByPlan?AreaID=${point.areaID}&PointID=${point.pointID}&PlanID=${String(store.PlanID)}`;
-  const res = await fetch(url, { headers: { Authorization: `Bearer ${String(store.AccessToken)}` } });
-  return ((await res.json()) as { result: { result: number; auditPictureList: unknown[] }[] }).result;
-}
 
 describe('an audit round without a network', () => {
   const ref = referenceServer();

@@ -4,7 +4,6 @@ import {
   closeBrowser,
   envelope,
   errorEnvelope,
-  HOME,
   openPhone,
   startStubServer,
   toastText,
@@ -12,6 +11,7 @@ import {
   waitToast,
   type Phone,
   type StubServer,
+  restartSignedIn,
 } from './harness';
 
 const LIST = 'pages/hlh/proposalMain';
@@ -53,12 +53,7 @@ describe('a failure toast and the next call’s overlay', () => {
   it('the failure stays readable for its time; the overlay follows it, and nothing is left when the calls end', async () => {
     phone = await openPhone(server.url, { waitFor: null });
     const { page, errors } = phone;
-    const signedIn = { UserInfo: { userId: 1, userName: 'admin', accessToken: 't' }, AccessToken: 't', UserId: 1, TenantInfo: { tenantId: 1, tenantName: 'demo' } };
-    await page.evaluate((keys) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`tallimo:${k}`, JSON.stringify(v));
-    }, signedIn);
-    await page.reload();
-    await waitRoute(page, HOME, 20000);
+    await restartSignedIn(page);
     await page.locator('[data-tile="Suggest"]').tap();
     await waitRoute(page, LIST);
     await waitToast(page, '待审批列表加载失败');
