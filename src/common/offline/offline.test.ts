@@ -98,6 +98,48 @@ describe('reads without a reply', () => {
     expect(readAuditItems(app.p.store).map((i) => i.itemID)).toEqual([100, 101]);
     expect(shownCopies['pages/lpa/pointitem']).toBeTypeOf('number');
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another user of the same tenant', { UserId: 8, AccessToken: 'tok-8' }],
+    ['the same user id in another tenant', { TenantInfo: { tenantId: 2 }, AccessToken: 'tok-t2' }],
+  ])('a copy is shown only to the user and tenant that kept it, not to %s', async (_name, other) => {
+    const { app, net } = await start({});
+    await openPoints(app);
+    app.p.nav.navigateBack();
+    await app.settle();
+    net.answering = false;
+    for (const [k, v] of Object.entries(other)) app.p.store.set(k, v);
+    let m = await openPoints(app);
+    expect([m.state.AuditPoints.length, shownCopies['pages/lpa/auditpoint']]).toEqual([0, undefined]);
+    app.p.nav.navigateBack();
+    await app.settle();
+    // its own user and tenant again: the copy is there
+    for (const [k, v] of Object.entries(SIGNED_IN)) app.p.store.set(k, v);
+    m = await openPoints(app);
+    expect(m.state.AuditPoints.length).toBe(1);
+    expect(shownCopies['pages/lpa/auditpoint']).toBeTypeOf('number');
+  });
+
+  it('the day\'s copies are fetched again only after 5 minutes; a round that got no reply is not one', async () => {
+    const users = `GET ${API}LPAOrganize/GetAllLPAUsers`;
+    const { app, net } = await start({ [users]: () => [] });
+    const { keepToday } = await import('./copies');
+    // each round starts with the people a problem can go to
+    const rounds = () => app.p.http.requests.filter((r) => r.url.includes('LPAOrganize/GetAllLPAUsers')).length;
+    // plans of this case only: a round of another case does not count here
+    const plans = [{ id: 71 }];
+    net.answering = false;
+    await keepToday(plans);
+    net.answering = true;
+    await keepToday(plans);
+    expect(rounds()).toBe(2);
+    await app.p.clock.advance(4 * 60_000);
+    await keepToday(plans);
+    expect(rounds()).toBe(2);
+    await app.p.clock.advance(60_000);
+    await keepToday(plans);
+    expect(rounds()).toBe(3);
+  });
 });
 
 describe('the outbox', () => {
