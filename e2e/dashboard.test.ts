@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, closeBrowser, envelope, HOME, PHONE, sessionConfig, signedInScript, startStubServer, waitRoute, type StubServer } from './harness';
+import { browser, CLOCK_SCRIPT, closeBrowser, envelope, HOME, PHONE, sessionConfig, signedInScript, startStubServer, waitRoute, type StubServer } from './harness';
 
 const ROUTE = 'pages/lpa/auditplan';
 const API = 'api/services/app/';
@@ -39,6 +39,7 @@ describe('the dashboard with a long problem list', () => {
       },
     });
     context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    await context.addInitScript(CLOCK_SCRIPT);
     page = await context.newPage();
     await page.addInitScript(signedInScript('tok', 7));
     await page.goto(`${server.url}?device=android`);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   browser,
+  CLOCK_SCRIPT,
   closeBrowser,
   device,
   deviceEvents,
@@ -37,6 +38,7 @@ describe('device facilities on the simulated phone', () => {
 
   it('an action sheet pick and a queued photo reach the server as a JPEG upload', async () => {
     const context = await (await browser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(CLOCK_SCRIPT);
     await context.addInitScript(() => {
       localStorage.setItem('tallimo:UserInfo', JSON.stringify({ userId: 1, userName: 'admin', realName: 'Admin', accessToken: 't' }));
       localStorage.setItem('tallimo:AccessToken', JSON.stringify('t'));

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { runInThisContext } from 'node:vm';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { sessionConfig } from '../src/platform/test/session';
 
@@ -14,6 +15,45 @@ export { sessionConfig };
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
+
+// ---------- one clock ----------
+
+/**
+ * A page script that moves `Date` by `shift` ms (now, `Date.now()`, `Date()`); everything else
+ * (parsing, formatting, dates given) is the platform's own.
+ */
+const shiftDateScript = (shift: number) => `(() => {
+  const Real = Date;
+  if (Real.shiftedBy !== undefined) return;
+  const shift = ${shift};
+  function ShiftedDate(...args) {
+    if (!new.target) return new Real(Real.now() + shift).toString();
+    return Reflect.construct(Real, args.length ? args : [Real.now() + shift], new.target);
+  }
+  ShiftedDate.prototype = Real.prototype;
+  Real.prototype.constructor = ShiftedDate;
+  ShiftedDate.now = () => Real.now() + shift;
+  ShiftedDate.parse = Real.parse;
+  ShiftedDate.UTC = Real.UTC;
+  ShiftedDate.shiftedBy = shift;
+  globalThis.Date = ShiftedDate;
+})();`;
+
+/**
+ * The clock of a test file: the machine's date (however the machine's clock is set) at noon,
+ * running on from there; the reference server (in this process), the tests and every phone
+ * page read it. The seed, the server's "today" and the phone's are one day, and the day never
+ * turns under a file's tests, whatever the time the run starts at.
+ */
+export const CLOCK_SHIFT_MS = (() => {
+  const now = Date.now();
+  const noon = new Date(now);
+  noon.setHours(12, 0, 0, 0);
+  return noon.getTime() - now;
+})();
+runInThisContext(shiftDateScript(CLOCK_SHIFT_MS));
+/** For a browser context made by hand: its pages on the file's clock. */
+export const CLOCK_SCRIPT = shiftDateScript(CLOCK_SHIFT_MS);
 
 export interface RunningServer {
   /** Ends in "/". */
@@ -257,6 +297,7 @@ export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Pro
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  await context.addInitScript(CLOCK_SCRIPT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import dayjs from 'dayjs';
 import type { Page } from 'playwright-core';
 import {
   appStore,
@@ -22,9 +23,8 @@ import {
 const figure = async (page: Page, name: string) => Number(await inRoute(page, REPORT, `[data-figure="${name}"] .report__big`).innerText());
 const totalProblems = async (page: Page) => Number(await inRoute(page, REPORT, '[data-figure="unclosed"] .report__sub .report__red').innerText());
 
-/** Picks a date in the open drawer's picker: the value of each column by its text. */
-async function pickDate(page: Page, field: 'start' | 'end', parts: string[]): Promise<void> {
-  await inRoute(page, REPORT, `[data-field="${field}"]`).tap();
+/** Picks the value of each column of the open picker by its text, then confirms. */
+async function pickColumns(page: Page, parts: string[]): Promise<void> {
   const columns = page.locator('.van-picker-column');
   await columns.first().waitFor();
   for (let i = 0; i < parts.length; i++) {
@@ -33,6 +33,43 @@ async function pickDate(page: Page, field: 'start' | 'end', parts: string[]): Pr
   }
   await page.locator('.van-picker__confirm').tap();
   await page.locator('.van-picker').waitFor({ state: 'detached' });
+}
+
+/** Picks a date in the open drawer's picker. */
+async function pickDate(page: Page, field: 'start' | 'end', parts: string[]): Promise<void> {
+  await inRoute(page, REPORT, `[data-field="${field}"]`).tap();
+  await pickColumns(page, parts);
+}
+
+interface Figures {
+  problemCounts: number;
+  problemUnComCounts: number;
+  planCounts: number;
+  planComCounts: number;
+}
+
+/** The figures of a range as the reference server counts them, asked with the signed-in user's token. */
+async function serverFigures(base: string, store: Record<string, unknown>, start: string, end: string): Promise<Figures> {
+  const q = new URLSearchParams({ StartDate: start, EndDate: end });
+  const res = await fetch(`${base}api/services/app/Report/GetPortalAsync?${q}`, { headers: { Authorization: `Bearer ${String(store.AccessToken)}` } });
+  const { result } = (await res.json()) as { result: Figures };
+  return result;
+}
+
+/** Waits until the report screen shows these figures (it fails with what it shows instead). */
+async function shows(page: Page, { problemCounts, problemUnComCounts }: Figures): Promise<void> {
+  const want = { problemCounts, problemUnComCounts };
+  const read = async () => ({ problemCounts: await totalProblems(page), problemUnComCounts: await figure(page, 'unclosed') });
+  await page
+    .waitForFunction(
+      (w) =>
+        Number(document.querySelector('[data-figure="unclosed"] .report__sub .report__red')?.textContent) === w.problemCounts &&
+        Number(document.querySelector('[data-figure="unclosed"] .report__big')?.textContent) === w.problemUnComCounts,
+      want,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await read(), want);
 }
 
 /** The pie's slices as drawn: the sum of their values. */
@@ -56,39 +93,43 @@ describe('reports and card binding against the reference server', () => {
     await signInAs(page, 'admin');
     await page.locator('.app-tabbar .van-tabbar-item').nth(1).tap();
     await waitRoute(page, REPORT);
-    await page.waitForFunction(() => Number(document.querySelector('[data-figure="unclosed"] .report__sub .report__red')?.textContent) > 0);
-    const year = new Date().getFullYear();
-    const yearTotal = await totalProblems(page);
-    assert.ok(yearTotal > 0, 'the demo year has problems');
-    assert.match(await inRoute(page, REPORT, '[data-figure="rate"] .report__big').innerText(), /^\d+%$/);
+    // The range the screen asked for is stored with its reply: from then on the figures are the server's for it.
+    await page.waitForFunction(() => localStorage.getItem('tallimo:FilterEndDate') !== null);
     let store = await appStore(page);
-    assert.equal(store.FilterStartDate, `${year}-01-01`);
+    const [start, end] = [String(store.FilterStartDate), String(store.FilterEndDate)];
+    // This year so far, by the phone's own clock.
+    const year = Number(end.slice(0, 4));
+    assert.equal(start, `${year}-01-01`);
+    assert.ok(end >= start);
+    const yearFigures = await serverFigures(ref.url, store, start, end);
+    await shows(page, yearFigures);
+    const rate = yearFigures.planCounts ? `${Math.floor((yearFigures.planComCounts / yearFigures.planCounts) * 100)}%` : '暂无';
+    assert.equal(await inRoute(page, REPORT, '[data-figure="rate"] .report__big').innerText(), rate);
 
     await inRoute(page, REPORT, '[data-link="ProblemPercent"]').tap();
     await waitRoute(page, PROBLEM_REPORT);
-    assert.equal(await pieTotal(page), yearTotal, 'the pie counts the problems of the same range');
+    assert.equal(await pieTotal(page), yearFigures.problemCounts, 'the pie counts the problems of the same range');
     await back(page);
     await waitRoute(page, REPORT);
 
-    // Narrow the range to the last month of last year: far fewer problems.
+    // Narrow the range to the last month of last year, which the demo history always fills.
     // the filter icon is found by its name, as a screen reader finds it
     await page.locator(`[data-route="${REPORT}"]`).getByRole('button', { name: '日期筛选' }).tap();
     await pickDate(page, 'start', [String(year - 1), '12', '01']);
     await pickDate(page, 'end', [String(year - 1), '12', '31']);
     await page.locator('.van-overlay').first().tap({ position: { x: 20, y: 300 } });
-    await page.waitForFunction(
-      (prev) => Number(document.querySelector('[data-figure="unclosed"] .report__sub .report__red')?.textContent) !== prev,
-      yearTotal,
-    );
-    const monthTotal = await totalProblems(page);
-    assert.ok(monthTotal < yearTotal, `${monthTotal} < ${yearTotal}`);
-    assert.ok((await figure(page, 'unclosed')) <= monthTotal);
+    const december = [`${year - 1}-12-01`, `${year - 1}-12-31`];
+    await page.waitForFunction((want) => localStorage.getItem('tallimo:FilterEndDate') === JSON.stringify(want), december[1]);
     store = await appStore(page);
-    assert.deepEqual([store.FilterStartDate, store.FilterEndDate], [`${year - 1}-12-01`, `${year - 1}-12-31`]);
+    assert.deepEqual([store.FilterStartDate, store.FilterEndDate], december);
+    const monthFigures = await serverFigures(ref.url, store, december[0], december[1]);
+    assert.ok(monthFigures.problemCounts > 0, 'last December has problems');
+    await shows(page, monthFigures);
+    assert.ok((await figure(page, 'unclosed')) <= monthFigures.problemCounts);
 
     await inRoute(page, REPORT, '[data-link="ProblemPercent"]').tap();
     await waitRoute(page, PROBLEM_REPORT);
-    assert.equal(await pieTotal(page), monthTotal, 'the pie follows the new range');
+    assert.equal(await pieTotal(page), monthFigures.problemCounts, 'the pie follows the new range');
     await back(page);
 
     // The monthly chart draws this year's twelve months, turned.
@@ -113,6 +154,15 @@ describe('reports and card binding against the reference server', () => {
     await page.waitForTimeout(350);
     await page.locator('.van-picker__confirm').tap();
     await page.waitForFunction(() => document.querySelectorAll('.mv__row').length > 1);
+    // The month shown is the phone's; its first days may have nothing finished yet, the month before always has.
+    const shown = (await inRoute(page, MONTH_VIEW, '[data-picker="month"]').innerText()).replace(/[^\d-]/g, '');
+    assert.match(shown, /^\d{4}-\d{2}$/);
+    const before = dayjs(`${shown}-01`).subtract(1, 'month');
+    await inRoute(page, MONTH_VIEW, '[data-picker="month"]').tap();
+    await pickColumns(page, [before.format('YYYY'), before.format('MM')]);
+    await inRoute(page, MONTH_VIEW, '[data-picker="month"]').filter({ hasText: before.format('YYYY-MM') }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.mv__row').length > 1);
+    await inRoute(page, MONTH_VIEW, '.cal__day--s2').first().waitFor();
     assert.ok((await inRoute(page, MONTH_VIEW, '.cal__day--s2').count()) > 0, 'completed days are underlined');
     assert.deepEqual(errors, []);
   });

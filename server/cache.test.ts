@@ -5,7 +5,11 @@ import type { BuiltApp } from './app.js';
 import { NOT_SIGNED_IN } from './lib/errors.js';
 import { hashToken } from './lib/auth.js';
 import { demoPicture } from './lib/images.js';
-import { Client, DEMO_TENANT, OTHER_TENANT, newApp, signedIn } from './test/helpers.js';
+import { Client, DEMO_TENANT, OTHER_TENANT, holdClock, newApp, signedIn } from './test/helpers.js';
+
+// One day for the seed, the server and what is expected of them, whenever the file runs;
+// a case that moves the clock gives it back.
+const HELD = holdClock();
 
 // Signed-in callers and marked replies are kept between requests: every change must show
 // on the very next request, and a kept reply must never reach a caller who may not have it.
@@ -14,7 +18,7 @@ beforeAll(async () => {
   app = await newApp();
 });
 afterAll(() => app.fastify.close());
-afterEach(() => vi.useRealTimers());
+afterEach(() => holdClock(HELD));
 
 const sql = (text: string, ...args: unknown[]) => app.state.db.prepare(text).run(...args);
 
@@ -164,7 +168,6 @@ describe('kept replies', () => {
     // noon today, then 23 hours on: the token still holds and nothing is written in between
     const noon = new Date();
     noon.setHours(12, 0, 0, 0);
-    vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(noon);
     const c = await signedIn(app.fastify, 'admin');
     const running = async () => ((await c.ok('GET', 'AuditPlan/GetAuditPlan', { type: 1 })) as { projectName: string | null }[]).map((p) => p.projectName);

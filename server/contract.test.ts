@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from './app.js';
-import { Client, newApp, pointIds, signedIn } from './test/helpers.js';
+import { Client, holdClock, newApp, pointIds, signedIn } from './test/helpers.js';
+
+// One day for the seed, the server and what is expected of them, whenever the file runs.
+holdClock();
 
 // Each read operation with the fields the app reads from its reply.
 let app: BuiltApp;

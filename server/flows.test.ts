@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { demoPicture } from './lib/images.js';
-import { Client, OTHER_TENANT, newApp, pointIds, signedIn } from './test/helpers.js';
+import { Client, OTHER_TENANT, holdClock, newApp, pointIds, signedIn } from './test/helpers.js';
+
+// One day for the seed, the server and what is expected of them, whenever the file runs.
+holdClock();
 
 let app: BuiltApp;
 let admin: Client;

@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { demoPicture } from './lib/images.js';
-import { Client, newApp, pointIds, signedIn } from './test/helpers.js';
+import { KEPT_FOR_MS } from './lib/idempotency.js';
+import { Client, holdClock, newApp, pointIds, signedIn } from './test/helpers.js';
+
+// A clock the cases can move: the server reads it from its start.
+const HELD = holdClock();
 
 let app: BuiltApp;
 let admin: Client;
@@ -70,5 +74,26 @@ describe('writes with an Idempotency-Key', () => {
     expect(a.body.result.fileName).toBeTruthy();
     expect(b.body.result.fileName).toBe(a.body.result.fileName);
     expect(count()).toBe(before + 1);
+  });
+
+  it('a key used again after 24 h is a new write; until then the kept reply answers', async () => {
+    const send = (c: Client) => c.call('POST', '/api/services/app/AuditProblem/CreateOrUpdateProblem', { body: problem('a day on'), headers: keyed('k-day') });
+    try {
+      const first = await send(admin);
+      vi.setSystemTime(HELD + KEPT_FOR_MS - 60_000);
+      const within = await send(admin);
+      expect([within.headers['idempotent-replayed'], within.body.result.id]).toEqual(['true', first.body.result.id]);
+      expect(await raised(admin, 'a day on')).toBe(1);
+      // a day on the sign-in has ended too: the same user signs in again
+      vi.setSystemTime(HELD + KEPT_FOR_MS + 1000);
+      const later = await signedIn(app.fastify, 'admin');
+      const after = await send(later);
+      expect(after.status).toBe(200);
+      expect(after.headers['idempotent-replayed']).toBeUndefined();
+      expect(after.body.result.id).not.toBe(first.body.result.id);
+      expect(await raised(later, 'a day on')).toBe(2);
+    } finally {
+      vi.setSystemTime(HELD);
+    }
   });
 });

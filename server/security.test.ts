@@ -10,7 +10,10 @@ import { hashPassword } from './lib/auth.js';
 import { demoPicture } from './lib/images.js';
 import { today } from './lib/time.js';
 import { DEMO } from './seed.js';
-import { Client, DEMO_TENANT, OTHER_TENANT, PASSWORD, newApp, signedIn, tempDir } from './test/helpers.js';
+import { Client, DEMO_TENANT, OTHER_TENANT, PASSWORD, holdClock, newApp, signedIn, tempDir } from './test/helpers.js';
+
+// One day for the seed, the server and what is expected of them, whenever the file runs.
+holdClock();
 
 const png = demoPicture(20, 20, 100);
 const dirs: string[] = [];

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dayjs from 'dayjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from './app.js';
-import { Client, newApp, signedIn } from './test/helpers.js';
+import { Client, holdClock, newApp, signedIn } from './test/helpers.js';
 
 let app: BuiltApp;
 let admin: Client;
@@ -33,5 +34,27 @@ describe('demo problems', () => {
       if (p.beforeProbPicList.length && p.afterProbPicList.length) withPhotos.push(p.id);
     }
     expect(withPhotos.length).toBeGreaterThan(0);
+  });
+});
+
+describe('demo history', () => {
+  // The report and calendar tests read the months before today, also on the first day of a year.
+  it.each(['2028-01-01T00:03:00', '2028-02-29T23:57:00'])('seeded at %s: each of the twelve months before has finished audits and problems', async (at) => {
+    holdClock(new Date(at));
+    const seeded = await newApp();
+    try {
+      const c = await signedIn(seeded.fastify, 'admin');
+      const empty: string[] = [];
+      for (let back = 1; back <= 12; back++) {
+        const month = dayjs(at).subtract(back, 'month');
+        const range = { StartDate: month.startOf('month').format('YYYY-MM-DD'), EndDate: month.endOf('month').format('YYYY-MM-DD') };
+        const f = await c.ok('GET', 'Report/GetPortalAsync', range);
+        if (!(f.planComCounts > 0 && f.problemCounts > 0)) empty.push(month.format('YYYY-MM'));
+      }
+      expect(empty).toEqual([]);
+    } finally {
+      await seeded.fastify.close();
+      vi.useRealTimers();
+    }
   });
 });

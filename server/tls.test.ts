@@ -145,4 +145,18 @@ describe('HTTPS on the LAN', () => {
     expect(text).toMatch(/[█▀▄]{20}/);
     expect(phoneBanner(8080, [], 'x')).toMatch(/No network address/);
   });
+
+  it('a new machine name: a new CA that permits it, and a server certificate under that CA naming it', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const first = await certificateFor(dataDir, ['192.0.2.7/24'], 'bench-pc');
+    const renamed = await certificateFor(dataDir, ['192.0.2.7/24'], 'lab-pc');
+    // A CA kept from the old name would not permit the new one: phones would refuse the server.
+    expect(renamed.caCreated).toBe(true);
+    expect(renamed.caCert).not.toBe(first.caCert);
+    expect(permittedBy(renamed.caCert)!.names).toEqual(['localhost', 'lab-pc']);
+    const leaf = new X509Certificate(renamed.cert);
+    expect(leaf.checkIssued(new X509Certificate(renamed.caCert))).toBe(true);
+    expect([leaf.checkHost('lab-pc'), leaf.checkHost('bench-pc')]).toEqual(['lab-pc', undefined]);
+  });
 });

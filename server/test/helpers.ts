@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { buildApp, type BuiltApp } from '../app.js';
 import { loadSettings, type Settings } from '../config.js';
 
@@ -13,6 +14,18 @@ export const OTHER_TENANT = 2;
 export function pointIds(app: BuiltApp): Record<string, number> {
   const rows = app.state.db.prepare('SELECT id, point_name FROM audit_points').all() as { id: number; point_name: string }[];
   return Object.fromEntries(rows.map((r) => [r.point_name, r.id]));
+}
+
+/**
+ * Holds the clock of the test file still at one instant (now, unless given): the seed, the
+ * server's "today" and what the tests expect of it are then the same day, also when a run
+ * crosses midnight. Call it before anything reads the date, at the top of the file.
+ */
+export function holdClock(at: Date | number = Date.now()): number {
+  const t = typeof at === 'number' ? at : at.getTime();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(t);
+  return t;
 }
 
 export function tempDir(): string {

@@ -98,6 +98,48 @@ describe('reads without a reply', () => {
     expect(readAuditItems(app.p.store).map((i) => i.itemID)).toEqual([100, 101]);
     expect(shownCopies['pages/lpa/pointitem']).toBeTypeOf('number');
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another user of the same tenant', { UserId: 8, AccessToken: 'tok-8' }],
+    ['the same user id in another tenant', { TenantInfo: { tenantId: 2 }, AccessToken: 'tok-t2' }],
+  ])('a copy is shown only to the user and tenant that kept it, not to %s', async (_name, other) => {
+    const { app, net } = await start({});
+    await openPoints(app);
+    app.p.nav.navigateBack();
+    await app.settle();
+    net.answering = false;
+    for (const [k, v] of Object.entries(other)) app.p.store.set(k, v);
+    let m = await openPoints(app);
+    expect([m.state.AuditPoints.length, shownCopies['pages/lpa/auditpoint']]).toEqual([0, undefined]);
+    app.p.nav.navigateBack();
+    await app.settle();
+    // its own user and tenant again: the copy is there
+    for (const [k, v] of Object.entries(SIGNED_IN)) app.p.store.set(k, v);
+    m = await openPoints(app);
+    expect(m.state.AuditPoints.length).toBe(1);
+    expect(shownCopies['pages/lpa/auditpoint']).toBeTypeOf('number');
+  });
+
+  it('the day\'s copies are fetched again only after 5 minutes; a round that got no reply is not one', async () => {
+    const users = `GET ${API}LPAOrganize/GetAllLPAUsers`;
+    const { app, net } = await start({ [users]: () => [] });
+    const { keepToday } = await import('./copies');
+    // each round starts with the people a problem can go to
+    const rounds = () => app.p.http.requests.filter((r) => r.url.includes('LPAOrganize/GetAllLPAUsers')).length;
+    // plans of this case only: a round of another case does not count here
+    const plans = [{ id: 71 }];
+    net.answering = false;
+    await keepToday(plans);
+    net.answering = true;
+    await keepToday(plans);
+    expect(rounds()).toBe(2);
+    await app.p.clock.advance(4 * 60_000);
+    await keepToday(plans);
+    expect(rounds()).toBe(2);
+    await app.p.clock.advance(60_000);
+    await keepToday(plans);
+    expect(rounds()).toBe(3);
+  });
 });
 
 describe('the outbox', () => {
@@ -301,6 +343,98 @@ describe('the outbox', () => {
     expect(saves.length).toBe(1);
     expect(outboxState.count).toBe(0);
     void ok;
+  });
+
+  it('two saves of a point without a reply: the newer replaces the one waiting, and only it is sent', async () => {
+    const saves: any[] = [];
+    const { app, net } = await start({ [SAVE]: (c) => (saves.push(c.body), null) });
+    const points = await openPoints(app);
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    net.answering = false;
+    await app.top<ReturnType<typeof createChecklist>>().setResult(0, 1);
+    await app.top<ReturnType<typeof createChecklist>>().checkSubmit();
+    await app.p.clock.advance(700);
+    await app.settle();
+    // opened again from its copy, one more result, saved again: still no reply
+    await points.openPoint(points.state.AuditPoints[0].points[0]);
+    await app.settle();
+    const again = app.top<ReturnType<typeof createChecklist>>();
+    await again.setResult(1, 4);
+    await again.checkSubmit();
+    await app.settle();
+    expect(toasts(app).filter((t) => t === '已保存在手机上，联网后自动提交')).toHaveLength(2);
+    const list = await listEntries();
+    expect(list.map((e) => [e.state, (e.body.models as any[]).map((m) => [m.itemID, m.result])])).toEqual([['waiting', [[100, 1], [101, 4]]]]);
+    net.answering = true;
+    await kickOutbox();
+    expect(saves.map((b) => b.models.map((m: any) => m.result))).toEqual([[1, 4]]);
+    expect(outboxState.count).toBe(0);
+  });
+
+  // Neither reply refuses the write: the entry waits (never marked failed) and goes later, with its key.
+  it.each<[string, 'upload' | 'save', number, string, boolean]>([
+    ['"not signed in" to a photo upload pauses until another sign-in', 'upload', 401, '当前用户没有登录到系统！', true],
+    ['"too many" to the save itself ends the round; a later round sends it', 'save', 429, '请求过于频繁，请稍后再试', false],
+  ])('%s', async (_name, where, status, message, pauses) => {
+    const { app, net, saves, uploads, tries, setSave } = await saveOffline();
+    net.answering = true;
+    const refused = { success: false, error: { message }, unAuthorizedRequest: status === 401 };
+    const answer = app.p.http.uploadHandler!;
+    let once = true;
+    if (where === 'upload') app.p.http.uploadHandler = (req) => (once ? ((once = false), uploadReply(status, refused)) : answer(req));
+    else setSave(() => (once ? ((once = false), fail(status, message)) : null));
+    await kickOutbox();
+    expect((await listEntries()).map((e) => [e.state, e.message])).toEqual([['waiting', '']]);
+    expect(outboxState.paused).toBe(pauses);
+    expect(saves.length).toBe(where === 'save' ? 1 : 0);
+    if (pauses) {
+      // paused: the next round sends nothing with the same token
+      const before = app.p.http.uploads.length + saves.length;
+      await kickOutbox();
+      expect(app.p.http.uploads.length + saves.length).toBe(before);
+      app.p.store.set(StoreKeys.AccessToken, 'tok-again');
+    }
+    await kickOutbox();
+    expect(outboxState.count).toBe(0);
+    expect(saves.length).toBe(where === 'save' ? 2 : 1);
+    expect(new Set(tries()).size).toBe(1);
+    // each photo went up once
+    expect(new Set(uploads.map((u) => u.path)).size).toBe(2);
+    expect(uploads).toHaveLength(2);
+  });
+
+  // The photos and the save of one entry go with one user's token, or wait for it.
+  it.each([1, 2])('another user signed in after photo upload %i: nothing more of the entry goes with their token', async (at) => {
+    const { app, net, saves, uploads } = await saveOffline();
+    const answer = app.p.http.uploadHandler!;
+    let n = 0;
+    app.p.http.uploadHandler = (req) => {
+      const reply = answer(req);
+      if (++n === at) {
+        app.p.store.set(StoreKeys.AccessToken, 'tok-8');
+        app.p.store.set(StoreKeys.UserId, 8);
+      }
+      return reply;
+    };
+    net.answering = true;
+    app.p.http.uploads.length = 0;
+    app.p.http.requests.length = 0;
+    await kickOutbox();
+    const withToken = (token: string) => [...app.p.http.uploads, ...app.p.http.requests].filter((r) => r.headers?.Authorization === `Bearer ${token}`);
+    expect(withToken('tok-8')).toEqual([]);
+    expect(saves).toHaveLength(0);
+    expect(await listEntries()).toEqual([]);
+    expect(await countAllEntries()).toBe(1);
+    // its own user again: the rest goes, the photos already sent are not sent again
+    app.p.store.set(StoreKeys.UserId, 7);
+    app.p.store.set(StoreKeys.AccessToken, 'tok-7');
+    await kickOutbox();
+    expect(saves).toHaveLength(1);
+    expect(new Set(uploads.map((u) => u.path)).size).toBe(2);
+    expect(uploads).toHaveLength(2);
+    expect(withToken('tok-7').length).toBe(3 - at);
+    expect(outboxState.count).toBe(0);
   });
 });
 

@@ -405,6 +405,24 @@ describe('problem feedback: draft', () => {
     const { m, restored } = await reopen(o, existingProblemRoute(41, 7));
     expect([restored, m.state.loaded]).toEqual([false, false]);
   });
+
+  it('with more forms left than are kept, the newest draft stays and the oldest gives way', async () => {
+    const o = await open(existingProblemRoute(1, 7), { store });
+    o.m.setMeasure('措施 1');
+    await leave(o);
+    for (let id = 2; id <= 21; id++) {
+      const { m } = await reopen(o, existingProblemRoute(id, 7));
+      m.setMeasure(`措施 ${id}`);
+      await leave(o);
+    }
+    const newest = await reopen(o, existingProblemRoute(21, 7));
+    expect([newest.restored, newest.m.record!.measure]).toEqual([true, '措施 21']);
+    await leave(o);
+    const second = await reopen(o, existingProblemRoute(2, 7));
+    expect([second.restored, second.m.record!.measure]).toEqual([true, '措施 2']);
+    await leave(o);
+    expect((await reopen(o, existingProblemRoute(1, 7))).restored).toBe(false);
+  });
 });
 
 describe('problem feedback: no reply', () => {
