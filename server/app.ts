@@ -11,7 +11,7 @@ import { seedDemo } from './seed.js';
 import { scheduleDemoPlans } from './demoPlans.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
-import { Kept, type Tag } from './lib/cache.js';
+import { Kept, MAX_KEPT_URL, watchReads, type Tag } from './lib/cache.js';
 import { member, optInt } from './lib/input.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
 import { cookieLanguage } from './lib/culture.js';
@@ -251,10 +251,14 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
             // After the access checks: a kept reply is only ever given to a caller who may have it.
-            const key = o.cache && generation !== null ? `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` : null;
+            const key = o.cache && generation !== null && req.url.length <= MAX_KEPT_URL ? `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` : null;
+            let reads: ReturnType<typeof watchReads> = null;
             if (key !== null) {
               const body = kept.replies.get(key);
               if (body !== undefined) return reply.code(200).header('content-type', JSON_TYPE).send(body);
+              // A member the handler does not read would only make another key for the same reply.
+              reads = watchReads(ctx.query);
+              if (reads) ctx.query = reads.view;
             }
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
             // The checks above made the context what this access level's handler takes.
@@ -274,7 +278,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
             // As bytes: a kept reply is not encoded again on every send.
             const body = Buffer.from(JSON.stringify(envelope(result)));
             // Kept only if nothing was written or dropped while the handler ran.
-            if (kept.unchanged(generation)) kept.replies.set(key, body, tagOf(o.cache!, ctx));
+            if (kept.unchanged(generation) && (!reads || reads.allRead())) kept.replies.set(key, body, tagOf(o.cache!, ctx));
             return reply.code(200).header('content-type', JSON_TYPE).send(body);
           } catch (err) {
             if (sync) kept.settle(null, ctx?.tenantId ?? null);
