@@ -171,9 +171,6 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     return user;
   };
 
-  // The kept replies are read by nothing kept, so keeping one drops nothing.
-  registerIdempotency(fastify, db, (req) => userOf(req, kept.check())?.id ?? null, (write) => kept.tagged([], write));
-
   const contextAt = (req: FastifyRequest, reply: FastifyReply, generation: number | null): Ctx => {
     const user = userOf(req, generation);
     // A valid token decides the tenant; the header only counts for signed-out calls.
@@ -217,6 +214,15 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     return reply.code(500).send(errorEnvelope(500, message, null));
   };
 
+  // The kept replies are read by nothing kept, so keeping one drops nothing.
+  registerIdempotency(fastify, db, {
+    userIdOf: (req) => userOf(req, kept.check())?.id ?? null,
+    record: (write) => kept.tagged([], write),
+    refuse: (req, reply, err) => sendError(context(req, reply), reply, err),
+    maxPerUser: settings.keptRepliesPerUser,
+    waitMs: settings.keyWaitSeconds * 1000,
+  });
+
   const router: Router = {
     state,
     fastify,
@@ -227,6 +233,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       fastify.route({
         method,
         url,
+        ...(o.secretReply ? { config: { secretReply: true } } : {}),
         ...(early
           ? {
               onRequest: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {

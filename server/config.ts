@@ -29,6 +29,10 @@ export interface Settings {
   feedbackMaxTotalBytes: number;
   /** Pictures one signed-in user may upload per hour. */
   uploadsPerHour: number;
+  /** Replies of writes one user may have kept by their Idempotency-Key at once (24 h each). */
+  keptRepliesPerUser: number;
+  /** How long a repeat of an Idempotency-Key waits for its first request. */
+  keyWaitSeconds: number;
   quiet: boolean;
 }
 
@@ -65,6 +69,8 @@ export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?:
     feedbackWindowSeconds: intEnv('TALLIMO_FEEDBACK_WINDOW_SECONDS', 600, 1),
     feedbackMaxTotalBytes: intEnv('TALLIMO_FEEDBACK_MAX_TOTAL_BYTES', 500 * 1024 * 1024, 1024),
     uploadsPerHour: intEnv('TALLIMO_UPLOADS_PER_HOUR', 600, 1),
+    keptRepliesPerUser: intEnv('TALLIMO_KEPT_REPLIES_PER_USER', 2000, 1),
+    keyWaitSeconds: intEnv('TALLIMO_KEY_WAIT_SECONDS', 10, 1),
     quiet: over.quiet ?? false,
   };
 }

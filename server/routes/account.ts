@@ -111,7 +111,7 @@ export function registerAccount(r: Router) {
     return { state: t.is_active ? 1 : 2, tenantId: t.id, serverRootAddress: null };
   });
 
-  r.op('POST', `${svc}/Account/ResetPasswordAsync`, { access: 'public' }, async (ctx) => {
+  r.op('POST', `${svc}/Account/ResetPasswordAsync`, { access: 'public', secretReply: true }, async (ctx) => {
     const tenantId = headerTenantId(ctx.req);
     const body = record(ctx.body, 'body');
     const userId = id(member(body, 'userId'), 'userId');
@@ -156,7 +156,7 @@ export function registerAccount(r: Router) {
     return true;
   };
 
-  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public', early }, async (ctx) => {
+  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public', early, secretReply: true }, async (ctx) => {
     const wait = passwordTries.waitSeconds(ctx.req.ip);
     if (wait > 0) throw tooMany(ctx.reply, 'loginFailed', wait, 'tooManySignIns');
     passwordTries.fail(ctx.req.ip);
@@ -220,7 +220,7 @@ export function registerAccount(r: Router) {
   };
 
   // A new token (or reset code) changes nothing kept: only tokens found are kept.
-  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [] }, (ctx) => {
+  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [], secretReply: true }, (ctx) => {
     const wait = cardTries.waitSeconds(ctx.req.ip);
     if (wait > 0) {
       ctx.reply.header('Retry-After', String(wait));

@@ -7,6 +7,7 @@ import { envelope } from '../router.js';
 import type { AppState, Ctx } from '../context.js';
 import { ApiError, bad, notFound, notSignedIn, tooMany } from '../lib/errors.js';
 import { failureWindow } from '../lib/limits.js';
+import { idempotentBody } from '../lib/idempotency.js';
 import { sniffImage, type ImageType } from '../lib/images.js';
 import { int, text } from '../lib/input.js';
 import { nowText } from '../lib/time.js';
@@ -152,6 +153,12 @@ export function registerFiles(r: Router) {
       uploadsByUser.fail(String(ctx.user.id));
       const got = await receive(app, req, 1);
       if (got.files.length === 0) throw new ApiError(400, 'fileMissing');
+      // What the upload is, whatever the boundary: the kind asked for, the fields and the files.
+      const parts = [String(req.headers.type ?? '').toLowerCase(), ...Object.entries(got.fields).sort().flat(), ...got.files.flatMap((f) => [f.field, f.data])];
+      if (idempotentBody(req, reply, parts)) {
+        uploadsByUser.forgive(String(ctx.user.id));
+        return reply;
+      }
       const result = await handle(ctx as Ctx & { tenantId: number }, got);
       return reply.code(200).send(envelope(result));
     } catch (err) {
