@@ -27,8 +27,13 @@ export interface Settings {
   feedbackPerClient: number;
   feedbackWindowSeconds: number;
   feedbackMaxTotalBytes: number;
-  /** Pictures one signed-in user may upload per hour. */
+  /** Pictures one signed-in user may upload per hour, and how many MiB they may take together. */
   uploadsPerHour: number;
+  uploadMbPerHour: number;
+  /** Trial applications one client address may send per window, and how many may be kept in all. */
+  trialsPerClient: number;
+  trialsWindowSeconds: number;
+  trialsMaxTotal: number;
   /** Replies of writes one user may have kept by their Idempotency-Key at once (24 h each). */
   keptRepliesPerUser: number;
   /** How long a repeat of an Idempotency-Key waits for its first request. */
@@ -69,6 +74,10 @@ export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?:
     feedbackWindowSeconds: intEnv('TALLIMO_FEEDBACK_WINDOW_SECONDS', 600, 1),
     feedbackMaxTotalBytes: intEnv('TALLIMO_FEEDBACK_MAX_TOTAL_BYTES', 500 * 1024 * 1024, 1024),
     uploadsPerHour: intEnv('TALLIMO_UPLOADS_PER_HOUR', 600, 1),
+    uploadMbPerHour: intEnv('TALLIMO_UPLOAD_MB_PER_HOUR', 200, 1),
+    trialsPerClient: intEnv('TALLIMO_TRIALS_PER_CLIENT', 5, 1),
+    trialsWindowSeconds: intEnv('TALLIMO_TRIALS_WINDOW_SECONDS', 3600, 1),
+    trialsMaxTotal: intEnv('TALLIMO_TRIALS_MAX_TOTAL', 10000, 1),
     keptRepliesPerUser: intEnv('TALLIMO_KEPT_REPLIES_PER_USER', 2000, 1),
     keyWaitSeconds: intEnv('TALLIMO_KEY_WAIT_SECONDS', 10, 1),
     quiet: over.quiet ?? false,

@@ -206,7 +206,7 @@ describe('e-mail addresses', () => {
 describe('floods', () => {
   let app: BuiltApp;
   beforeAll(async () => {
-    app = await newApp({ signInFailures: 3, signInWindowSeconds: 60, feedbackPerClient: 2, feedbackMaxTotalBytes: 9000, uploadsPerHour: 2, uploadMaxBytes: 4096 });
+    app = await newApp({ signInFailures: 3, signInWindowSeconds: 60, feedbackPerClient: 2, feedbackMaxTotalBytes: 9000, uploadsPerHour: 2, uploadMaxBytes: 4096, trialsPerClient: 2, trialsMaxTotal: 4 });
   });
   afterAll(() => app.fastify.close());
 
@@ -255,6 +255,26 @@ describe('floods', () => {
     expect((await feedback('198.51.100.3', 4000)).statusCode).toBe(200);
     const full = await feedback('198.51.100.4', 4000);
     expect([full.statusCode, full.json().error.message]).toEqual([507, '反馈的存储空间已满，暂时无法提交']);
+  });
+
+  it('trial applications per client address, and a bound on all kept', async () => {
+    const apply = (remoteAddress: string, ApplyName = 'A') =>
+      app.fastify.inject({
+        method: 'POST',
+        url: '/api/services/app/ApplyForTrial/CreateOrUpdate',
+        remoteAddress,
+        payload: { applyForTrial: { ApplyName, PhoneNo: '13912345678', EnterpriseName: 'E', Position: 'P', fromType: 'app' } },
+      });
+    const kept = () => (app.state.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n;
+    // refused ones do not count
+    expect((await apply('203.0.113.1', '')).statusCode).toBe(400);
+    expect([(await apply('203.0.113.1')).statusCode, (await apply('203.0.113.1')).statusCode]).toEqual([200, 200]);
+    const third = await apply('203.0.113.1');
+    expect([third.statusCode, Number(third.headers['retry-after']) > 0, third.json().error.message]).toEqual([429, true, expect.stringMatching(/^试用申请提交过于频繁，请 \d+ 秒后再试$/)]);
+    expect([(await apply('203.0.113.2')).statusCode, (await apply('203.0.113.3')).statusCode]).toEqual([200, 200]);
+    const full = await apply('203.0.113.4');
+    expect([full.statusCode, full.json().error.message]).toEqual([507, '试用申请已达上限，暂时无法提交']);
+    expect(kept()).toBe(4);
   });
 
   it('pictures per signed-in user', async () => {
