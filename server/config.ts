@@ -14,7 +14,7 @@ export interface Settings {
   newestCode: number;
   demoPassword: string;
   uploadMaxBytes: number;
-  /** Wrong passwords in a row that lock an account, and for how long. */
+  /** Wrong passwords in a row that lock an account for the client address they come from, and for how long. */
   lockoutFailures: number;
   lockoutSeconds: number;
   /** Failed card sign-ins one client address may make per window. */

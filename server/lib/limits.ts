@@ -35,6 +35,40 @@ export function failureWindow(max: number, windowMs: number) {
   };
 }
 
+/**
+ * Failures in a row per key (an account from one client address): the `max`-th locks the
+ * key for `lockMs`, a success clears it. Kept in memory; a restart forgets it.
+ */
+export function lockout(max: number, lockMs: number) {
+  const seen = new Map<string, { count: number; last: number; until: number }>();
+  const sweep = (now: number) => {
+    for (const [k, v] of seen) if (v.until <= now && now - v.last >= lockMs) seen.delete(k);
+  };
+  return {
+    locked(key: string): boolean {
+      const e = seen.get(key);
+      return !!e && e.until > Date.now();
+    },
+    /** Counts a failure; true when the key is locked now. */
+    fail(key: string): boolean {
+      const now = Date.now();
+      if (seen.size >= 10000) sweep(now);
+      let e = seen.get(key);
+      // a run of failures ends once a lockout's time has passed without one
+      if (!e || (e.until <= now && now - e.last >= lockMs)) seen.set(key, (e = { count: 0, last: now, until: 0 }));
+      e.last = now;
+      if (++e.count >= max) {
+        e.count = 0;
+        e.until = now + lockMs;
+      }
+      return e.until > now;
+    },
+    clear(key: string): void {
+      seen.delete(key);
+    },
+  };
+}
+
 /** At most `max` tasks at once; the others wait their turn in order. */
 export function semaphore(max: number) {
   let running = 0;
