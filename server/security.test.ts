@@ -98,6 +98,20 @@ describe('reads inside a tenant', () => {
       expect(r.body).toEqual(unknown.body);
     }
   });
+  it('a profile picture only to its user and its uploader; to anyone else as an unknown id', async () => {
+    const pictureOf = async (who: string, profilePictureId: number) => {
+      const r = await c[who].get('Profile/GetProfilePictureByIdAsync', { profilePictureId });
+      return r.status === 200 ? r.status : [r.status, r.raw.equals((await c[who].get('Profile/GetProfilePictureByIdAsync', { profilePictureId: 99999999 })).raw)];
+    };
+    const admins = (app.state.db.prepare("SELECT profile_picture_id AS id FROM users WHERE user_name = 'admin' AND tenant_id = ?").get(DEMO_TENANT) as { id: number }).id;
+    const fresh = (await c.zhangwei.upload('/Profile/UploadProfilePictureReturnFileId', [{ name: 'me.png', data: png }])).body.result.profilePictureId as number;
+    const unknown = [404, true];
+    expect([await pictureOf('admin', admins), await pictureOf('auditor', admins), await pictureOf('otherAdmin', admins)]).toEqual([200, unknown, unknown]);
+    // a new upload, before it is anyone's picture: its uploader reads it, nobody else
+    expect([await pictureOf('zhangwei', fresh), await pictureOf('admin', fresh), await pictureOf('chenjing', fresh)]).toEqual([200, unknown, unknown]);
+    await c.zhangwei.ok('PUT', 'Profile/UpdateCurrentUserProfile', { userName: 'zhangwei', realName: 'Zhang Wei', emailAddress: '', profilePictureId: fresh });
+    expect([await pictureOf('zhangwei', fresh), await pictureOf('admin', fresh)]).toEqual([200, unknown]);
+  });
 });
 
 describe('sessions', () => {

@@ -286,7 +286,11 @@ export function registerAccount(r: Router) {
 
   r.op('GET', `${svc}/Profile/GetProfilePictureByIdAsync`, { access: 'user' }, (ctx) => {
     const pid = id(member(ctx.query, 'profilePictureId'), 'profilePictureId');
-    const row = app.sql('SELECT data FROM profile_pictures WHERE id = ? AND tenant_id = ?').get(pid, ctx.tenantId) as { data: Buffer } | undefined;
+    // Only to the user whose picture it is and to its uploader (who reads a new one before
+    // making it theirs); anyone else gets the reply of an unknown id.
+    const row = app
+      .sql('SELECT data FROM profile_pictures p WHERE p.id = ? AND p.tenant_id = ? AND (p.user_id = ? OR EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.profile_picture_id = p.id))')
+      .get(pid, ctx.tenantId, ctx.user.id, ctx.user.id) as { data: Buffer } | undefined;
     if (!row) throw notFound('picture');
     return { profilePicture: row.data.toString('base64') };
   });
