@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type http from 'node:http';
+import type net from 'node:net';
+import type tlsSockets from 'node:tls';
 import https from 'node:https';
 import path from 'node:path';
 import { openDb, stmtCache } from './db.js';
@@ -67,6 +69,14 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // An address that is no path (a lone "%c0"): the usual envelope and headers, not Fastify's own reply.
+    frameworkErrors: (err, req, reply) => {
+      safetyHeaders(req.hostname, reply);
+      reply.header('Cache-Control', 'no-store');
+      return sendError(context(req, reply), reply, err);
+    },
+    // A request Node's parser refuses never reaches a route: it is answered here, in the same form.
+    clientErrorHandler: (err, socket) => refuseUnparsed(err, socket),
     // The routes see the same request and reply either way; only the socket differs.
     ...(tls ? { serverFactory: (handler: http.RequestListener) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server } : {}),
   });
@@ -90,12 +100,36 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     limits: { fileSize: settings.uploadMaxBytes, files: 8, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  // Not async: on every reply, a promise and a turn of the microtask queue less.
-  fastify.addHook('onSend', (req, reply, payload, done) => {
+  // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
+  const hsts = (host: string) => !!tls && host.replace(/:\d+$/, '').toLowerCase() !== 'localhost';
+  function safetyHeaders(host: string, reply: FastifyReply) {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
-    if (tls && req.hostname.replace(/:\d+$/, '').toLowerCase() !== 'localhost') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (hsts(host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+  }
+  /** Written on the socket itself, which is closed after it; in the default language, as nothing of the request can be read. */
+  function refuseUnparsed(err: Error & { code?: string }, socket: net.Socket) {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, id] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'requestTimeout' as const] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'tooLarge' as const] : [400, 'badRequest' as const];
+    const { message } = new ApiError(status, id).render(DEFAULT_LANGUAGE);
+    const body = JSON.stringify(errorEnvelope(status, message, null));
+    const head = [
+      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+      `Content-Type: ${JSON_TYPE}`,
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'X-Content-Type-Options: nosniff',
+      'Referrer-Policy: no-referrer',
+      'Cache-Control: no-store',
+      ...(hsts((socket as tlsSockets.TLSSocket).servername || '') ? ['Strict-Transport-Security: max-age=31536000'] : []),
+      'Connection: close',
+    ];
+    if (socket.writable) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+    socket.destroy(err);
+  }
+
+  // Not async: on every reply, a promise and a turn of the microtask queue less.
+  fastify.addHook('onSend', (req, reply, payload, done) => {
+    safetyHeaders(req.hostname, reply);
     // Replies of operations hold one user's data: no browser or proxy keeps them.
     if (API_PATH.test(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
