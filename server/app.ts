@@ -2,8 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type http from 'node:http';
-import type net from 'node:net';
-import type tlsSockets from 'node:tls';
 import https from 'node:https';
 import path from 'node:path';
 import { openDb, stmtCache } from './db.js';
@@ -21,6 +19,7 @@ import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { JSON_TYPE, envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
 import { registerIdempotency } from './lib/idempotency.js';
+import { refuseUnparsed } from './lib/unparsed.js';
 import { registerAccount } from './routes/account.js';
 import { registerSession } from './routes/session.js';
 import { registerAudit } from './routes/audit.js';
@@ -76,7 +75,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       return sendError(context(req, reply), reply, err);
     },
     // A request Node's parser refuses never reaches a route: it is answered here, in the same form.
-    clientErrorHandler: (err, socket) => refuseUnparsed(err, socket),
+    clientErrorHandler: (err, socket) => refuseUnparsed(err, socket, !!tls),
     // The routes see the same request and reply either way; only the socket differs.
     ...(tls ? { serverFactory: (handler: http.RequestListener) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server } : {}),
   });
@@ -107,26 +106,6 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     reply.header('Referrer-Policy', 'no-referrer');
     if (hsts(host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
   }
-  /** Written on the socket itself, which is closed after it; in the default language, as nothing of the request can be read. */
-  function refuseUnparsed(err: Error & { code?: string }, socket: net.Socket) {
-    if (err.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, id] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'requestTimeout' as const] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'tooLarge' as const] : [400, 'badRequest' as const];
-    const { message } = new ApiError(status, id).render(DEFAULT_LANGUAGE);
-    const body = JSON.stringify(errorEnvelope(status, message, null));
-    const head = [
-      `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
-      `Content-Type: ${JSON_TYPE}`,
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      'X-Content-Type-Options: nosniff',
-      'Referrer-Policy: no-referrer',
-      'Cache-Control: no-store',
-      ...(hsts((socket as tlsSockets.TLSSocket).servername || '') ? ['Strict-Transport-Security: max-age=31536000'] : []),
-      'Connection: close',
-    ];
-    if (socket.writable) socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
-    socket.destroy(err);
-  }
-
   // Not async: on every reply, a promise and a turn of the microtask queue less.
   fastify.addHook('onSend', (req, reply, payload, done) => {
     safetyHeaders(req.hostname, reply);

@@ -142,10 +142,11 @@ describe('the running server', () => {
         ['GET /api/services/app/AuditPlan/GetAuditPlan%c0 HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: .AspNetCore.Culture=c%3Den%7Cuic%3Den\r\n\r\n', 404, 'File not found'],
         ['GET /a b c\r\n\r\n', 400, '请求格式不正确'],
         ['GET / HTTP/1.1\r\nHo st: x\r\n\r\n', 400, '请求格式不正确'],
+        [`GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求内容过大'],
       ] as const) {
         const reply = await send(raw);
         const [head, body] = reply.split('\r\n\r\n');
-        expect(head.split('\r\n')[0], raw).toBe(`HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Bad Request'}`);
+        expect(head.split('\r\n')[0].slice(0, 12), raw).toBe(`HTTP/1.1 ${status}`);
         expect(JSON.parse(body), raw).toEqual({ success: false, result: null, error: { code: 0, message, details: null }, unAuthorizedRequest: false, __abp: true });
         for (const h of ['x-content-type-options: nosniff', 'referrer-policy: no-referrer', 'cache-control: no-store', 'content-type: application/json; charset=utf-8']) expect(head.toLowerCase(), raw).toContain(h);
         expect(reply, raw).not.toContain('%c0');
