@@ -11,7 +11,7 @@ import { seedDemo } from './seed.js';
 import { scheduleDemoPlans } from './demoPlans.js';
 import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
 import { bearer, hashToken } from './lib/auth.js';
-import { Kept, type Tag } from './lib/cache.js';
+import { Kept, MAX_KEPT_URL, watchReads, type Tag } from './lib/cache.js';
 import { member, optInt } from './lib/input.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
 import { cookieLanguage } from './lib/culture.js';
@@ -19,6 +19,7 @@ import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { JSON_TYPE, envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
 import { registerIdempotency } from './lib/idempotency.js';
+import { refuseUnparsed } from './lib/unparsed.js';
 import { registerAccount } from './routes/account.js';
 import { registerSession } from './routes/session.js';
 import { registerAudit } from './routes/audit.js';
@@ -67,6 +68,14 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // An address that is no path (a lone "%c0"): the usual envelope and headers, not Fastify's own reply.
+    frameworkErrors: (err, req, reply) => {
+      safetyHeaders(req.hostname, reply);
+      reply.header('Cache-Control', 'no-store');
+      return sendError(context(req, reply), reply, err);
+    },
+    // A request Node's parser refuses never reaches a route: it is answered here, in the same form.
+    clientErrorHandler: (err, socket) => refuseUnparsed(err, socket, !!tls),
     // The routes see the same request and reply either way; only the socket differs.
     ...(tls ? { serverFactory: (handler: http.RequestListener) => https.createServer({ key: tls.key, cert: tls.cert }, handler) as unknown as http.Server } : {}),
   });
@@ -90,12 +99,16 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     limits: { fileSize: settings.uploadMaxBytes, files: 8, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  // Not async: on every reply, a promise and a turn of the microtask queue less.
-  fastify.addHook('onSend', (req, reply, payload, done) => {
+  // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
+  const hsts = (host: string) => !!tls && host.replace(/:\d+$/, '').toLowerCase() !== 'localhost';
+  function safetyHeaders(host: string, reply: FastifyReply) {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
-    if (tls && req.hostname.replace(/:\d+$/, '').toLowerCase() !== 'localhost') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (hsts(host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
+  }
+  // Not async: on every reply, a promise and a turn of the microtask queue less.
+  fastify.addHook('onSend', (req, reply, payload, done) => {
+    safetyHeaders(req.hostname, reply);
     // Replies of operations hold one user's data: no browser or proxy keeps them.
     if (API_PATH.test(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
@@ -171,9 +184,6 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     return user;
   };
 
-  // The kept replies are read by nothing kept, so keeping one drops nothing.
-  registerIdempotency(fastify, db, (req) => userOf(req, kept.check())?.id ?? null, (write) => kept.tagged([], write));
-
   const contextAt = (req: FastifyRequest, reply: FastifyReply, generation: number | null): Ctx => {
     const user = userOf(req, generation);
     // A valid token decides the tenant; the header only counts for signed-out calls.
@@ -217,6 +227,15 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     return reply.code(500).send(errorEnvelope(500, message, null));
   };
 
+  // The kept replies are read by nothing kept, so keeping one drops nothing.
+  registerIdempotency(fastify, db, {
+    userIdOf: (req) => userOf(req, kept.check())?.id ?? null,
+    record: (write) => kept.tagged([], write),
+    refuse: (req, reply, err) => sendError(context(req, reply), reply, err),
+    maxPerUser: settings.keptRepliesPerUser,
+    waitMs: settings.keyWaitSeconds * 1000,
+  });
+
   const router: Router = {
     state,
     fastify,
@@ -227,6 +246,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       fastify.route({
         method,
         url,
+        ...(o.secretReply ? { config: { secretReply: true } } : {}),
         ...(early
           ? {
               onRequest: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
@@ -251,10 +271,14 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
             // After the access checks: a kept reply is only ever given to a caller who may have it.
-            const key = o.cache && generation !== null ? `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` : null;
+            const key = o.cache && generation !== null && req.url.length <= MAX_KEPT_URL ? `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` : null;
+            let reads: ReturnType<typeof watchReads> = null;
             if (key !== null) {
               const body = kept.replies.get(key);
               if (body !== undefined) return reply.code(200).header('content-type', JSON_TYPE).send(body);
+              // A member the handler does not read would only make another key for the same reply.
+              reads = watchReads(ctx.query);
+              if (reads) ctx.query = reads.view;
             }
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
             // The checks above made the context what this access level's handler takes.
@@ -274,7 +298,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
             // As bytes: a kept reply is not encoded again on every send.
             const body = Buffer.from(JSON.stringify(envelope(result)));
             // Kept only if nothing was written or dropped while the handler ran.
-            if (kept.unchanged(generation)) kept.replies.set(key, body, tagOf(o.cache!, ctx));
+            if (kept.unchanged(generation) && (!reads || reads.allRead())) kept.replies.set(key, body, tagOf(o.cache!, ctx));
             return reply.code(200).header('content-type', JSON_TYPE).send(body);
           } catch (err) {
             if (sync) kept.settle(null, ctx?.tenantId ?? null);

@@ -189,7 +189,7 @@ describe('guessing', () => {
     vi.setSystemTime(now + seconds * 1000);
   };
 
-  it('locks an account after the wrong passwords in a row, until the lockout is over; a success resets the count', async () => {
+  it('locks an account after the wrong passwords in a row, for their address only, until the lockout is over; a success resets the count', async () => {
     const c = new Client(guarded.fastify);
     const details = async (user: string, password: string) => (await authenticate(c, DEMO_TENANT, user, password)).body.error?.details ?? 'ok';
     expect([await details('auditor', 'x1'), await details('auditor', 'x2'), await details('auditor', PASSWORD)]).toEqual(['用户名或密码无效', '用户名或密码无效', 'ok']);
@@ -200,6 +200,12 @@ describe('guessing', () => {
     expect(locked.status).toBe(401);
     expect(locked.body.error).toMatchObject({ message: 'Login failed', details: 'The user account has been locked out. Please try again later.' });
     expect((await authenticate(c, DEMO_TENANT, 'admin', PASSWORD)).status).toBe(200);
+    // the owner on another address still signs in, and guesses there count on their own
+    const from = (remoteAddress: string, password: string) =>
+      guarded.fastify.inject({ method: 'POST', url: '/api/TokenAuth/Authenticate', remoteAddress, headers: { 'Abp.TenantId': String(DEMO_TENANT) }, payload: { usernameOrEmailAddress: 'auditor', password, verificationCode: '' } });
+    expect((await from('10.9.8.7', PASSWORD)).statusCode).toBe(200);
+    expect([(await from('10.9.8.7', 'y1')).statusCode, (await from('10.9.8.7', 'y2')).statusCode, (await from('10.9.8.7', PASSWORD)).statusCode]).toEqual([401, 401, 200]);
+    expect((await authenticate(c, DEMO_TENANT, 'auditor', PASSWORD)).status).toBe(401);
     later(59);
     expect((await authenticate(c, DEMO_TENANT, 'auditor', PASSWORD)).status).toBe(401);
     later(61);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BuiltApp } from './app.js';
 import { NOT_SIGNED_IN } from './lib/errors.js';
 import { hashToken } from './lib/auth.js';
+import { TaggedCache } from './lib/cache.js';
 import { demoPicture } from './lib/images.js';
 import { Client, DEMO_TENANT, OTHER_TENANT, holdClock, newApp, signedIn } from './test/helpers.js';
 
@@ -178,6 +179,43 @@ describe('kept replies', () => {
     const next = await running();
     expect(next).toContain('明日冲压日审核');
     expect(next).not.toContain('冲压车间日审核');
+  });
+});
+
+describe('what is kept stays within its budget', () => {
+  it('keeps no reply of a long address, or of one with members the operation does not read', async () => {
+    const replies = app.state.kept.replies;
+    const guest = new Client(app.fastify);
+    const admin = await signedIn(app.fastify, 'admin');
+    const before = replies.count;
+    const long = 'x'.repeat(15_000);
+    for (let k = 0; k < 20; k++) {
+      const r = await guest.call('GET', `/api/services/app/AuditPlan/GetTodayTodoCountApp?u${k}=${long}`);
+      expect(r.body.result).toBe(0);
+    }
+    for (const op of ['AuditPlan/GetAuditPlan?type=1&extra=1', `AuditPoint/GetPaged?FilterText=${encodeURIComponent('焊'.repeat(90))}&MaxResultCount=10&SkipCount=${'0'.repeat(200)}`]) {
+      expect((await admin.call('GET', `/api/services/app/${op}`)).status, op).toBe(200);
+    }
+    expect(replies.count).toBe(before);
+    // what the app asks for is kept, members in any letter case
+    for (const op of ['AuditPlan/GetTodayTodoCountApp', 'AuditPlan/GetAuditPlan?TYPE=1', 'AuditPlan/GetAuditPlanPaged?planType=1&MaxResultCount=10&SkipCount=0&totalCount=0']) {
+      await admin.call('GET', `/api/services/app/${op}`);
+    }
+    expect(replies.count).toBe(before + 3);
+  });
+
+  it('counts keys against the budget and makes room by dropping the oldest entries', () => {
+    const tag = { tenant: 1, user: 0, topic: 'plans' } as const;
+    const bytes = new TaggedCache<Buffer>(10_000, (v, key) => v.length + 2 * key.length);
+    for (let n = 0; n < 100; n++) bytes.set(`${n}|${'k'.repeat(1000)}`, Buffer.from('1'), tag);
+    expect(bytes.bytes).toBeLessThanOrEqual(10_000);
+    expect(bytes.count).toBe(4);
+    expect(bytes.get(`99|${'k'.repeat(1000)}`)).toBeDefined();
+    const few = new TaggedCache<number>(Infinity, () => 1, 3);
+    for (let n = 0; n < 5; n++) few.set(`k${n}`, n, { ...tag, tenant: n % 2 });
+    expect([few.count, few.get('k1'), few.get('k2'), few.get('k4')]).toEqual([3, undefined, 2, 4]);
+    few.drop({ tenant: 0 });
+    expect([few.count, few.get('k3')]).toEqual([1, 3]);
   });
 });
 

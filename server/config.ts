@@ -14,7 +14,7 @@ export interface Settings {
   newestCode: number;
   demoPassword: string;
   uploadMaxBytes: number;
-  /** Wrong passwords in a row that lock an account, and for how long. */
+  /** Wrong passwords in a row that lock an account for the client address they come from, and for how long. */
   lockoutFailures: number;
   lockoutSeconds: number;
   /** Failed card sign-ins one client address may make per window. */
@@ -27,8 +27,17 @@ export interface Settings {
   feedbackPerClient: number;
   feedbackWindowSeconds: number;
   feedbackMaxTotalBytes: number;
-  /** Pictures one signed-in user may upload per hour. */
+  /** Pictures one signed-in user may upload per hour, and how many MiB they may take together. */
   uploadsPerHour: number;
+  uploadMbPerHour: number;
+  /** Trial applications one client address may send per window, and how many may be kept in all. */
+  trialsPerClient: number;
+  trialsWindowSeconds: number;
+  trialsMaxTotal: number;
+  /** Replies of writes one user may have kept by their Idempotency-Key at once (24 h each). */
+  keptRepliesPerUser: number;
+  /** How long a repeat of an Idempotency-Key waits for its first request. */
+  keyWaitSeconds: number;
   quiet: boolean;
 }
 
@@ -65,6 +74,12 @@ export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?:
     feedbackWindowSeconds: intEnv('TALLIMO_FEEDBACK_WINDOW_SECONDS', 600, 1),
     feedbackMaxTotalBytes: intEnv('TALLIMO_FEEDBACK_MAX_TOTAL_BYTES', 500 * 1024 * 1024, 1024),
     uploadsPerHour: intEnv('TALLIMO_UPLOADS_PER_HOUR', 600, 1),
+    uploadMbPerHour: intEnv('TALLIMO_UPLOAD_MB_PER_HOUR', 200, 1),
+    trialsPerClient: intEnv('TALLIMO_TRIALS_PER_CLIENT', 5, 1),
+    trialsWindowSeconds: intEnv('TALLIMO_TRIALS_WINDOW_SECONDS', 3600, 1),
+    trialsMaxTotal: intEnv('TALLIMO_TRIALS_MAX_TOTAL', 10000, 1),
+    keptRepliesPerUser: intEnv('TALLIMO_KEPT_REPLIES_PER_USER', 2000, 1),
+    keyWaitSeconds: intEnv('TALLIMO_KEY_WAIT_SECONDS', 10, 1),
     quiet: over.quiet ?? false,
   };
 }

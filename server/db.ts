@@ -154,6 +154,14 @@ CREATE TABLE idempotent_replies (
   body BLOB NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key));
 CREATE INDEX idempotent_replies_age ON idempotent_replies (created_at);
 `,
+  // 7: a kept reply names the request it answers (method, address, hash of the body); those
+  // kept before cannot be told apart, and may hold sign-in tokens in clear: they go
+  `
+DELETE FROM idempotent_replies;
+ALTER TABLE idempotent_replies ADD COLUMN method TEXT NOT NULL DEFAULT '';
+ALTER TABLE idempotent_replies ADD COLUMN path TEXT NOT NULL DEFAULT '';
+ALTER TABLE idempotent_replies ADD COLUMN body_hash TEXT NOT NULL DEFAULT '';
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -114,6 +115,42 @@ describe('the running server', () => {
       expect(nothing).not.toMatch(/参数|\bid\b/);
       expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=99999&isOpen=false`)).status).toBe(404);
       expect((await fetch(`${s.url}BllPage/SharePointReport/index.html?id=2147483648&isOpen=false`)).status).toBe(400);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers a malformed address or request with the envelope and the usual headers, echoing nothing', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const s = await startServer({ port: 0, dataDir, quiet: true });
+    const port = Number(new URL(s.url).port);
+    /** The raw reply to `raw`, sent on a socket of its own. */
+    const send = (raw: string) =>
+      new Promise<string>((resolve) => {
+        const sock = net.connect(port, '127.0.0.1');
+        let out = '';
+        sock.on('data', (d) => (out += d));
+        sock.on('close', () => resolve(out));
+        sock.on('error', () => resolve(out));
+        sock.write(raw);
+        setTimeout(() => sock.end(), 300);
+      });
+    try {
+      for (const [raw, status, message] of [
+        ['GET /api/services/app/AuditPlan/GetAuditPlan%c0 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 404, '文件不存在'],
+        ['GET /api/services/app/AuditPlan/GetAuditPlan%c0 HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: .AspNetCore.Culture=c%3Den%7Cuic%3Den\r\n\r\n', 404, 'File not found'],
+        ['GET /a b c\r\n\r\n', 400, '请求格式不正确'],
+        ['GET / HTTP/1.1\r\nHo st: x\r\n\r\n', 400, '请求格式不正确'],
+        [`GET / HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求内容过大'],
+      ] as const) {
+        const reply = await send(raw);
+        const [head, body] = reply.split('\r\n\r\n');
+        expect(head.split('\r\n')[0].slice(0, 12), raw).toBe(`HTTP/1.1 ${status}`);
+        expect(JSON.parse(body), raw).toEqual({ success: false, result: null, error: { code: 0, message, details: null }, unAuthorizedRequest: false, __abp: true });
+        for (const h of ['x-content-type-options: nosniff', 'referrer-policy: no-referrer', 'cache-control: no-store', 'content-type: application/json; charset=utf-8']) expect(head.toLowerCase(), raw).toContain(h);
+        expect(reply, raw).not.toContain('%c0');
+      }
     } finally {
       await s.close();
     }

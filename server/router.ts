@@ -32,6 +32,11 @@ export interface OpOptions<C = Ctx> {
    * that needs neither (a flood) answers here and returns true, at the cost of nothing else.
    */
   early?: (req: FastifyRequest, reply: FastifyReply) => boolean;
+  /**
+   * The reply hands out a secret (a token, a reset code): it is never kept by an
+   * Idempotency-Key, and a request carrying one is answered anew.
+   */
+  secretReply?: boolean;
 }
 
 export type Handler<C> = (ctx: C) => unknown | Promise<unknown>;

@@ -101,6 +101,20 @@ describe('reads inside a tenant', () => {
       expect(r.body).toEqual(unknown.body);
     }
   });
+  it('a profile picture only to its user and its uploader; to anyone else as an unknown id', async () => {
+    const pictureOf = async (who: string, profilePictureId: number) => {
+      const r = await c[who].get('Profile/GetProfilePictureByIdAsync', { profilePictureId });
+      return r.status === 200 ? r.status : [r.status, r.raw.equals((await c[who].get('Profile/GetProfilePictureByIdAsync', { profilePictureId: 99999999 })).raw)];
+    };
+    const admins = (app.state.db.prepare("SELECT profile_picture_id AS id FROM users WHERE user_name = 'admin' AND tenant_id = ?").get(DEMO_TENANT) as { id: number }).id;
+    const fresh = (await c.zhangwei.upload('/Profile/UploadProfilePictureReturnFileId', [{ name: 'me.png', data: png }])).body.result.profilePictureId as number;
+    const unknown = [404, true];
+    expect([await pictureOf('admin', admins), await pictureOf('auditor', admins), await pictureOf('otherAdmin', admins)]).toEqual([200, unknown, unknown]);
+    // a new upload, before it is anyone's picture: its uploader reads it, nobody else
+    expect([await pictureOf('zhangwei', fresh), await pictureOf('admin', fresh), await pictureOf('chenjing', fresh)]).toEqual([200, unknown, unknown]);
+    await c.zhangwei.ok('PUT', 'Profile/UpdateCurrentUserProfile', { userName: 'zhangwei', realName: 'Zhang Wei', emailAddress: '', profilePictureId: fresh });
+    expect([await pictureOf('zhangwei', fresh), await pictureOf('admin', fresh)]).toEqual([200, unknown]);
+  });
 });
 
 describe('sessions', () => {
@@ -209,7 +223,7 @@ describe('e-mail addresses', () => {
 describe('floods', () => {
   let app: BuiltApp;
   beforeAll(async () => {
-    app = await newApp({ signInFailures: 3, signInWindowSeconds: 60, feedbackPerClient: 2, feedbackMaxTotalBytes: 9000, uploadsPerHour: 2, uploadMaxBytes: 4096 });
+    app = await newApp({ signInFailures: 3, signInWindowSeconds: 60, feedbackPerClient: 2, feedbackMaxTotalBytes: 9000, uploadsPerHour: 2, uploadMaxBytes: 4096, trialsPerClient: 2, trialsMaxTotal: 4 });
   });
   afterAll(() => app.fastify.close());
 
@@ -258,6 +272,26 @@ describe('floods', () => {
     expect((await feedback('198.51.100.3', 4000)).statusCode).toBe(200);
     const full = await feedback('198.51.100.4', 4000);
     expect([full.statusCode, full.json().error.message]).toEqual([507, '反馈的存储空间已满，暂时无法提交']);
+  });
+
+  it('trial applications per client address, and a bound on all kept', async () => {
+    const apply = (remoteAddress: string, ApplyName = 'A') =>
+      app.fastify.inject({
+        method: 'POST',
+        url: '/api/services/app/ApplyForTrial/CreateOrUpdate',
+        remoteAddress,
+        payload: { applyForTrial: { ApplyName, PhoneNo: '13912345678', EnterpriseName: 'E', Position: 'P', fromType: 'app' } },
+      });
+    const kept = () => (app.state.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n;
+    // refused ones do not count
+    expect((await apply('203.0.113.1', '')).statusCode).toBe(400);
+    expect([(await apply('203.0.113.1')).statusCode, (await apply('203.0.113.1')).statusCode]).toEqual([200, 200]);
+    const third = await apply('203.0.113.1');
+    expect([third.statusCode, Number(third.headers['retry-after']) > 0, third.json().error.message]).toEqual([429, true, expect.stringMatching(/^试用申请提交过于频繁，请 \d+ 秒后再试$/)]);
+    expect([(await apply('203.0.113.2')).statusCode, (await apply('203.0.113.3')).statusCode]).toEqual([200, 200]);
+    const full = await apply('203.0.113.4');
+    expect([full.statusCode, full.json().error.message]).toEqual([507, '试用申请已达上限，暂时无法提交']);
+    expect(kept()).toBe(4);
   });
 
   it('pictures per signed-in user', async () => {

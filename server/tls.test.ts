@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
+import nodeTls from 'node:tls';
 import { X509Certificate, createPrivateKey, createPublicKey } from 'node:crypto';
 import * as x509 from '@peculiar/x509';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -26,7 +27,7 @@ function get(url: string, ca: string): Promise<{ status: number; body: string; h
 }
 
 describe('HTTPS on the LAN', () => {
-  it('makes a name-constrained CA and a separate server certificate, and only the latter anew when the address moves', async () => {
+  it('makes a name-constrained CA for this machine alone and a separate server certificate', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     const first = await certificateFor(dataDir, ['192.0.2.7/24', '2001:db8::7/64'], 'bench-pc');
@@ -46,34 +47,49 @@ describe('HTTPS on the LAN', () => {
     const caKu = new x509.X509Certificate(first.caCert).getExtension(x509.KeyUsagesExtension)!;
     expect([caKu.critical, caKu.usages]).toEqual([true, x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign]);
     expect(new x509.X509Certificate(first.caCert).getExtension('2.5.29.30')!.critical).toBe(true);
+    // its own addresses, not their networks; no name below its own; no e-mail address; servers only
     expect(permittedBy(first.caCert)).toEqual({
       names: ['localhost', 'bench-pc'],
-      networks: ['127.0.0.1/32', '::1/128', '192.0.2.0/24', '2001:db8::/64'],
+      networks: ['127.0.0.1/32', '::1/128', '192.0.2.7/32', '2001:db8::7/128'],
+      mail: ['invalid'],
+      excludedNames: ['.localhost', '.bench-pc'],
     });
+    expect(new x509.X509Certificate(first.caCert).getExtension(x509.ExtendedKeyUsageExtension)!.usages).toEqual([x509.ExtendedKeyUsage.serverAuth]);
     for (const ip of ['127.0.0.1', '::1', '192.0.2.7', '2001:db8::7']) expect(leaf.checkIP(ip)).toBeDefined();
     expect([leaf.checkHost('localhost'), leaf.checkHost('bench-pc')]).toEqual(['localhost', 'bench-pc']);
 
     const again = await certificateFor(dataDir, ['192.0.2.7/24', '2001:db8::7/64'], 'bench-pc');
     expect([again.created, again.caCreated, again.cert]).toEqual([false, false, first.cert]);
 
-    // A new address from the same router: a new server certificate, the same CA.
+    // A new address, even from the same router: a new CA and server certificate.
     const moved = await certificateFor(dataDir, ['192.0.2.99/24'], 'bench-pc');
-    expect([moved.created, moved.caCreated, moved.caCert]).toEqual([true, false, first.caCert]);
+    expect([moved.created, moved.caCreated]).toEqual([true, true]);
+    expect(permittedBy(moved.caCert)!.networks).toContain('192.0.2.99/32');
     expect(new X509Certificate(moved.cert).checkIP('192.0.2.99')).toBe('192.0.2.99');
     expect(new X509Certificate(moved.cert).checkIP('192.0.2.7')).toBeUndefined();
+    // fewer addresses than the CA permits keep it
+    expect((await certificateFor(dataDir, [], 'bench-pc')).caCreated).toBe(false);
 
-    // Another network, or an old certificate that is a CA itself: a new CA.
-    const elsewhere = await certificateFor(dataDir, ['198.51.100.3/16'], 'bench-pc');
-    expect(elsewhere.caCreated).toBe(true);
-    expect(permittedBy(elsewhere.caCert)!.networks).toContain('198.51.100.0/24');
+    // A CA of an earlier build (no extended key usage), or an old certificate that is a CA itself: a new CA.
+    const older = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '01',
+      name: 'CN=older',
+      notBefore: new Date(Date.now() - 86400000),
+      notAfter: new Date(Date.now() + 3650 * 86400000),
+      signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+      keys: (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair,
+      extensions: [new x509.BasicConstraintsExtension(true, 0, true), new x509.Extension('2.5.29.30', true, new x509.X509Certificate(moved.caCert).getExtension('2.5.29.30')!.value)],
+    });
+    fs.writeFileSync(`${dataDir}/tls/ca.pem`, older.toString('pem'));
+    expect((await certificateFor(dataDir, ['192.0.2.99/24'], 'bench-pc')).caCreated).toBe(true);
     fs.copyFileSync(`${dataDir}/tls/cert.pem`, `${dataDir}/tls/ca.pem`);
-    expect((await certificateFor(dataDir, ['198.51.100.3/16'], 'bench-pc')).caCreated).toBe(true);
+    expect((await certificateFor(dataDir, ['192.0.2.99/24'], 'bench-pc')).caCreated).toBe(true);
   });
 
-  it('serves with the server certificate, with HSTS, and a certificate the CA signs for another site is refused', async () => {
+  it('serves with the server certificate, with HSTS, and a certificate the CA signs for anything else is refused', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
-    const tls = await certificateFor(dataDir, []);
+    const tls = await certificateFor(dataDir, ['192.0.2.7/24'], 'bench-pc');
     const s = await startServer({ port: 0, dataDir, quiet: true, tls });
     try {
       expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
@@ -94,23 +110,31 @@ describe('HTTPS on the LAN', () => {
       ['sign'],
     );
     const keys = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair;
-    for (const [altNames, servername] of [
-      [[{ type: 'dns', value: 'bank.example' }], 'bank.example'],
-      [[{ type: 'ip', value: '127.0.0.1' }, { type: 'ip', value: '203.0.113.9' }], undefined],
+    const der = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey));
+    const forgedKey = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }).export({ type: 'pkcs8', format: 'pem' });
+    const forge = async (altNames: { type: 'dns' | 'ip' | 'email'; value: string }[], usages?: x509.ExtendedKeyUsage[]) =>
+      (
+        await x509.X509CertificateGenerator.create({
+          serialNumber: '01',
+          subject: 'CN=forged',
+          issuer: new x509.X509Certificate(tls.caCert).subject,
+          notBefore: new Date(Date.now() - 86400000),
+          notAfter: new Date(Date.now() + 86400000),
+          signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
+          publicKey: keys.publicKey,
+          signingKey: caKey,
+          extensions: [new x509.SubjectAlternativeNameExtension(altNames), ...(usages ? [new x509.ExtendedKeyUsageExtension(usages)] : [])],
+        })
+      ).toString('pem');
+    // another site, a neighbour on the LAN, a name below the host's, an e-mail address beside this machine's own name
+    for (const [altNames, servername, refusal] of [
+      [[{ type: 'dns', value: 'bank.example' }], 'bank.example', 'permitted subtree violation'],
+      [[{ type: 'ip', value: '127.0.0.1' }, { type: 'ip', value: '203.0.113.9' }], undefined, 'permitted subtree violation'],
+      [[{ type: 'ip', value: '192.0.2.8' }], undefined, 'permitted subtree violation'],
+      [[{ type: 'dns', value: 'mail.bench-pc' }], 'mail.bench-pc', 'excluded subtree violation'],
+      [[{ type: 'dns', value: 'bench-pc' }, { type: 'email', value: 'boss@bank.example' }], 'bench-pc', 'permitted subtree violation'],
     ] as const) {
-      const forged = await x509.X509CertificateGenerator.create({
-        serialNumber: '01',
-        subject: 'CN=forged',
-        issuer: new x509.X509Certificate(tls.caCert).subject,
-        notBefore: new Date(Date.now() - 86400000),
-        notAfter: new Date(Date.now() + 86400000),
-        signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
-        publicKey: keys.publicKey,
-        signingKey: caKey,
-        extensions: [new x509.SubjectAlternativeNameExtension(altNames.map((a) => ({ ...a })))],
-      });
-      const der = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey));
-      const server = https.createServer({ cert: forged.toString('pem'), key: createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }).export({ type: 'pkcs8', format: 'pem' }) }, (_q, r) => r.end('ok'));
+      const server = https.createServer({ cert: await forge([...altNames]), key: forgedKey }, (_q, r) => r.end('ok'));
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const port = (server.address() as { port: number }).port;
       try {
@@ -119,10 +143,24 @@ describe('HTTPS on the LAN', () => {
             .get({ host: '127.0.0.1', port, ca: tls.caCert, servername, checkServerIdentity: () => undefined }, () => reject(new Error('accepted')))
             .on('error', resolve),
         );
-        expect(err.message).toBe('permitted subtree violation');
+        expect(err.message, altNames.map((a) => a.value).join()).toBe(refusal);
       } finally {
         server.close();
       }
+    }
+
+    // nor for a client: a certificate it signs for signing in to a server is refused there
+    const server = nodeTls.createServer({ key: tls.key, cert: tls.cert, ca: tls.caCert, requestCert: true, rejectUnauthorized: false });
+    const seen = new Promise<string | null>((resolve) => server.on('secureConnection', (s) => (resolve(s.authorizationError ? String(s.authorizationError) : null), s.end())));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const client = nodeTls.connect({ host: '127.0.0.1', port, ca: tls.caCert, cert: await forge([{ type: 'ip', value: '127.0.0.1' }], [x509.ExtendedKeyUsage.clientAuth]), key: forgedKey });
+      client.on('error', () => {});
+      expect(await seen).toBe('INVALID_PURPOSE');
+      client.destroy();
+    } finally {
+      server.close();
     }
   });
 

@@ -1,7 +1,8 @@
 // HTTPS on the LAN. Two certificates in the data folder: a CA that a phone trusts once,
-// limited by name constraints to this machine's own names and networks, whose key signs
-// and does nothing else; and the server's certificate, signed by it and made anew when
-// the addresses change. A phone that trusts the CA thus trusts nothing but this machine.
+// limited by name constraints to this machine's own names and addresses (and no e-mail
+// address at all) and to server certificates, whose key signs and does nothing else; and
+// the server's certificate, signed by it. A phone that trusts the CA thus trusts nothing but
+// this machine's server.
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -20,7 +21,7 @@ export interface TlsFiles {
 /** What the server answers as: names, and addresses with the network each is on. */
 export interface Served {
   names: string[];
-  /** "address/prefix": the certificate names the address, the CA permits the network. */
+  /** "address/prefix" of each address served: the certificate names the address, and so does the CA's constraint. */
   networks: string[];
 }
 
@@ -88,33 +89,62 @@ function v6Bytes(addr: string): number[] {
   });
 }
 
-/** A LAN wider than a /24 (IPv4) or a /64 (IPv6) is permitted only that far around the address. */
-function narrowed(cidr: string): string {
-  const [addr, p] = cidr.split('/');
-  return `${addr}/${Math.max(Number(p), net.isIPv6(addr) ? 64 : 24)}`;
+/** The address alone: the CA vouches for this machine, not for its neighbours on the LAN. */
+function only(cidr: string): string {
+  const addr = cidr.split('/')[0];
+  return `${addr}/${net.isIPv6(addr) ? 128 : 32}`;
 }
+
+/**
+ * A name of the mail kind the CA permits, which no real mailbox has (".invalid" is reserved):
+ * once one is permitted, every other address is refused, so the CA vouches for no e-mail at all.
+ */
+const NO_MAIL = 'invalid';
 
 function nameConstraints(served: Served): x509.Extension {
   const subtrees = [
     ...served.names.map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
-    ...served.networks.map((n) => new GeneralSubtree({ base: new GeneralName({ iPAddress: networkOf(narrowed(n)) }) })),
+    ...served.networks.map((n) => new GeneralSubtree({ base: new GeneralName({ iPAddress: networkOf(only(n)) }) })),
+    new GeneralSubtree({ base: new GeneralName({ rfc822Name: NO_MAIL }) }),
   ];
-  const value = AsnConvert.serialize(new NameConstraints({ permittedSubtrees: new GeneralSubtrees(subtrees) }));
+  // A permitted DNS name also permits every name below it: those are excluded (".name" matches them only).
+  const below = served.names.map((n) => new GeneralSubtree({ base: new GeneralName({ dNSName: `.${n}` }) }));
+  const value = AsnConvert.serialize(new NameConstraints({ permittedSubtrees: new GeneralSubtrees(subtrees), excludedSubtrees: new GeneralSubtrees(below) }));
   return new x509.Extension(id_ce_nameConstraints, true, value);
 }
 
-/** The names and networks a CA certificate permits; null when it has no name constraints. */
-export function permittedBy(caPem: string): { names: string[]; networks: string[] } | null {
+/**
+ * The names, networks and mail names a CA certificate permits, and the names it excludes;
+ * null when it has no name constraints.
+ */
+export function permittedBy(caPem: string): { names: string[]; networks: string[]; mail: string[]; excludedNames: string[] } | null {
   const ext = new x509.X509Certificate(caPem).getExtension(id_ce_nameConstraints);
   if (!ext) return null;
   const nc = AsnConvert.parse(ext.value, NameConstraints);
   const names: string[] = [];
   const networks: string[] = [];
+  const mail: string[] = [];
   for (const s of nc.permittedSubtrees ?? []) {
     if (s.base.dNSName !== undefined) names.push(s.base.dNSName);
     if (s.base.iPAddress !== undefined) networks.push(s.base.iPAddress);
+    if (s.base.rfc822Name !== undefined) mail.push(s.base.rfc822Name);
   }
-  return { names, networks };
+  const excludedNames = (nc.excludedSubtrees ?? []).flatMap((s) => (s.base.dNSName !== undefined ? [s.base.dNSName] : []));
+  return { names, networks, mail, excludedNames };
+}
+
+/** The CA is of this build's kind: server certificates only, no name below its own, no e-mail. */
+function caLimited(caPem: string): boolean {
+  const eku = new x509.X509Certificate(caPem).getExtension(x509.ExtendedKeyUsageExtension);
+  const usages = eku?.usages.map(String) ?? [];
+  const allowed = permittedBy(caPem);
+  return (
+    usages.length === 1 &&
+    usages[0] === x509.ExtendedKeyUsage.serverAuth &&
+    !!allowed &&
+    allowed.mail.join() === NO_MAIL &&
+    allowed.names.every((n) => allowed.excludedNames.includes(`.${n}`))
+  );
 }
 
 /** The CA still fits: valid for a month at least, and permitting every name and address served. */
@@ -122,7 +152,7 @@ function caFits(caPem: string, served: Served): boolean {
   try {
     if (Date.parse(new X509Certificate(caPem).validTo) - Date.now() < 30 * DAY) return false;
     const allowed = permittedBy(caPem);
-    if (!allowed) return false;
+    if (!allowed || !caLimited(caPem)) return false;
     const list = new net.BlockList();
     for (const n of allowed.networks) {
       const [a, p] = n.split('/');
@@ -185,6 +215,8 @@ async function makeCa(served: Served, hostName: string) {
       new x509.BasicConstraintsExtension(true, 0, true),
       // Signs certificates and nothing else: it never takes part in a TLS handshake.
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+      // What it signs serves HTTPS and nothing else (no client, code or mail certificates).
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       nameConstraints(served),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
@@ -240,7 +272,7 @@ function writeKey(file: string, pem: string) {
 /**
  * The CA and the server's certificate in `<dataDir>/tls/` (`ca.pem`, `ca-key.pem`,
  * `cert.pem`, `key.pem`; the keys readable by their owner only). The CA is made when
- * missing, ending or not permitting what is served; the server's certificate whenever it
+ * missing, ending, of an earlier kind or not permitting what is served; the server's certificate whenever it
  * does not name exactly that. `networks`: the LAN addresses, best as "address/prefix".
  */
 export async function certificateFor(dataDir: string, networks: string[], hostName: string = os.hostname()): Promise<Certificates> {
@@ -258,8 +290,8 @@ export async function certificateFor(dataDir: string, networks: string[], hostNa
   let caKey = read(caKeyPath);
   let caCreated = false;
   if (!caCert || !caKey || !caFits(caCert, served)) {
-    // The network a CA permits is the whole LAN the address is on, so that a new address
-    // from the same router keeps the CA the phones trust.
+    // The CA permits this machine's own addresses only: a new address means a new CA,
+    // which the terminal says at start.
     const made = await makeCa(served, hostName);
     writeKey(caKeyPath, made.key);
     fs.writeFileSync(caPath, made.cert, { mode: 0o644 });
@@ -289,7 +321,7 @@ export function phoneBanner(port: number, addresses: string[], caPath: string, c
     `On a phone on the same network open ${first}${others.length ? ` (or ${others.join(', ')})` : ''}, or scan:`,
     renderUnicodeCompact(first, { ecc: 'M', border: 2 }),
     `To install the app, trust this machine's CA certificate on the phone once: ${caPath}.`,
-    'It can vouch for this machine only (localhost, its host name, its networks), never for another site.',
+    "It can vouch for this machine's server only (localhost, its host name, its addresses), never for another site, a neighbour on the network or an e-mail address.",
     ...(caCreated ? ['This CA is new: a phone that trusted an earlier one must trust this one (and may remove the old one).'] : []),
   ].join('\n');
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BuiltApp } from './app.js';
+import { buildApp, type BuiltApp } from './app.js';
 import { demoPicture } from './lib/images.js';
 import { Client, newApp, signedIn } from './test/helpers.js';
 
@@ -92,5 +92,59 @@ describe('feedback screenshots', () => {
     expect(row.size).toBe(3000);
     expect(fs.statSync(`${app.state.feedbackDir}/${row.stored_name}`).size).toBe(3000);
     expect(leftovers().filter((f) => f.startsWith('.part-'))).toEqual([]);
+  });
+});
+
+describe('what uploads may take', () => {
+  let own: BuiltApp & { dir: string };
+  beforeAll(async () => {
+    own = await newApp({ uploadMbPerHour: 1 });
+  });
+  afterAll(() => own.fastify.close());
+  const sized = (n: number) => Buffer.concat([png.subarray(0, 8), Buffer.alloc(n - 8, n % 251)]);
+
+  it('limits the bytes one user uploads per hour', async () => {
+    const a = await signedIn(own.fastify, 'zhangwei');
+    const b = await signedIn(own.fastify, 'chenjing');
+    const up = (c: Client, n: number, url = '/Profile/UploadProfilePicture') => c.upload(url, [{ name: 'a.png', data: sized(n) }]);
+    expect([(await up(a, 400_000)).status, (await up(a, 400_000, '/Profile/UploadProfilePictureReturnFileId')).status]).toEqual([200, 200]);
+    const third = await up(a, 400_000);
+    expect([third.status, Number(third.headers['retry-after']) > 0, third.body.error.message]).toEqual([429, true, expect.stringMatching(/^上传过于频繁，请 \d+ 秒后再试$/)]);
+    // a smaller one still fits, and another user has a budget of their own
+    expect((await up(a, 100_000)).status).toBe(200);
+    expect((await up(b, 400_000)).status).toBe(200);
+  });
+
+  it('removes uploads never saved with a record after a day, at start and on the hour; saved ones and profile pictures in use stay', async () => {
+    const c = await signedIn(own.fastify, 'auditor');
+    const name = async () => (await c.upload('/Profile/UploadProfilePicture', [{ name: 'a.png', data: png }])).body.result.fileName as string;
+    const [unsaved, saved] = [await name(), await name()];
+    own.state.db.prepare('UPDATE files SET referenced = 1 WHERE file_name = ?').run(saved);
+    const picture = async () => (await c.upload('/Profile/UploadProfilePictureReturnFileId', [{ name: 'a.png', data: png }])).body.result.profilePictureId as number;
+    const [spare, current] = [await picture(), await picture()];
+    await c.ok('PUT', 'Profile/UpdateCurrentUserProfile', { userName: 'auditor', realName: '李审核', emailAddress: '', profilePictureId: current });
+    const onDisk = (file: string) => fs.existsSync(`${own.dir}/files/1/${file}`);
+    const pictures = () => (own.state.db.prepare('SELECT id FROM profile_pictures').all() as { id: number }[]).map((p) => p.id);
+    const serves = async (file: string) => (await own.fastify.inject(`/LPA/temp/1/${file}`)).statusCode;
+
+    // a day on: nothing is old enough yet at start
+    own.state.db.prepare("UPDATE files SET created_at = datetime(created_at, '-23 hours') WHERE file_name IN (?, ?)").run(unsaved, saved);
+    own.state.db.prepare("UPDATE profile_pictures SET created_at = datetime(created_at, '-23 hours') WHERE id IN (?, ?)").run(spare, current);
+    await own.fastify.close();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      own = { ...(await buildApp(own.state.settings)), dir: own.dir };
+      expect([onDisk(unsaved), pictures()]).toEqual([true, expect.arrayContaining([spare, current])]);
+      // past a day, on the hour
+      vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      vi.advanceTimersByTime(3600 * 1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([onDisk(unsaved), await serves(unsaved), onDisk(saved), await serves(saved)]).toEqual([false, 404, true, 200]);
+    expect(pictures()).toContain(current);
+    expect(pictures()).not.toContain(spare);
+    // the admin's picture, a month old and in use, stays
+    expect((own.state.db.prepare("SELECT COUNT(*) AS n FROM users u JOIN profile_pictures p ON p.id = u.profile_picture_id WHERE u.user_name = 'admin'").get() as { n: number }).n).toBe(1);
   });
 });

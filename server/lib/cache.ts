@@ -38,27 +38,45 @@ interface Entry<V> extends Tag {
   size: number;
 }
 
-/** Entries by key, each tagged with what it was made from; dropped by tenant, topic, user and part. */
+/**
+ * Entries by key, each tagged with what it was made from; dropped by tenant, topic, user and
+ * part. When full, the oldest entries make room for a new one.
+ */
 export class TaggedCache<V> {
   private entries = new Map<string, Entry<V>>();
   private byTenant = new Map<number, Set<string>>();
   private used = 0;
 
-  /** `budget`: at most this much in all, counted by `size` (one per entry by default). */
+  /**
+   * `budget`: at most this much in all, counted by `size` of the entry, key included (one
+   * per entry by default); `maxEntries`: at most this many entries.
+   */
   constructor(
     private readonly budget: number,
-    private readonly size: (v: V) => number = () => 1,
+    private readonly size: (v: V, key: string) => number = () => 1,
+    private readonly maxEntries = Infinity,
   ) {}
+
+  /** Entries and the budget they take. */
+  get count(): number {
+    return this.entries.size;
+  }
+  get bytes(): number {
+    return this.used;
+  }
 
   get(key: string): V | undefined {
     return this.entries.get(key)?.value;
   }
 
   set(key: string, value: V, tag: Tag): void {
-    const size = this.size(value);
+    const size = this.size(value, key);
     if (size > this.budget) return;
     this.delete(key);
-    if (this.used + size > this.budget) this.clear();
+    // A map iterates in the order of insertion: the first key is the oldest entry.
+    while (this.entries.size > 0 && (this.used + size > this.budget || this.entries.size >= this.maxEntries)) {
+      this.delete(this.entries.keys().next().value!);
+    }
     this.entries.set(key, { ...tag, value, size });
     let keys = this.byTenant.get(tag.tenant);
     if (!keys) this.byTenant.set(tag.tenant, (keys = new Set()));
@@ -99,6 +117,30 @@ export class TaggedCache<V> {
   }
 }
 
+/** What an entry costs besides its key and value: the entry, its tag and its places in two maps and a set. */
+const ENTRY_OVERHEAD = 256;
+
+/** Replies of longer addresses are not kept: the app's reads have short ones. */
+export const MAX_KEPT_URL = 1024;
+
+/**
+ * A view of a query that notes which members are read (the readers of `lib/input.ts` look
+ * a member up by its own name). A reply is kept only when every member was read: another
+ * member would make another key for the same reply.
+ */
+export function watchReads(query: Record<string, unknown>): { view: Record<string, unknown>; allRead: () => boolean } | null {
+  const names = Object.keys(query);
+  if (names.length === 0) return null;
+  const read = new Set<string | symbol>();
+  const view = new Proxy(query, {
+    get(target, name, receiver) {
+      read.add(name);
+      return Reflect.get(target, name, receiver);
+    },
+  });
+  return { view, allRead: () => names.every((n) => read.has(n)) };
+}
+
 export interface Session<U> {
   user: U;
   expiresAt: number;
@@ -112,7 +154,8 @@ export interface Session<U> {
  */
 export class Kept<U> {
   readonly sessions = new TaggedCache<Session<U>>(10_000);
-  readonly replies = new TaggedCache<Buffer>(32 * 1024 * 1024, (body) => body.length);
+  // Keys hold the whole address: they count as much as the replies (two bytes a character).
+  readonly replies = new TaggedCache<Buffer>(32 * 1024 * 1024, (body, key) => body.length + 2 * key.length + ENTRY_OVERHEAD, 50_000);
   private readonly changes: () => number;
   private readonly version: () => number;
   /** This connection's rows written that have been answered for by a drop. */

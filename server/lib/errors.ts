@@ -45,6 +45,14 @@ const M = {
   feedbackFull: ['反馈的存储空间已满，暂时无法提交', 'The feedback storage is full; feedback cannot be sent for now.'],
   emailTaken: ['该邮箱已被使用', 'This e-mail address is already in use'],
   planNotStarted: ['该计划尚未开始', 'This plan has not started yet'],
+  tooManyTrials: ['试用申请提交过于频繁，请 {seconds} 秒后再试', 'Too many trial applications from this device. Please try again in {seconds} seconds.'],
+  trialsFull: ['试用申请已达上限，暂时无法提交', 'No more trial applications can be taken for now.'],
+  badRequest: ['请求格式不正确', 'The request is malformed'],
+  requestTimeout: ['请求超时', 'The request timed out'],
+  keyTooLong: ['Idempotency-Key 不能超过 {max} 个字符', 'The Idempotency-Key may not be longer than {max} characters'],
+  keyReused: ['此 Idempotency-Key 已用于另一个请求，新的请求请使用新的键', 'This Idempotency-Key was already used for another request; a new request needs a new key'],
+  keyBusy: ['使用此 Idempotency-Key 的请求仍在处理中，请稍后再试', 'The request with this Idempotency-Key is still being processed. Please try again later.'],
+  tooManyKeys: ['保存的请求过多，请 {seconds} 秒后再试', 'Too many writes kept by their Idempotency-Key. Please try again in {seconds} seconds.'],
 } as const;
 
 export type MessageId = keyof typeof M;

@@ -1,50 +1,148 @@
 // Writes carrying an Idempotency-Key are done once: the reply of a successful write is kept
-// per user and key for 24 h, and a repeat gets the kept reply without the write being done
-// again. A repeat arriving while the first is still running waits for it.
+// per user and key for 24 h with the request it answers (method, address, hash of the body),
+// and a repeat of that request gets the kept reply without the write being done again. The
+// same key on another request is refused. A repeat arriving while the first is still
+// running waits for it, for a bounded time.
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
+import { ApiError, tooMany } from './errors.js';
 
 export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
-const MAX_KEY = 200;
+export const MAX_KEY = 200;
 
-interface Kept {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply hands out a secret (a token, a reset code): never kept, a key is not taken. */
+    secretReply?: boolean;
+  }
+}
+
+interface KeptRow {
   status: number;
   content_type: string | null;
   body: Buffer;
+  method: string;
+  path: string;
+  body_hash: string;
 }
 
-const marks = new WeakMap<FastifyRequest, { userId: number; key: string; done: () => void }>();
+interface Mark {
+  userId: number;
+  key: string;
+  /** Null until a route that reads its own body (an upload) names it through `idempotentBody`. */
+  bodyHash: string | null;
+  /** The kept reply of this key when the body is yet to be compared with it. */
+  kept: KeptRow | null;
+  release: () => void;
+}
 
-export function registerIdempotency(
-  fastify: FastifyInstance,
-  db: Db,
-  userIdOf: (req: FastifyRequest) => number | null,
-  // how a write of this table is told to what the server keeps in memory
-  record: (write: () => void) => void = (write) => write(),
-  now: () => number = Date.now,
-): void {
-  const find = db.prepare('SELECT status, content_type, body FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?');
-  const keep = db.prepare('INSERT OR REPLACE INTO idempotent_replies (user_id, key, status, content_type, body, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+const marks = new WeakMap<FastifyRequest, Mark>();
+
+const hash = (parts: (string | Buffer)[]): string => {
+  const h = crypto.createHash('sha256');
+  // Each part with its length, so that parts cannot run into each other.
+  for (const p of parts) h.update(`${Buffer.byteLength(p)}:`).update(p);
+  return h.digest('hex');
+};
+
+const replay = (reply: FastifyReply, kept: KeptRow) => {
+  reply.code(kept.status).header('Idempotent-Replayed', 'true');
+  if (kept.content_type) reply.header('content-type', kept.content_type);
+  return reply.send(kept.body);
+};
+
+const reused = () => new ApiError(422, 'keyReused');
+
+/**
+ * For a route that reads its body itself (multipart): once read, `parts` name the request
+ * (its fields and file bytes, not the boundary). True when the request was answered here,
+ * with the kept reply of the same request; throws the 422 of a key used for another one.
+ */
+export function idempotentBody(req: FastifyRequest, reply: FastifyReply, parts: (string | Buffer)[]): boolean {
+  const mark = marks.get(req);
+  if (!mark) return false;
+  const h = hash(parts);
+  if (!mark.kept) {
+    mark.bodyHash = h;
+    return false;
+  }
+  if (mark.kept.body_hash !== h) throw reused();
+  replay(reply, mark.kept);
+  return true;
+}
+
+export interface IdempotencyOptions {
+  userIdOf: (req: FastifyRequest) => number | null;
+  /** How a write of this table is told to what the server keeps in memory. */
+  record?: (write: () => void) => void;
+  /** Sends an error in the envelope, in the caller's language. */
+  refuse: (req: FastifyRequest, reply: FastifyReply, err: ApiError) => void;
+  /** Kept replies one user may hold at once; past it a new key is refused with 429. */
+  maxPerUser: number;
+  /** How long a repeat waits for the first request of its key. */
+  waitMs: number;
+  now?: () => number;
+}
+
+export function registerIdempotency(fastify: FastifyInstance, db: Db, o: IdempotencyOptions): void {
+  const { userIdOf, refuse, maxPerUser, waitMs } = o;
+  const record = o.record ?? ((write) => write());
+  const now = o.now ?? Date.now;
+  const find = db.prepare('SELECT status, content_type, body, method, path, body_hash FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?');
+  const held = db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM idempotent_replies WHERE user_id = ? AND created_at > ?');
+  const keep = db.prepare(
+    'INSERT OR REPLACE INTO idempotent_replies (user_id, key, status, content_type, body, created_at, method, path, body_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const expire = db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?');
   const running = new Map<string, Promise<void>>();
 
-  /** Waits for a first request of the same key, then replays its reply or marks this one as the first; true when it replied. */
+  /** Resolves true when `wait` ended within `ms`. */
+  const within = (wait: Promise<void>, ms: number) => {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([wait.then(() => true), new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)))]).finally(() => clearTimeout(timer));
+  };
+
+  /** Waits for a first request of the same key, then answers from what was kept or marks this one as the first; true when it answered. */
   const claim = async (req: FastifyRequest, reply: FastifyReply, userId: number, key: string): Promise<boolean> => {
     const slot = `${userId}|${key}`;
-    for (let wait = running.get(slot); wait; wait = running.get(slot)) await wait;
-    const kept = find.get(userId, key, now() - KEPT_FOR_MS) as Kept | undefined;
+    const deadline = performance.now() + waitMs;
+    for (let wait = running.get(slot); wait; wait = running.get(slot)) {
+      const left = deadline - performance.now();
+      if (left <= 0 || !(await within(wait, left))) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+        refuse(req, reply, new ApiError(409, 'keyBusy'));
+        return true;
+      }
+    }
+    const t = now();
+    const kept = find.get(userId, key, t - KEPT_FOR_MS) as KeptRow | undefined;
+    // A body read by the route itself is compared once the route has read it.
+    const late = req.isMultipart();
     if (kept) {
-      reply.code(kept.status).header('Idempotent-Replayed', 'true');
-      if (kept.content_type) reply.header('content-type', kept.content_type);
-      reply.send(kept.body);
-      return true;
+      if (kept.method !== req.method || kept.path !== req.url || (!late && kept.body_hash !== hash([JSON.stringify(req.body ?? null)]))) {
+        refuse(req, reply, reused());
+        return true;
+      }
+      if (!late) {
+        replay(reply, kept);
+        return true;
+      }
+    } else {
+      const { n, oldest } = held.get(userId, t - KEPT_FOR_MS) as { n: number; oldest: number | null };
+      if (n >= maxPerUser) {
+        refuse(req, reply, tooMany(reply, 'tooManyKeys', Math.max(1, Math.ceil(((oldest ?? t) + KEPT_FOR_MS - t) / 1000))));
+        return true;
+      }
     }
     let done = () => {};
     running.set(slot, new Promise<void>((r) => (done = r)));
     marks.set(req, {
       userId,
       key,
-      done: () => {
+      bodyHash: late ? null : hash([JSON.stringify(req.body ?? null)]),
+      kept: kept ?? null,
+      release: () => {
         running.delete(slot);
         done();
       },
@@ -53,57 +151,51 @@ export function registerIdempotency(
   };
 
   // Callback hooks: a request without a key (nearly all) passes at the cost of a few tests.
-  const preHandler = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+  const preHandler = (req: FastifyRequest, reply: FastifyReply, next: (err?: Error) => void) => {
     const raw = req.headers['idempotency-key'];
     const key = typeof raw === 'string' ? raw.trim() : '';
-    if (!key || key.length > MAX_KEY) return done();
+    if (!key) return next();
+    // Not ignored: the client would believe its write protected.
+    if (key.length > MAX_KEY) return refuse(req, reply, new ApiError(400, 'keyTooLong', { max: MAX_KEY }));
     const userId = userIdOf(req);
-    if (userId === null) return done();
+    if (userId === null) return next();
     claim(req, reply, userId, key).then(
-      (replied) => {
-        if (!replied) done();
+      (answered) => {
+        if (!answered) next();
       },
-      (err: Error) => done(err),
+      (err: Error) => next(err),
     );
   };
 
+  // The outcome is known here, whatever becomes of the connection afterwards (a client that
+  // hangs up never sees its reply finish): the key is released here, and only here.
   const onSend = (req: FastifyRequest, reply: FastifyReply, payload: unknown, next: (err: Error | null, value?: unknown) => void) => {
     const mark = marks.get(req);
     if (!mark) return next(null, payload);
-    // Only a success is kept: an error reply may be tried again with the same key.
-    if (reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
-      const t = now();
-      const type = reply.getHeader('content-type');
-      record(() => {
-        expire.run(t - KEPT_FOR_MS);
-        keep.run(mark.userId, mark.key, reply.statusCode, type === undefined ? null : String(type), Buffer.from(payload), t);
-      });
+    marks.delete(req);
+    try {
+      // Only a success is kept: an error reply may be tried again with the same key.
+      const fresh = mark.kept === null && mark.bodyHash !== null;
+      if (fresh && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        const t = now();
+        const type = reply.getHeader('content-type');
+        record(() => {
+          expire.run(t - KEPT_FOR_MS);
+          keep.run(mark.userId, mark.key, reply.statusCode, type === undefined ? null : String(type), Buffer.from(payload), t, req.method, req.url, mark.bodyHash);
+        });
+      }
+    } finally {
+      mark.release();
     }
     next(null, payload);
   };
 
-  const release = (req: FastifyRequest) => {
-    marks.get(req)?.done();
-    marks.delete(req);
-  };
-  const onResponse = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    release(req);
-    done();
-  };
-  const onRequestAbort = (req: FastifyRequest, done: () => void) => {
-    release(req);
-    done();
-  };
-
-  // Only on the routes that take writes: reads pay for none of these hooks (each one set
-  // up per request, the listeners for the end of the reply among them).
+  // Only on the routes that take writes: reads pay for none of these hooks.
   const add = <T>(hooks: T | T[] | undefined, hook: T): T[] => [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook];
   fastify.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.some((m) => m === 'POST' || m === 'PUT')) return;
+    if (!methods.some((m) => m === 'POST' || m === 'PUT') || route.config?.secretReply) return;
     route.preHandler = add(route.preHandler, preHandler as never);
     route.onSend = add(route.onSend, onSend as never);
-    route.onResponse = add(route.onResponse, onResponse as never);
-    route.onRequestAbort = add(route.onRequestAbort, onRequestAbort as never);
   });
 }

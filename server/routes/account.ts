@@ -6,7 +6,7 @@ import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
 import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { endTokens } from '../records.js';
-import { failureWindow } from '../lib/limits.js';
+import { failureWindow, lockout } from '../lib/limits.js';
 import { cookieLanguage, cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
@@ -26,11 +26,10 @@ interface UserRow {
   password_reset_hash: string | null;
   profile_picture_id: number | null;
   is_active: number;
-  locked_until: number | null;
 }
 
 const USER_COLS =
-  'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_hash, profile_picture_id, is_active, locked_until';
+  'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_hash, profile_picture_id, is_active';
 
 type LoginFailure = 'invalidCredentials' | 'cardNotFound' | 'cardAmbiguous' | 'mustResetFirst' | 'userInactive' | 'userLockedOut' | 'tooManyCardTries';
 
@@ -83,25 +82,10 @@ export function registerAccount(r: Router) {
   // Counted when a try begins, so that tries sent side by side count too; a success takes its back.
   const passwordTries = failureWindow(signInFailures, signInWindowSeconds * 1000);
 
-  const lockedNow = (userId: number): boolean => {
-    const row = app.sql('SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number | null } | undefined;
-    return !!row && row.locked_until !== null && row.locked_until > Date.now();
-  };
-
-  /** Counts a wrong password; true when it locks the account. Failure counts are read by nothing kept. */
-  const countFailure = (userId: number): boolean => {
-    const row = app.kept.tagged([], () =>
-      app
-        .sql(
-          `UPDATE users SET
-             locked_until = CASE WHEN failed_sign_ins + 1 >= ? THEN ? ELSE locked_until END,
-             failed_sign_ins = CASE WHEN failed_sign_ins + 1 >= ? THEN 0 ELSE failed_sign_ins + 1 END
-           WHERE id = ? RETURNING locked_until`,
-        )
-        .get(lockoutFailures, Date.now() + lockoutSeconds * 1000, lockoutFailures, userId),
-    ) as { locked_until: number | null } | undefined;
-    return !!row && row.locked_until !== null && row.locked_until > Date.now();
-  };
+  // Wrong passwords in a row lock an account for the client address they come from only:
+  // anyone who knows a name could otherwise keep its owner out from everywhere.
+  const locks = lockout(lockoutFailures, lockoutSeconds * 1000);
+  const lockKey = (userId: number, ctx: Ctx) => `${userId}|${ctx.req.ip}`;
 
   r.op('POST', `${svc}/Account/IsTenantAvailable`, { access: 'public' }, (ctx) => {
     const body = record(ctx.body, 'body');
@@ -111,7 +95,7 @@ export function registerAccount(r: Router) {
     return { state: t.is_active ? 1 : 2, tenantId: t.id, serverRootAddress: null };
   });
 
-  r.op('POST', `${svc}/Account/ResetPasswordAsync`, { access: 'public' }, async (ctx) => {
+  r.op('POST', `${svc}/Account/ResetPasswordAsync`, { access: 'public', secretReply: true }, async (ctx) => {
     const tenantId = headerTenantId(ctx.req);
     const body = record(ctx.body, 'body');
     const userId = id(member(body, 'userId'), 'userId');
@@ -156,7 +140,7 @@ export function registerAccount(r: Router) {
     return true;
   };
 
-  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public', early }, async (ctx) => {
+  r.op('POST', '/api/TokenAuth/Authenticate', { access: 'public', early, secretReply: true }, async (ctx) => {
     const wait = passwordTries.waitSeconds(ctx.req.ip);
     if (wait > 0) throw tooMany(ctx.reply, 'loginFailed', wait, 'tooManySignIns');
     passwordTries.fail(ctx.req.ip);
@@ -196,19 +180,17 @@ export function registerAccount(r: Router) {
       await verifyPassword(password, await dummyHash);
       throw loginFailed('invalidCredentials');
     }
-    if (lockedNow(u.id)) throw loginFailed('userLockedOut');
+    const key = lockKey(u.id, ctx);
+    if (locks.locked(key)) throw loginFailed('userLockedOut');
     if (!(await verifyPassword(password, u.password_hash))) {
-      throw loginFailed(countFailure(u.id) ? 'userLockedOut' : 'invalidCredentials');
+      throw loginFailed(locks.fail(key) ? 'userLockedOut' : 'invalidCredentials');
     }
     // Checked again: guesses sent side by side may have locked it meanwhile.
-    if (lockedNow(u.id)) throw loginFailed('userLockedOut');
+    if (locks.locked(key)) throw loginFailed('userLockedOut');
+    locks.clear(key);
+    if (!u.is_active) throw loginFailed('userInactive');
     // After the awaits, so said here: a sign-in changes nothing kept (only tokens found are kept).
-    const result = app.kept.tagged([], () => {
-      app.sql('UPDATE users SET failed_sign_ins = 0, locked_until = NULL WHERE id = ?').run(u.id);
-      return u.is_active ? signInResult(app, u) : null;
-    });
-    if (!result) throw loginFailed('userInactive');
-    return result;
+    return app.kept.tagged([], () => signInResult(app, u));
   };
 
   /** By user name, else by e-mail address when exactly one user holds it (older data may hold twins). */
@@ -220,7 +202,7 @@ export function registerAccount(r: Router) {
   };
 
   // A new token (or reset code) changes nothing kept: only tokens found are kept.
-  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [] }, (ctx) => {
+  r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [], secretReply: true }, (ctx) => {
     const wait = cardTries.waitSeconds(ctx.req.ip);
     if (wait > 0) {
       ctx.reply.header('Retry-After', String(wait));
@@ -304,7 +286,11 @@ export function registerAccount(r: Router) {
 
   r.op('GET', `${svc}/Profile/GetProfilePictureByIdAsync`, { access: 'user' }, (ctx) => {
     const pid = id(member(ctx.query, 'profilePictureId'), 'profilePictureId');
-    const row = app.sql('SELECT data FROM profile_pictures WHERE id = ? AND tenant_id = ?').get(pid, ctx.tenantId) as { data: Buffer } | undefined;
+    // Only to the user whose picture it is and to its uploader (who reads a new one before
+    // making it theirs); anyone else gets the reply of an unknown id.
+    const row = app
+      .sql('SELECT data FROM profile_pictures p WHERE p.id = ? AND p.tenant_id = ? AND (p.user_id = ? OR EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.profile_picture_id = p.id))')
+      .get(pid, ctx.tenantId, ctx.user.id, ctx.user.id) as { data: Buffer } | undefined;
     if (!row) throw notFound('picture');
     return { profilePicture: row.data.toString('base64') };
   });

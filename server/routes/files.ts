@@ -7,11 +7,15 @@ import { envelope } from '../router.js';
 import type { AppState, Ctx } from '../context.js';
 import { ApiError, bad, notFound, notSignedIn, tooMany } from '../lib/errors.js';
 import { failureWindow } from '../lib/limits.js';
+import { idempotentBody } from '../lib/idempotency.js';
 import { sniffImage, type ImageType } from '../lib/images.js';
 import { int, text } from '../lib/input.js';
-import { nowText } from '../lib/time.js';
+import { nowText, timeText } from '../lib/time.js';
 
 const MB = 1024 * 1024;
+const HOUR = 3600 * 1000;
+/** The app refers to an upload within the form it was taken for: one never saved with a record goes after a day. */
+export const UNSAVED_UPLOADS_KEPT_MS = 24 * HOUR;
 
 function sizeText(bytes: number): string {
   return bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
@@ -137,10 +141,43 @@ export function storeUpload(app: AppState, tenantId: number, userId: number | nu
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.[A-Za-z0-9]{1,8}$/;
 
+/**
+ * Removes uploads never saved with a record, and profile pictures that are nobody's, once
+ * older than a day. Returns how many went. Unsaved uploads are read by nothing kept.
+ */
+export function removeUnsavedUploads(app: AppState, now = Date.now()): number {
+  const before = timeText(new Date(now - UNSAVED_UPLOADS_KEPT_MS));
+  const gone = app.kept.tagged(
+    [],
+    app.db.transaction(() => {
+      const files = app.sql('DELETE FROM files WHERE referenced = 0 AND created_at < ? RETURNING tenant_id, file_name').all(before) as { tenant_id: number; file_name: string }[];
+      const pictures = app
+        .sql('DELETE FROM profile_pictures WHERE created_at < ? AND id NOT IN (SELECT profile_picture_id FROM users WHERE profile_picture_id IS NOT NULL)')
+        .run(before).changes;
+      return { files, pictures };
+    }),
+  );
+  // After the rows: a file without its row is never served, a row without its file would be.
+  for (const f of gone.files) fs.rmSync(path.join(app.filesDir, String(f.tenant_id), path.basename(f.file_name)), { force: true });
+  return gone.files.length + gone.pictures;
+}
+
 export function registerFiles(r: Router) {
   const app = r.state;
-  const { uploadsPerHour, feedbackPerClient, feedbackWindowSeconds, feedbackMaxTotalBytes } = app.settings;
-  const uploadsByUser = failureWindow(uploadsPerHour, 3600 * 1000);
+  const { uploadsPerHour, uploadMbPerHour, feedbackPerClient, feedbackWindowSeconds, feedbackMaxTotalBytes } = app.settings;
+  const uploadsByUser = failureWindow(uploadsPerHour, HOUR);
+  const bytesByUser = failureWindow(uploadMbPerHour * MB, HOUR);
+  const sweep = () => {
+    try {
+      removeUnsavedUploads(app);
+    } catch (err) {
+      console.error('tallimo server: unsaved uploads not removed', err);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, HOUR);
+  sweeper.unref();
+  r.fastify.addHook('onClose', async () => clearInterval(sweeper));
   const feedbackByClient = failureWindow(feedbackPerClient, feedbackWindowSeconds * 1000);
 
   const upload = (handle: (ctx: Ctx & { tenantId: number }, got: Received) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
@@ -152,6 +189,19 @@ export function registerFiles(r: Router) {
       uploadsByUser.fail(String(ctx.user.id));
       const got = await receive(app, req, 1);
       if (got.files.length === 0) throw new ApiError(400, 'fileMissing');
+      // What the upload is, whatever the boundary: the kind asked for, the fields and the files.
+      const parts = [String(req.headers.type ?? '').toLowerCase(), ...Object.entries(got.fields).sort().flat(), ...got.files.flatMap((f) => [f.field, f.data])];
+      if (idempotentBody(req, reply, parts)) {
+        uploadsByUser.forgive(String(ctx.user.id));
+        return reply;
+      }
+      const bytes = got.files.reduce((n, f) => n + f.data.length, 0);
+      const waitBytes = bytesByUser.waitSeconds(String(ctx.user.id), bytes);
+      if (waitBytes > 0) {
+        uploadsByUser.forgive(String(ctx.user.id));
+        throw tooMany(reply, 'tooManyUploads', waitBytes);
+      }
+      bytesByUser.fail(String(ctx.user.id), bytes);
       const result = await handle(ctx as Ctx & { tenantId: number }, got);
       return reply.code(200).send(envelope(result));
     } catch (err) {

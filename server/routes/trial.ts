@@ -1,13 +1,20 @@
 import type { Router } from '../router.js';
-import { bad } from '../lib/errors.js';
+import { ApiError, bad, tooMany } from '../lib/errors.js';
+import { failureWindow } from '../lib/limits.js';
 import { member, record, text } from '../lib/input.js';
 import { nowText } from '../lib/time.js';
 
 export function registerTrial(r: Router) {
   const app = r.state;
+  const { trialsPerClient, trialsWindowSeconds, trialsMaxTotal } = app.settings;
+  // Open to anyone signed out: a few per client address, and a cap on all kept.
+  const byClient = failureWindow(trialsPerClient, trialsWindowSeconds * 1000);
 
   // Applications are read by no operation.
   r.op('POST', '/api/services/app/ApplyForTrial/CreateOrUpdate', { access: 'public', drops: () => [] }, (ctx) => {
+    const wait = byClient.waitSeconds(ctx.req.ip);
+    if (wait > 0) throw tooMany(ctx.reply, 'tooManyTrials', wait);
+    if ((app.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n >= trialsMaxTotal) throw new ApiError(507, 'trialsFull');
     const body = record(ctx.body, 'body');
     const a = record(member(body, 'applyForTrial'), 'applyForTrial');
     const name = text(member(a, 'ApplyName'), 'applyForTrial.ApplyName', { required: true, max: 64 });
@@ -19,6 +26,7 @@ export function registerTrial(r: Router) {
     const res = app
       .sql('INSERT INTO trial_applications (tenant_id, apply_name, phone_no, enterprise_name, position, from_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(ctx.tenantId, name, phone, enterprise, position, fromType, nowText());
+    byClient.fail(ctx.req.ip);
     return { id: Number(res.lastInsertRowid) };
   });
 }
