@@ -23,6 +23,7 @@ import { placeRoutes } from '../routes/console/places.js';
 import { checklistRoutes } from '../routes/console/checklists.js';
 import { dictionaryRoutes } from '../routes/console/dictionaries.js';
 import { planRoutes } from '../routes/console/plans.js';
+import { setupRoutes } from '../routes/console/setup.js';
 import { startScheduleRunner } from './schedules.js';
 
 export const SESSION_COOKIE = 'tallimo_console';
@@ -72,6 +73,7 @@ const ROUTES: ConsoleRoutes[] = [
   checklistRoutes,
   dictionaryRoutes,
   planRoutes,
+  setupRoutes,
 ];
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };
