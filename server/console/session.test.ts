@@ -165,6 +165,13 @@ describe('the console session', () => {
     expect(doc.openapi).toBe('3.1.0');
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/console/api/'))).toBe(true);
     expect(doc.paths['/console/api/session'].post.operationId).toBe('signIn');
+    const ops = Object.values(doc.paths).flatMap((p: any) => Object.values(p).map((o: any) => o.operationId));
+    // the contract's operations (set-up), and the rest of the set-up's routes
+    const contract = ['signIn', 'getSession', 'createArea', 'createPoint', 'createItem', 'createUser', 'listUsers', 'createPlan', 'createSchedule', 'listPlans', 'getPlan', 'exportSetup', 'importSetup'];
+    const setup = ['signOut', 'changePassword', 'getCaptcha', 'getTexts', 'updateUser', 'resetPassword', 'removeUserCard', 'listAreas', 'updateArea', 'deleteArea', 'orderAreas', 'updatePoint', 'deletePoint', 'orderPoints', 'removePointCard', 'listItems', 'updateItem', 'deleteItem', 'orderItems', 'copyChecklist', 'getDictionaries', 'createDictionaryEntry', 'updateDictionaryEntry', 'deleteDictionaryEntry', 'createProblemDescription', 'deleteProblemDescription', 'deletePlan', 'listSchedules', 'updateSchedule', 'deleteSchedule', 'listNonWorkingDays', 'setNonWorkingDays', 'getSetupTemplate', 'exportSetupCsv', 'importSetupCsv'];
+    expect(ops).toEqual(expect.arrayContaining([...contract, ...setup]));
+    expect(new Set(ops).size).toBe(ops.length);
+    expect(doc.paths['/console/api/plans'].get.parameters.map((p: any) => p.name)).toEqual(expect.arrayContaining(['from', 'to', 'auditorId', 'state', 'sort', 'skip', 'take']));
   });
 
   it('records a change only inside a transaction, and only the fields that changed', () => {
