@@ -35,9 +35,10 @@ const TOUCH_MS = 15 * 1000;
  * Who may call a route: `public` (signing in, the document), `signedIn` (any console user,
  * also while a password change is due when `whilePasswordChange`), `setup` (people, places,
  * checklists, dictionaries, import: the admin) or `program` (plans, schedules, audits,
- * problems, proposals: admin and manager). A route that names none is `setup`.
+ * problems, proposals: admin and manager), `setupOrProgram` (what planning reads of the set-up:
+ * the areas and points, the people). A route that names none is `setup`.
  */
-export type Access = 'public' | 'signedIn' | 'setup' | 'program';
+export type Access = 'public' | 'signedIn' | 'setup' | 'program' | 'setupOrProgram';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -159,7 +160,8 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
     const perms = session.user.permissions;
     if (!perms.includes(PERM_CONSOLE)) throw new ConsoleError(403, 'noConsole');
     if (session.user.mustChangePassword && !config.whilePasswordChange) throw new ConsoleError(403, 'changePasswordFirst');
-    if (access !== 'signedIn' && !perms.includes(PERM_OF[access])) throw new ConsoleError(403, 'noRight');
+    const needs = access === 'signedIn' ? [] : access === 'setupOrProgram' ? [PERM_CONSOLE_SETUP, PERM_CONSOLE_PROGRAM] : [PERM_OF[access]];
+    if (needs.length && !needs.some((p) => perms.includes(p))) throw new ConsoleError(403, 'noRight');
   });
 
   f.addHook('onSend', (req, reply, payload, done) => {
