@@ -79,6 +79,7 @@ const ROUTES: ConsoleRoutes[] = [
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };
 const WRITE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /** The signed-in user of a route that is not public. */
 export function userOf(req: FastifyRequest): ConsoleUser {
@@ -162,6 +163,20 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
     if (session.user.mustChangePassword && !config.whilePasswordChange) throw new ConsoleError(403, 'changePasswordFirst');
     const needs = access === 'signedIn' ? [] : access === 'setupOrProgram' ? [PERM_CONSOLE_SETUP, PERM_CONSOLE_PROGRAM] : [PERM_OF[access]];
     if (needs.length && !needs.some((p) => perms.includes(p))) throw new ConsoleError(403, 'noRight');
+  });
+
+  // A text with a lone surrogate has no UTF-8 form: refused before any schema or write sees it.
+  f.addHook('preValidation', async (req) => {
+    const bad: { field: string; reason: 'badText' }[] = [];
+    const walk = (v: unknown, path: string) => {
+      if (typeof v === 'string') {
+        if (LONE_SURROGATE.test(v)) bad.push({ field: path, reason: 'badText' });
+      } else if (Array.isArray(v)) v.forEach((x, k) => walk(x, path ? `${path}.${k}` : String(k)));
+      else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, path ? `${path}.${k}` : k);
+    };
+    walk(req.body, '');
+    walk(req.query, '');
+    if (bad.length) throw new ConsoleError(400, 'badInput', {}, bad);
   });
 
   f.addHook('onSend', (req, reply, payload, done) => {

@@ -63,6 +63,8 @@ describe('console sign-in', () => {
     ]);
     const en = await c.call('POST', '/session', { userName: 'x', password: 'y' }, { headers: { cookie: '.AspNetCore.Culture=c%3Den%7Cuic%3Den' } });
     expect(en.body).toEqual({ message: 'Some fields are not valid', errors: [{ field: 'tenancyName', message: 'Tenant is required' }] });
+    const lone = await c.call('POST', '/session', { tenancyName: 'demo', userName: 'a\ud800', password: 'x' });
+    expect(lone.body.errors).toEqual([{ field: 'userName', message: '用户名含有无法保存的字符' }]);
     const json = await c.call('POST', '/session', undefined, { headers: { 'content-type': 'application/json' } });
     expect(json.status).toBe(400);
   });
@@ -218,4 +220,30 @@ describe('an older data folder', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('the console over HTTPS', () => {
+  it('marks the session cookie Secure', async () => {
+    const { startServer } = await import('../main.js');
+    const { certificateFor } = await import('../tls.js');
+    const https = await import('node:https');
+    const dir = tempDir();
+    const tls = await certificateFor(dir, [], 'console-test');
+    const s = await startServer({ port: 0, dataDir: dir, quiet: true, tls });
+    try {
+      const body = JSON.stringify({ tenancyName: 'demo', userName: 'admin', password: '123qwe' });
+      const cookie = await new Promise<string>((resolve, reject) => {
+        const req = https.request(`${s.url}console/api/session`, { method: 'POST', ca: tls.caCert, headers: { 'content-type': 'application/json' } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(String(res.headers['set-cookie'])));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+      expect(cookie).toMatch(/tallimo_console=.*; Secure/);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
