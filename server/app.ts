@@ -30,8 +30,10 @@ import { registerFiles } from './routes/files.js';
 import { registerTrial } from './routes/trial.js';
 import { registerUpdate } from './routes/update.js';
 import { registerDownloads } from './routes/downloads.js';
+import consoleApi from './console/plugin.js';
 import { registerPointReport } from './routes/pointReport.js';
 import { registerAppShell } from './routes/appShell.js';
+import { lockout } from './lib/limits.js';
 
 // Operations, uploads and feedback, as against pages and pictures.
 const API_PATH = /^\/(api|Profile|feedback)(\/|\?|$)/i;
@@ -51,6 +53,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     filesDir: path.join(settings.dataDir, 'files'),
     feedbackDir: path.join(settings.dataDir, 'feedback'),
     kept: new Kept<User>(db),
+    signInLocks: lockout(settings.lockoutFailures, settings.lockoutSeconds * 1000),
   };
   fs.mkdirSync(state.filesDir, { recursive: true });
   fs.mkdirSync(state.feedbackDir, { recursive: true });
@@ -322,6 +325,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   registerUpdate(router);
   await registerDownloads(router);
   registerPointReport(router);
+  await fastify.register(consoleApi, { prefix: '/console/api', state });
   await registerAppShell(router);
 
   fastify.setNotFoundHandler((req, reply) => {

@@ -4,6 +4,7 @@ import type { Settings } from './config.js';
 import type { LanguageName } from './texts.js';
 import type Database from 'better-sqlite3';
 import type { Kept } from './lib/cache.js';
+import type { lockout } from './lib/limits.js';
 
 export interface User {
   id: number;
@@ -18,6 +19,8 @@ export interface User {
   permissions: ReadonlySet<string>;
 }
 
+export type SignInLocks = ReturnType<typeof lockout>;
+
 export interface AppState {
   db: Db;
   sql: (sql: string) => Database.Statement;
@@ -26,6 +29,8 @@ export interface AppState {
   feedbackDir: string;
   /** Signed-in callers and replies kept between requests, and what drops them. */
   kept: Kept<User>;
+  /** Wrong passwords in a row, per account and client address: the app's and the console's sign-ins count together. */
+  signInLocks: SignInLocks;
 }
 
 export interface Ctx {

@@ -35,6 +35,9 @@ export function failureWindow(max: number, windowMs: number) {
   };
 }
 
+/** The lockout's key: an account from one client address. */
+export const signInLockKey = (userId: number, ip: string): string => `${userId}|${ip}`;
+
 /**
  * Failures in a row per key (an account from one client address): the `max`-th locks the
  * key for `lockMs`, a success clears it. Kept in memory; a restart forgets it.

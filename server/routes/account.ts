@@ -6,7 +6,7 @@ import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
 import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { endTokens } from '../records.js';
-import { failureWindow, lockout } from '../lib/limits.js';
+import { failureWindow, signInLockKey } from '../lib/limits.js';
 import { cookieLanguage, cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
@@ -77,15 +77,14 @@ function signInResult(app: AppState, u: UserRow) {
 export function registerAccount(r: Router) {
   const app = r.state;
   const svc = '/api/services/app';
-  const { lockoutFailures, lockoutSeconds, cardFailures, cardWindowSeconds, signInFailures, signInWindowSeconds } = app.settings;
+  const { cardFailures, cardWindowSeconds, signInFailures, signInWindowSeconds } = app.settings;
   const cardTries = failureWindow(cardFailures, cardWindowSeconds * 1000);
   // Counted when a try begins, so that tries sent side by side count too; a success takes its back.
   const passwordTries = failureWindow(signInFailures, signInWindowSeconds * 1000);
 
   // Wrong passwords in a row lock an account for the client address they come from only:
   // anyone who knows a name could otherwise keep its owner out from everywhere.
-  const locks = lockout(lockoutFailures, lockoutSeconds * 1000);
-  const lockKey = (userId: number, ctx: Ctx) => `${userId}|${ctx.req.ip}`;
+  const locks = app.signInLocks;
 
   r.op('POST', `${svc}/Account/IsTenantAvailable`, { access: 'public' }, (ctx) => {
     const body = record(ctx.body, 'body');
@@ -180,7 +179,7 @@ export function registerAccount(r: Router) {
       await verifyPassword(password, await dummyHash);
       throw loginFailed('invalidCredentials');
     }
-    const key = lockKey(u.id, ctx);
+    const key = signInLockKey(u.id, ctx.req.ip);
     if (locks.locked(key)) throw loginFailed('userLockedOut');
     if (!(await verifyPassword(password, u.password_hash))) {
       throw loginFailed(locks.fail(key) ? 'userLockedOut' : 'invalidCredentials');
