@@ -163,7 +163,7 @@ describe('problem feedback: the payload of each mode', () => {
     ['without a plan: the record’s own, whatever the lists hold', 0, { problemTypeID: 9, responsibleID: 77 }, { planID: null, problemTypeID: 9, responsibleID: 77 }],
   ])('follow-up %s', async (_name, planId, record, expected) => {
     const o = await open(existingProblemRoute(41, planId), { record: { ...record, progress: 100 } });
-    expect(o.m.progressText).toBe('0%');
+    expect(o.m.progressText).toBe('100%');
     o.m.EndDateChange('2026-12-30');
     o.m.ProgressListChange(2);
     o.m.photos.delImg(0);
@@ -183,6 +183,26 @@ describe('problem feedback: the payload of each mode', () => {
       beforeProbPicList: [{ id: 100, probID: 41, picType: 1, fileName: 'b1.png' }],
       ...expected,
     });
+  });
+});
+
+describe('problem feedback: a finished problem stays finished', () => {
+  it.each([0, 7])('plan %i: an update of a problem at 100%% keeps 100 unless another value is picked', async (planId) => {
+    const o = await open(existingProblemRoute(41, planId), { record: { progress: 100 } });
+    expect([o.m.progressText, o.m.state.ProgressList.length]).toEqual(['100%', 5]);
+    await o.m.submitProblem();
+    expect(o.saves[0].body).toMatchObject({ id: 41, progress: 100 });
+    const again = await open(existingProblemRoute(41, planId), { record: { progress: 100 } });
+    again.m.ProgressListChange(3);
+    await again.m.submitProblem();
+    expect(again.saves[0].body).toMatchObject({ id: 41, progress: 75 });
+  });
+
+  it('a problem below 100 is offered no 100', async () => {
+    const o = await open(existingProblemRoute(41, 7), { record: { progress: 50 } });
+    expect(o.m.state.ProgressList.map((e) => e.ProgressName)).toEqual(['0', '25', '50', '75']);
+    o.m.ProgressListChange(4);
+    expect(o.m.progressText).toBe('50%');
   });
 });
 
