@@ -15,6 +15,7 @@ import {
   PHONE,
   referenceServer,
   routesOpened,
+  screensSettled,
   SCANVIEW,
   SETTING,
   signInAs,
@@ -50,6 +51,7 @@ async function demoPointId(serverUrl: string, name: string): Promise<number> {
 
 /** A press-and-hold with a real touch, held until `until` resolves. */
 async function longPress(page: Page, selector: string, until: () => Promise<void>): Promise<void> {
+  await screensSettled(page);
   const box = await page.locator(selector).boundingBox();
   assert.ok(box, `${selector} is on screen`);
   const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];

@@ -347,8 +347,18 @@ export async function waitClosed(page: Page, timeout = 5000): Promise<void> {
   await page.locator('[data-closed]').waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Waits until the screens take touches again: for a moment after a screen change the app
+ * holds them back as a double tap's second half. Locator taps wait for it by themselves;
+ * raw gestures start here.
+ */
+export async function screensSettled(page: Page): Promise<void> {
+  await page.locator('.screens-shield').waitFor({ state: 'detached' });
+}
+
 /** Pulls the visible screen down with a real touch drag (pull-down refresh). */
 export async function pullDown(page: Page, distance = 160): Promise<void> {
+  await screensSettled(page);
   const cdp = await page.context().newCDPSession(page);
   const x = PHONE.width / 2;
   const y0 = 140;
@@ -457,6 +467,7 @@ export async function pick(page: Page, route: string, field: string, option: str
 
 /** A real touch swipe to the left across `target`, from near its right end to near its left. */
 export async function touchSwipe(page: Page, target: Locator): Promise<void> {
+  await screensSettled(page);
   const box = await target.boundingBox();
   assert.ok(box, 'the swiped element is on screen');
   const y = box.y + box.height / 2;
@@ -481,6 +492,7 @@ export async function touchSwipe(page: Page, target: Locator): Promise<void> {
 
 /** The same swipe with the mouse, as on a desktop browser. */
 export async function mouseSwipe(page: Page, target: Locator): Promise<void> {
+  await screensSettled(page);
   const box = await target.boundingBox();
   assert.ok(box, 'the swiped element is on screen');
   const y = box.y + box.height / 2;
