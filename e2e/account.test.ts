@@ -205,4 +205,22 @@ describe('the language change against the reference server on the simulated Andr
     assert.equal(await page.title(), 'Settings');
     assert.deepEqual(errors, []);
   });
+
+  it('a phone in English starts in English; a language picked in settings wins over the phone’s', async () => {
+    const { page, errors } = await ref.fresh({ device: 'android', locale: 'en-US' });
+    const tabTexts = async () => (await page.locator('.app-tabbar .van-tabbar-item').allInnerTexts()).map((t) => t.trim());
+    assert.deepEqual(await tabTexts(), ['Home', 'Reports', 'Me']);
+    await openMy(page);
+    assert.equal(await myHeader(page), 'Please log in');
+    await tapText(page, 'Settings');
+    await waitRoute(page, SETTING);
+    await page.locator(`[data-route="${SETTING}"] [data-action="language"]`).tap();
+    await tapText(page, '简体中文');
+    await waitRoute(page, HOME);
+    assert.deepEqual(await tabTexts(), ['首页', '报表', '我的']);
+    await page.reload();
+    await waitRoute(page, HOME);
+    assert.deepEqual(await tabTexts(), ['首页', '报表', '我的']);
+    assert.deepEqual(errors, []);
+  });
 });

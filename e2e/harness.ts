@@ -234,6 +234,8 @@ export interface PhoneOptions {
   waitFor?: string | null;
   /** The app's service worker; blocked unless a test is about it, so each test starts from the server. */
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's language (its Accept-Language); Chinese unless a test is about another. */
+  locale?: string;
 }
 
 export interface Phone {
@@ -254,7 +256,7 @@ export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Pro
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale: opts.locale ?? 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
