@@ -240,6 +240,34 @@ describe('problem feedback: the checks of each mode, in order', () => {
     }
   });
 
+  // A mark for each field the checks demand, and none for one they let be empty.
+  it.each<[string, () => string]>([
+    ['point', pointRoute],
+    ['item', () => itemRoute()],
+    ['item needing a photo', () => itemRoute({ needProblemPic: true })],
+  ])('the marks of a new %s problem are what its checks demand', async (_name, route) => {
+    const fill: Record<string, Step> = { responsible: person, desc, photo, advice: (o) => o.m.setImproveAdvice('加装挡板') };
+    const marked = async () => {
+      const o = await open(route());
+      return Object.keys(fill).filter((k) => o.m.required[k as keyof typeof o.m.required]);
+    };
+    const fields = await marked();
+    expect(fields).not.toContain('advice');
+    for (const left of [null, ...fields]) {
+      const o = await open(route());
+      for (const f of fields) if (f !== left) await fill[f](o);
+      await o.m.submitProblem();
+      expect(o.saves, `${left ?? 'all marked'} left out`).toHaveLength(left ? 0 : 1);
+    }
+    const o = await open(route());
+    expect([o.m.required.dates, o.m.required.measure]).toEqual([false, false]);
+  });
+
+  it('a follow-up marks its dates and measure, nothing of the problem as raised', async () => {
+    const o = await open(existingProblemRoute(41, 7));
+    expect(o.m.required).toEqual({ responsible: false, desc: false, photo: false, advice: false, dates: true, measure: true });
+  });
+
   it.each<[string, Record<string, unknown>, Step[], string | null]>([
     ['no dates', { planStartDate: null, planEndDate: null, measure: null }, [], 'app_lpa_PlannedStartDateCannotBeEmpty'],
     ['start only', { planStartDate: null, planEndDate: null }, [(o) => o.m.StartDateChange('2026-12-21')], 'app_lpa_PlannedEndDateCannotBeEmpty'],
