@@ -264,6 +264,7 @@ const T: Record<string, [string, string]> = {
   app_BusinessContact: ['商务合作：', 'Business: '],
   app_CallThisNumber: ['是否拨打该电话？', 'Call this number?'],
   app_lpa_NotFilledIn: ['未填写', 'Not set'],
+  app_lpa_SearchPeople: ['请输入姓名', 'Search by name'],
   app_ReportStart: ['开始：', 'From: '],
   app_ReportEnd: ['结束：', 'To: '],
   app_lpa_HasPlan: ['有计划', 'Planned'],
