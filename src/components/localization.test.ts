@@ -121,6 +121,7 @@ describe('localization', () => {
       for (const key of Object.values(FIXED_TITLE_KEYS)) uses.push(['', key]);
       for (let k = 1; k <= 12; k++) uses.push([`${k}月`, `app_Month${k}`]);
       ['日', '一', '二', '三', '四', '五', '六'].forEach((day, k) => uses.push([day, `app_WeekDay${k}`]));
+      uses.push(['当前任务', 'app_lpa_CurrentTasks'], ['已结束', 'app_lpa_EndedPlans'], ['未来计划', 'app_lpa_FuturePlans']);
       const zh = textsFor('zh-Hans');
       const en = textsFor('en');
       for (const [chinese, key] of uses) {

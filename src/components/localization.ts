@@ -58,6 +58,7 @@ export const FIXED_TITLE_KEYS: Record<string, string> = {
   'pages/hlh/proposalMain': 'app_hlh_ProposalsTitle',
   'pages/hlh/submitProposal': 'app_hlh_SubmitProposalTitle',
   'pages/lpa/monthView': 'MonthView',
+  'pages/lpa/myAudit': 'app_lpa_MyAuditTitle',
 };
 
 const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
