@@ -7,14 +7,17 @@ import {
   deviceEvents,
   fillLogin,
   HOME,
+  inRoute,
   LOADING,
   LOGIN,
   loginField,
   myHeader,
   openMy,
   PHONE,
+  PROPOSALS,
   referenceServer,
   routesOpened,
+  screensSettled,
   SCANVIEW,
   SETTING,
   signInAs,
@@ -24,6 +27,8 @@ import {
   waitToast,
   watchRoutes,
 } from './harness';
+
+const ABOUT = 'pages/login/About';
 
 const CONFIG_PATH = '/api/services/app/Session/GetUserConfigurations';
 
@@ -50,6 +55,7 @@ async function demoPointId(serverUrl: string, name: string): Promise<number> {
 
 /** A press-and-hold with a real touch, held until `until` resolves. */
 async function longPress(page: Page, selector: string, until: () => Promise<void>): Promise<void> {
+  await screensSettled(page);
   const box = await page.locator(selector).boundingBox();
   assert.ok(box, `${selector} is on screen`);
   const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
@@ -201,6 +207,59 @@ describe('the language change against the reference server on the simulated Andr
     await waitRoute(page, SETTING);
     assert.equal(await page.locator(`[data-route="${SETTING}"] [data-action="language"]`).innerText(), 'English');
     assert.equal(await page.title(), 'Settings');
+    assert.deepEqual(errors, []);
+  });
+
+  it('a phone in English starts in English; a language picked in settings wins over the phone’s', async () => {
+    const { page, errors } = await ref.fresh({ device: 'android', locale: 'en-US' });
+    const tabTexts = async () => (await page.locator('.app-tabbar .van-tabbar-item').allInnerTexts()).map((t) => t.trim());
+    const CHINESE = /[\u4e00-\u9fa5\uff1a]/;
+    const about = async () => {
+      await openMy(page);
+      await page.locator(`[data-route="${USER}"] .van-cell`).last().tap();
+      await waitRoute(page, ABOUT);
+      const text = (await inRoute(page, ABOUT).innerText()).replace(/\s+/g, ' ');
+      await device(page, 'back');
+      return text;
+    };
+    assert.deepEqual(await tabTexts(), ['Home', 'Reports', 'Me']);
+    await openMy(page);
+    assert.equal(await myHeader(page), 'Please log in');
+    // signed in, the fixed texts of the account screens come in English too
+    await page.locator(`[data-route="${USER}"] [data-action="login"]`).tap();
+    await fillLogin(page, { tenant: 'demo', user: 'admin', password: '123qwe' });
+    await waitRoute(page, HOME);
+    await openMy(page);
+    assert.equal(await myHeader(page), '王经理 Account: admin E-mail: admin@demo.example.com Company: 演示工厂 Company code: demo');
+    const english = await about();
+    assert.match(english, /Contact us: \S+ Business: \S+/);
+    assert.doesNotMatch(english, CHINESE);
+    await page.locator('.app-tabbar .van-tabbar-item').nth(0).tap();
+    await page.locator('[data-tile]').nth(1).tap();
+    await waitRoute(page, PROPOSALS);
+    assert.equal(await page.title(), 'Improvement proposals');
+    await inRoute(page, PROPOSALS, '[data-month]').first().waitFor();
+    const strip = await inRoute(page, PROPOSALS, '[data-part="month-strip"]').innerText();
+    assert.match(strip, /Submitted: \d+/);
+    assert.doesNotMatch(strip, CHINESE);
+    await device(page, 'back');
+    await waitRoute(page, HOME);
+    await openMy(page);
+    await tapText(page, 'Settings');
+    await waitRoute(page, SETTING);
+    await page.locator(`[data-route="${SETTING}"] [data-action="language"]`).tap();
+    await tapText(page, '简体中文');
+    await waitRoute(page, HOME);
+    assert.deepEqual(await tabTexts(), ['首页', '报表', '我的']);
+    await page.reload();
+    await waitRoute(page, HOME);
+    assert.deepEqual(await tabTexts(), ['首页', '报表', '我的']);
+    // in Chinese every fixed text is the app's own, the doubled word of the overview too
+    await openMy(page);
+    assert.match(await myHeader(page), /^王经理 账号：admin 邮箱：admin@demo\.example\.com 企业：演示工厂 企业编码：demo$/);
+    const chinese = await about();
+    assert.match(chinese, /从而大限度地缩短缩短生产周期/);
+    assert.match(chinese, /联系我们：\S+ 商务合作：\S+/);
     assert.deepEqual(errors, []);
   });
 });

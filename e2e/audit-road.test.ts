@@ -4,12 +4,14 @@ import type { Locator, Page } from 'playwright-core';
 import {
   CHECKLIST,
   DASHBOARD,
+  DETAIL,
   device,
   inRoute,
   MY_AUDIT,
   openDashboard,
   POINTS,
   referenceServer,
+  screensSettled,
   signInAs,
   touchSwipe,
   waitRoute,
@@ -94,6 +96,30 @@ describe('the audit road against the reference server on the simulated Android p
     await saveChecklist(page);
     await page.waitForFunction(() => [...document.querySelectorAll('[data-route="pages/lpa/auditpoint"] .point')].some((el) => el.textContent?.includes('2号冲床') && el.textContent.includes('1/2')));
     assert.equal(await pointCount(page, '2号冲床'), '1/2');
+    assert.deepEqual(errors, []);
+  });
+
+  it('a double tap on a point row opens its checklist only, not the item under the finger', async () => {
+    const { page, errors } = await open();
+    await signInAs(page, 'auditor');
+    await openTodayPlans(page);
+    await openPlan(page, '焊接车间日审核');
+    const box = await pointRow(page, '1号冲床').boundingBox();
+    assert.ok(box, 'the point row is on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await screensSettled(page);
+    await page.touchscreen.tap(x, y);
+    // the second tap comes as soon as the checklist is drawn, as the finger's second touch would
+    await page.waitForFunction(() => !!document.querySelector('[data-route="pages/lpa/pointitem"] .row'), null, { polling: 'raf' });
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(800);
+    assert.equal(await inRoute(page, DETAIL).count(), 0);
+    await waitRoute(page, CHECKLIST);
+    // the same spot, tapped once the checklist is settled, is an item row that opens its result screen
+    await screensSettled(page);
+    await page.touchscreen.tap(x, y);
+    await waitRoute(page, DETAIL);
     assert.deepEqual(errors, []);
   });
 

@@ -274,6 +274,8 @@ export interface PhoneOptions {
   waitFor?: string | null;
   /** The app's service worker; blocked unless a test is about it, so each test starts from the server. */
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's language (its Accept-Language); Chinese unless a test is about another. */
+  locale?: string;
 }
 
 export interface Phone {
@@ -294,7 +296,7 @@ export async function openPhone(serverUrl: string, opts: PhoneOptions = {}): Pro
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale: opts.locale ?? 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   await context.addInitScript(CLOCK_SCRIPT);
@@ -388,8 +390,18 @@ export async function waitClosed(page: Page, timeout = 5000): Promise<void> {
   await page.locator('[data-closed]').waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Waits until the screens take touches again: for a moment after a screen change the app
+ * holds them back as a double tap's second half. Locator taps wait for it by themselves;
+ * raw gestures start here.
+ */
+export async function screensSettled(page: Page): Promise<void> {
+  await page.locator('.screens-shield').waitFor({ state: 'detached' });
+}
+
 /** Pulls the visible screen down with a real touch drag (pull-down refresh). */
 export async function pullDown(page: Page, distance = 160): Promise<void> {
+  await screensSettled(page);
   const cdp = await page.context().newCDPSession(page);
   const x = PHONE.width / 2;
   const y0 = 140;
@@ -498,6 +510,7 @@ export async function pick(page: Page, route: string, field: string, option: str
 
 /** A real touch swipe to the left across `target`, from near its right end to near its left. */
 export async function touchSwipe(page: Page, target: Locator): Promise<void> {
+  await screensSettled(page);
   const box = await target.boundingBox();
   assert.ok(box, 'the swiped element is on screen');
   const y = box.y + box.height / 2;
@@ -522,6 +535,7 @@ export async function touchSwipe(page: Page, target: Locator): Promise<void> {
 
 /** The same swipe with the mouse, as on a desktop browser. */
 export async function mouseSwipe(page: Page, target: Locator): Promise<void> {
+  await screensSettled(page);
   const box = await target.boundingBox();
   assert.ok(box, 'the swiped element is on screen');
   const y = box.y + box.height / 2;

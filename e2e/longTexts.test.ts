@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, device, HOME, openPhone, signInAs, startReferenceServer, waitIdle, waitRoute, type Phone, type RunningServer } from './harness';
+import { closeBrowser, device, HOME, openPhone, screensSettled, signInAs, startReferenceServer, waitIdle, waitRoute, type Phone, type RunningServer } from './harness';
 
 const WORD = 'Averyveryverylongunbrokenwordthatneverendsatallandgoesonandonwithoutanyspace';
 const long = (s: string) => `${s}${s}${s}${WORD}`;
@@ -76,8 +76,9 @@ function spills(page: Page, route: string): Promise<string[]> {
 
 /** The element at the middle of the locator's box is the locator's own (nothing drawn over it). */
 async function onTop(page: Page, selector: string): Promise<boolean> {
-  // a request still on its way lays the overlay's mask over everything
+  // a request still on its way lays the overlay's mask over everything, a screen change the tap shield
   await waitIdle(page);
+  await screensSettled(page);
   return page.evaluate((sel) => {
     const el = document.querySelector(sel);
     if (!el) return false;

@@ -14,7 +14,7 @@ import { bearer, hashToken } from './lib/auth.js';
 import { Kept, MAX_KEPT_URL, watchReads, type Tag } from './lib/cache.js';
 import { member, optInt } from './lib/input.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
-import { cookieLanguage } from './lib/culture.js';
+import { clientLanguage } from './lib/culture.js';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { JSON_TYPE, envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
 import { tenantHeader } from './tenants.js';
@@ -193,8 +193,8 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     const header = tenantHeader(req);
     // A malformed header counts as none here; sign-in refuses it (headerTenantId).
     const tenantId = user ? user.tenantId : header.ok ? header.tenantId : null;
-    // The user's own choice, else this client's choice made while signed out.
-    const lang: LanguageName = (user && isLanguage(user.language) ? user.language : null) ?? cookieLanguage(req) ?? DEFAULT_LANGUAGE;
+    // The user's own choice, else this client's choice made while signed out, else its own language.
+    const lang: LanguageName = (user && isLanguage(user.language) ? user.language : null) ?? clientLanguage(req) ?? DEFAULT_LANGUAGE;
     return {
       app: state,
       req,

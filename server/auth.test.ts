@@ -285,4 +285,35 @@ describe('languages', () => {
       expect(cfg.body.result.localization.currentLanguage.name, cookie).toBe(lang);
     }
   });
+  it('with no language chosen yet, takes the client’s own from Accept-Language', async () => {
+    const config = (c: Client, headers: Record<string, string>) =>
+      c.call('GET', '/api/services/app/Session/GetUserConfigurations', { headers }).then((r) => r.body.result.localization.currentLanguage.name);
+    const cases: [string, string][] = [
+      ['en-US,en;q=0.9', 'en'],
+      ['EN', 'en'],
+      ['zh-CN,zh;q=0.9,en;q=0.8', 'zh-Hans'],
+      ['zh-TW', 'zh-Hans'],
+      ['fr-FR,en-GB;q=0.7,zh;q=0.5', 'en'],
+      ['zh;q=0.4, en;q=0.8', 'en'],
+      ['en;q=0, zh', 'zh-Hans'],
+      ['fr, de', 'zh-Hans'],
+      ['*', 'zh-Hans'],
+      [';;q=x,,', 'zh-Hans'],
+    ];
+    for (const [accept, lang] of cases) expect(await config(new Client(app.fastify), { 'accept-language': accept }), accept).toBe(lang);
+    // the choice made on this client, signed out, comes first
+    expect(await config(new Client(app.fastify), { 'accept-language': 'en', cookie: '.AspNetCore.Culture=c%3Dzh-Hans%7Cuic%3Dzh-Hans' })).toBe('zh-Hans');
+    // signed in without a language of one's own, the client's holds; the user's own comes before it
+    const c = await signedIn(app.fastify, 'chenjing');
+    expect(await config(c, { 'accept-language': 'en-US' })).toBe('en');
+    await c.ok('POST', 'Profile/ChangeUserLanguage', { languageName: 'zh-Hans' });
+    c.cookies = {};
+    expect(await config(c, { 'accept-language': 'en-US' })).toBe('zh-Hans');
+    // and the messages of a refused call follow the header too
+    const bad = await new Client(app.fastify).call('POST', '/api/TokenAuth/Authenticate', {
+      body: { usernameOrEmailAddress: 'admin', password: 'wrong', verificationCode: '' },
+      headers: { 'accept-language': 'en-US', 'Abp.TenantId': String(DEMO_TENANT) },
+    });
+    expect(bad.body.error.details).toBe('Invalid user name or password');
+  });
 });

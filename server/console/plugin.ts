@@ -7,7 +7,7 @@ import swagger from '@fastify/swagger';
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppState } from '../context.js';
-import { cookieLanguage } from '../lib/culture.js';
+import { clientLanguage } from '../lib/culture.js';
 import { hashToken } from '../lib/auth.js';
 import { ApiError } from '../lib/errors.js';
 import { DEFAULT_LANGUAGE, type LanguageName } from '../texts.js';
@@ -128,7 +128,7 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
   f.decorateRequest('consoleLang', DEFAULT_LANGUAGE);
 
   f.addHook('onRequest', async (req) => {
-    req.consoleLang = cookieLanguage(req) ?? DEFAULT_LANGUAGE;
+    req.consoleLang = clientLanguage(req) ?? DEFAULT_LANGUAGE;
     // An unknown address is answered by the not-found handler, signed in or not.
     if (req.routeOptions.url === undefined) return;
     const config = req.routeOptions.config;
@@ -203,7 +203,7 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
 
   f.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0].slice(0, 200);
-    return reply.code(404).send(new ConsoleError(404, 'unknownRoute', { url }).render(cookieLanguage(req) ?? DEFAULT_LANGUAGE));
+    return reply.code(404).send(new ConsoleError(404, 'unknownRoute', { url }).render(clientLanguage(req) ?? DEFAULT_LANGUAGE));
   });
 
   f.get('/openapi.json', { schema: { hide: true }, config: { access: 'public' } }, () => f.swagger());

@@ -27,3 +27,34 @@ export function cookieLanguage(req: FastifyRequest): LanguageName | null {
   }
   return null;
 }
+
+/**
+ * The first language of the client's Accept-Language header that the server has texts in
+ * (by weight, then order): every "en…" tag reads as English, every "zh…" one as Chinese.
+ */
+export function acceptedLanguage(req: FastifyRequest): LanguageName | null {
+  const header = req.headers['accept-language'];
+  if (typeof header !== 'string' || header.length > 1024) return null;
+  const ranges = header
+    .split(',')
+    .slice(0, 32)
+    .map((part, order) => {
+      const [tag, ...params] = part.trim().split(';');
+      const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
+      const weight = q === undefined ? 1 : Number(q);
+      return { tag: tag.trim().toLowerCase(), weight: Number.isFinite(weight) ? weight : 0, order };
+    })
+    .filter((r) => r.weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.order - b.order);
+  for (const { tag } of ranges) {
+    const primary = tag.split('-')[0];
+    if (primary === 'en') return 'en';
+    if (primary === 'zh') return 'zh-Hans';
+  }
+  return null;
+}
+
+/** A client's language before its user has chosen one: its choice made signed out, else its own. */
+export function clientLanguage(req: FastifyRequest): LanguageName | null {
+  return cookieLanguage(req) ?? acceptedLanguage(req);
+}

@@ -7,7 +7,7 @@ import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
 import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
 import { endTokens } from '../records.js';
 import { failureWindow, signInLockKey } from '../lib/limits.js';
-import { cookieLanguage, cultureCookie } from '../lib/culture.js';
+import { clientLanguage, cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
 import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, type LanguageName } from '../texts.js';
@@ -134,7 +134,7 @@ export function registerAccount(r: Router) {
     if (req.headers.authorization !== undefined) return false;
     const wait = passwordTries.waitSeconds(req.ip);
     if (wait === 0) return false;
-    const lang = cookieLanguage(req) ?? DEFAULT_LANGUAGE;
+    const lang = clientLanguage(req) ?? DEFAULT_LANGUAGE;
     reply.code(429).header('Retry-After', String(wait)).header('content-type', JSON_TYPE).send(refusal(lang, wait));
     return true;
   };

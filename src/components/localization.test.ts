@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sessionConfig, startTestApp } from '../platform/test/app';
 import { fail } from '../platform/test';
-import { localization } from './localization';
+import { FIXED_TITLE_KEYS, localization } from './localization';
 import { vantLanguage } from './vantLocale';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { textsFor } from '../../server/texts';
 
 describe('localization', () => {
   it('answers texts, falling back to the key', async () => {
@@ -87,5 +90,49 @@ describe('localization', () => {
     await app.settle();
     localization.setNewTitleText();
     expect(app.p.nav.screens().at(-1)?.title).toBe('测试');
+  });
+
+  describe('the fixed Chinese texts', () => {
+    const texts = { app_MyAccount: 'Account: ', app_hlh_SubmittedCount: 'Submitted: {0}', app_Colon: ': ', app_hlh_ProposalsTitle: 'Improvement proposals' };
+
+    it.each<[string, string, string, string, string]>([
+      // Chinese: exactly the app's own, whatever the server holds under the key
+      ['zh-Hans', '账号：', '提交:3个', '：', '合理化建议'],
+      ['en', 'Account: ', 'Submitted: 3', ': ', 'Improvement proposals'],
+    ])('in %s', async (current, account, count, colon, title) => {
+      const app = await startTestApp({ config: sessionConfig({ current, texts: { ...texts, ...(current === 'zh-Hans' ? { app_MyAccount: '帐户：' } : {}) } }) });
+      expect([localization.fixed('账号：', 'app_MyAccount'), localization.fixed('提交:{0}个', 'app_hlh_SubmittedCount', 3), localization.colon()]).toEqual([account, count, colon]);
+      await app.p.nav.navigateTo('/pages/hlh/proposalMain');
+      await app.settle();
+      expect(app.p.nav.screens().at(-1)?.title).toBe(title);
+    });
+
+    it('the reference server has every fixed text under its key, the Chinese the same as the app’s, and an English one', () => {
+      const files = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) => {
+          const full = path.join(dir, f);
+          return statSync(full).isDirectory() ? files(full) : /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts') ? [full] : [];
+        });
+      const uses: [string, string][] = [];
+      for (const file of files(path.resolve(__dirname, '..'))) {
+        for (const m of readFileSync(file, 'utf8').matchAll(/fixed\(\s*'([^']*)',\s*'(\w+)'/g)) uses.push([m[1], m[2]]);
+      }
+      expect(uses.length).toBeGreaterThan(10);
+      for (const key of Object.values(FIXED_TITLE_KEYS)) uses.push(['', key]);
+      for (let k = 1; k <= 12; k++) uses.push([`${k}月`, `app_Month${k}`]);
+      ['日', '一', '二', '三', '四', '五', '六'].forEach((day, k) => uses.push([day, `app_WeekDay${k}`]));
+      uses.push(['当前任务', 'app_lpa_CurrentTasks'], ['已结束', 'app_lpa_EndedPlans'], ['未来计划', 'app_lpa_FuturePlans']);
+      const zh = textsFor('zh-Hans');
+      const en = textsFor('en');
+      for (const [chinese, key] of uses) {
+        if (chinese) expect(zh[key], key).toBe(chinese);
+        expect(en[key], key).toMatch(/^[^\u4e00-\u9fa5\uff1a]+$/);
+      }
+    });
+
+    it('in English from a server without the text: the Chinese, as before', async () => {
+      await startTestApp({ config: sessionConfig({ current: 'en' }) });
+      expect([localization.fixed('未填写', 'app_lpa_NotFilledIn'), localization.fixed('通过:{0}个', 'app_hlh_PassedCount', 0), localization.colon()]).toEqual(['未填写', '通过:0个', '：']);
+    });
   });
 });

@@ -50,6 +50,17 @@ export const TITLE_KEYS: Record<string, string> = {
   'pages/lpa/chooseResponsible': 'app_lpa_PleaseSelectResponsible',
 };
 
+/**
+ * Screens whose title is a fixed Chinese text of the screen table: it stands in Chinese; in
+ * another language the server's text under the key takes its place, when it has one.
+ */
+export const FIXED_TITLE_KEYS: Record<string, string> = {
+  'pages/hlh/proposalMain': 'app_hlh_ProposalsTitle',
+  'pages/hlh/submitProposal': 'app_hlh_SubmitProposalTitle',
+  'pages/lpa/monthView': 'MonthView',
+  'pages/lpa/myAudit': 'app_lpa_MyAuditTitle',
+};
+
 const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
 const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
 const REQUEST_ERROR = '请求异常，请检查网络';
@@ -57,6 +68,14 @@ const REQUEST_ERROR = '请求异常，请检查网络';
 export interface Localization {
   configInit(_?: unknown): Promise<boolean>;
   l(key: string, source?: string): string;
+  /**
+   * One of the app's fixed Chinese texts, exactly as it stands while the session is in Chinese
+   * (or has no language yet); in another language the server's text under `key` when it has
+   * one, else the Chinese. "{0}", "{1}"… are replaced by `args`.
+   */
+  fixed(chinese: string, key: string, ...args: (string | number)[]): string;
+  /** The "：" after a label: full width in Chinese, ": " in another language that has it. */
+  colon(): string;
   changeLanguage(code: string): Promise<boolean>;
   IsGranted(...names: string[]): boolean;
   setNewTitleText(): void;
@@ -130,6 +149,13 @@ export function createLocalization(): Localization {
       const text = texts?.localization?.values?.[source]?.[key];
       return typeof text === 'string' ? text : key;
     },
+    fixed(chinese, key, ...args) {
+      const name = texts?.localization?.currentLanguage?.name;
+      const own = texts?.localization?.values?.LA?.[key];
+      const text = typeof name === 'string' && !name.toLowerCase().startsWith('zh') && typeof own === 'string' ? own : chinese;
+      return args.length ? text.replace(/\{(\d)\}/g, (all, k: string) => (Number(k) < args.length ? String(args[Number(k)]) : all)) : text;
+    },
+    colon: () => self.fixed('：', 'app_Colon'),
     async changeLanguage(code) {
       const store = platform().store;
       const operation = store.get(StoreKeys.UserInfo) ? 'ChangeUserLanguage' : 'ChangeLocalLanguage';
@@ -147,8 +173,12 @@ export function createLocalization(): Localization {
     },
     setNewTitleText() {
       const nav = platform().nav;
-      const key = TITLE_KEYS[nav.currentRoute()];
+      const route = nav.currentRoute();
+      const key = TITLE_KEYS[route];
       if (key) nav.setNavigationBarTitle(self.l(key));
+      const fixedKey = FIXED_TITLE_KEYS[route];
+      // the screen table's title stays unless the language has a text of its own for it
+      if (fixedKey && self.fixed('', fixedKey)) nav.setNavigationBarTitle(self.fixed('', fixedKey));
     },
     getEnablePhotoAlbumPic: () => photoAlbum,
     prefetchConfig() {

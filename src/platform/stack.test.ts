@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createStack, parseUrl, resolveRoute } from './stack';
+import { describe, expect, it, vi } from 'vitest';
+import { createStack, parseUrl, resolveRoute, TAP_SETTLE_MS } from './stack';
 import { closeTopLayer, openLayer } from './backLayers';
 import { createTestPlatform, flush } from './test';
 import type { ScreenDef, ScreenModel } from './types';
@@ -154,5 +154,47 @@ describe('screen stack', () => {
     await stack.redirectTo('/p/x/b');
     expect(routes()).toEqual(['b*']);
     expect(log).toContain('a.onUnload');
+  });
+
+  it('holds taps while a screen opens and for a moment after, only when the top screen changed', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const { p, stack } = harness((route) => (route === 'p/x/b' ? slow : Promise.resolve()));
+    await stack.reLaunch('/p/x/a');
+    await p.clock.advance(TAP_SETTLE_MS);
+    expect(stack.state.settling).toBe(false);
+    const opening = stack.navigateTo('b');
+    // the second tap of a double tap arrives while the checklist is still loading
+    expect(stack.state.settling).toBe(true);
+    await flush();
+    expect(stack.state.settling).toBe(true);
+    release();
+    await opening;
+    await flush();
+    expect(stack.state.settling).toBe(true);
+    await p.clock.advance(TAP_SETTLE_MS - 1);
+    expect(stack.state.settling).toBe(true);
+    await p.clock.advance(1);
+    expect(stack.state.settling).toBe(false);
+
+    // a back key that only closes a picker changes no screen: nothing is held after it
+    const done = openLayer(() => undefined);
+    stack.back();
+    await stack.idle();
+    await flush();
+    expect(stack.state.settling).toBe(false);
+    done();
+    // a change that fails holds nothing either: the screen never stays shut
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await stack.navigateTo('/p/x/none').catch(() => undefined);
+    quiet.mockRestore();
+    await flush();
+    expect(stack.state.settling).toBe(false);
+    stack.navigateBack();
+    await stack.idle();
+    await flush();
+    expect(stack.state.settling).toBe(true);
+    stack.close();
+    expect(stack.state.settling).toBe(false);
   });
 });

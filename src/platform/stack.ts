@@ -51,6 +51,11 @@ export interface StackState {
   /** How many screens the back key can walk through (the top one included). */
   depth: number;
   closed: boolean;
+  /**
+   * A screen is being opened or closed, or has just been: a tap now is the second half of
+   * the one that did it (a double tap), and the view lets it reach no screen.
+   */
+  settling: boolean;
 }
 
 export interface ScreenStack extends Nav {
@@ -72,6 +77,9 @@ export interface ScreenStack extends Nav {
 
 export const DEFAULT_TITLE = 'Tallimo';
 
+/** How long after a change of the top screen a tap still belongs to the one that made it. */
+export const TAP_SETTLE_MS = 300;
+
 /**
  * The screen stack. Screen changes are applied one at a time in call order;
  * lifecycle hooks run in the order a phone runs them (load then show, hide
@@ -81,7 +89,7 @@ export const DEFAULT_TITLE = 'Tallimo';
  */
 export function createStack(platform: () => Platform, table: ScreenDef[], tabs: TabItem[], prepare?: (route: string) => Promise<unknown>): ScreenStack {
   const defs = new Map(table.map((d) => [d.route, d]));
-  const state = reactive<StackState>({ screens: [], tabs: tabs.map((t) => ({ ...t })), depth: 0, closed: false }) as StackState;
+  const state = reactive<StackState>({ screens: [], tabs: tabs.map((t) => ({ ...t })), depth: 0, closed: false, settling: false }) as StackState;
   /** Non-tab screens plus the tab screen at the bottom, oldest first. */
   let stack: OpenScreen[] = [];
   const tabScreens = new Map<string, OpenScreen>();
@@ -116,6 +124,41 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
       if (!state.closed) await fn();
     });
     queue = p.catch((e) => console.error('[navigation]', e));
+    return p;
+  };
+  // Taps are held back while a change waits or runs, and for a moment after the top screen changed.
+  let changing = 0;
+  let settleTimer: number | undefined;
+  const settle = () => {
+    state.settling = !state.closed && (changing > 0 || settleTimer !== undefined);
+  };
+  const holdTaps = () => {
+    const clock = platform().clock;
+    if (settleTimer !== undefined) clock.clearTimeout(settleTimer);
+    settleTimer = clock.setTimeout(() => {
+      settleTimer = undefined;
+      settle();
+    }, TAP_SETTLE_MS);
+  };
+  /** A queued change that may put another screen on top. */
+  const change = (fn: () => Promise<void> | void): Promise<void> => {
+    changing++;
+    settle();
+    let moved = false;
+    const p = enqueue(async () => {
+      const was = top();
+      try {
+        await fn();
+      } finally {
+        moved = top() !== was;
+      }
+    });
+    const done = () => {
+      changing--;
+      if (moved && !state.closed) holdTaps();
+      settle();
+    };
+    p.then(done, done);
     return p;
   };
   const target = (url: string) => {
@@ -172,7 +215,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
     state,
     top,
     navigateTo: (url) =>
-      enqueue(async () => {
+      change(async () => {
         const { def, query } = target(url);
         if (def.isTabBar) return toTab(def);
         const s = await create(def);
@@ -180,7 +223,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
         open(s, query);
       }),
     redirectTo: (url) =>
-      enqueue(async () => {
+      change(async () => {
         const { def, query } = target(url);
         if (def.isTabBar) return toTab(def);
         const s = await create(def);
@@ -189,7 +232,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
         open(s, query);
       }),
     reLaunch: (url) =>
-      enqueue(async () => {
+      change(async () => {
         const { def, query } = target(url);
         const s = await create(def);
         const all = [...stack.slice().reverse(), ...[...tabScreens.values()].filter((t) => !stack.includes(t))];
@@ -199,13 +242,13 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
         open(s, query);
       }),
     switchTab: (url) =>
-      enqueue(async () => {
+      change(async () => {
         const { def } = target(url);
         if (!def.isTabBar) throw new Error(`${def.route} is not a tab`);
         await toTab(def);
       }),
     navigateBack(delta = 1) {
-      void enqueue(() => {
+      void change(() => {
         const n = Math.min(Math.max(1, delta), stack.length - 1);
         if (n <= 0) return;
         for (let i = 0; i < n; i++) unload(stack.pop()!);
@@ -239,7 +282,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
     currentRoute: () => top()?.route ?? '',
     screens: () => state.screens,
     back(fromNavBar = false) {
-      void enqueue(() => {
+      void change(() => {
         const t = top();
         if (!t) return;
         if (!fromNavBar && closeTopLayer()) return;
@@ -256,6 +299,9 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
       for (const s of [...tabScreens.values()]) unload(s);
       stack = [];
       state.closed = true;
+      if (settleTimer !== undefined) platform().clock.clearTimeout(settleTimer);
+      settleTimer = undefined;
+      settle();
       state.screens = [];
       state.depth = 0;
     },

@@ -155,18 +155,26 @@ export interface ProgressEntry {
   ProgressName: string;
 }
 
-export const progressList = (): ProgressEntry[] => [
+/**
+ * The progress choices. A problem already at 100 (set on the server) keeps a choice for
+ * it, so that showing or updating it does not quietly take it back to 0.
+ */
+export const progressList = (progress?: number): ProgressEntry[] => [
   { ProgressID: 0, ProgressName: '0' },
   { ProgressID: 1, ProgressName: '25' },
   { ProgressID: 2, ProgressName: '50' },
   { ProgressID: 3, ProgressName: '75' },
+  ...(progress === 100 ? [{ ProgressID: 4, ProgressName: '100' }] : []),
 ];
 
-/** 0, 25, 50, 75 → 0..3; anything else (100 too) → 0. */
+/** 0, 25, 50, 75 → 0..3, 100 → 4 (its own choice, above); anything else → 0. */
 export function progressIndexOf(progress: number): number {
-  const k = [0, 25, 50, 75].indexOf(progress);
+  const k = [0, 25, 50, 75, 100].indexOf(progress);
   return k < 0 ? 0 : k;
 }
+
+/** From 75 up a problem closes without asking whether to force it. */
+export const closesUnforced = (entry: ProgressEntry | undefined): boolean => Number(entry?.ProgressName ?? 0) >= 75;
 
 // ---------- names and dates ----------
 
@@ -197,6 +205,7 @@ export interface LoadedForm {
   imageList: string[];
   txtPlanStartDate: string;
   txtPlanEndDate: string;
+  ProgressList: ProgressEntry[];
   ProgressIndex: number;
 }
 
@@ -220,6 +229,7 @@ export function loadRecord(record: ProblemRecord, tenantId: unknown, noData: str
     imageList: afterImgList.map((p) => savedPictureUrl(tenantId, p.fileName)),
     txtPlanStartDate: record.planStartDate ?? noData,
     txtPlanEndDate: record.planEndDate ?? noData,
+    ProgressList: progressList(record.progress),
     ProgressIndex: progressIndexOf(record.progress),
   };
 }

@@ -20,7 +20,15 @@ export default function create({ platform }: ScreenContext) {
     localization,
     state,
     productName: 'Tallimo',
-    overview: OVERVIEW,
+    get overview(): string {
+      return localization.fixed(OVERVIEW, 'app_AboutOverview');
+    },
+    get contactLabel(): string {
+      return localization.fixed('联系我们：', 'app_ContactUs');
+    },
+    get businessLabel(): string {
+      return localization.fixed('商务合作：', 'app_BusinessContact');
+    },
     phone: CONTACT_PHONE,
     email: BUSINESS_EMAIL,
     get copyright(): string {
@@ -38,7 +46,11 @@ export default function create({ platform }: ScreenContext) {
 
     /** Long press on the phone number. */
     async call() {
-      const answer = await platform.ui.showModal({ title: '提示', content: '是否拨打该电话？', showCancel: true });
+      const answer = await platform.ui.showModal({
+        title: localization.fixed('提示', 'app_Prompt'),
+        content: localization.fixed('是否拨打该电话？', 'app_CallThisNumber'),
+        showCancel: true,
+      });
       if (answer.confirm) platform.device.dial(CONTACT_PHONE);
     },
   };

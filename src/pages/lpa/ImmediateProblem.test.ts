@@ -113,6 +113,19 @@ describe('immediate problem: submitting', () => {
     expect(o.saves).toHaveLength(0);
   });
 
+  it('marks what its checks demand: a submit with each marked field but one is refused, with all of them sent', async () => {
+    const fill: Record<string, (o: O) => unknown> = { responsible: person, area, point, desc, advice };
+    const marked = Object.keys(fill);
+    const o0 = await open();
+    expect(Object.entries(o0.m.required).filter(([, on]) => on).map(([k]) => k)).toEqual(marked);
+    for (const left of [null, ...marked]) {
+      const o = await open();
+      for (const f of marked) if (f !== left) await fill[f](o);
+      await o.m.submitProblem();
+      expect(o.saves, `${left ?? 'all marked'} left out`).toHaveLength(left ? 0 : 1);
+    }
+  });
+
   it('sends the immediate payload, type null when none, then goes back 500 ms later', async () => {
     const o = await open();
     for (const s of [person, area, point, desc, advice]) await s(o);

@@ -122,6 +122,8 @@ export default function create({ platform }: ScreenContext) {
     setProblemDesc: controls.setProblemDesc,
     setImproveAdvice: controls.setImproveAdvice,
     isAndroid: platform.device.hasDeviceRuntime(),
+    /** What the checks demand, marked on the form: no photo is ever required here. */
+    required: { responsible: true, area: true, point: true, desc: true, photo: false, advice: true } as const,
 
     async onLoad() {
       localization.setNewTitleText();

@@ -104,11 +104,11 @@ export default function create({ platform }: ScreenContext) {
         const future = formatPlans(await replyOf(() => planRead(2)));
         if (!future) return;
         state.futurePlanList = future;
-        const own = prepareProblems(await replyOf(() => problemRead('mine')), 'YYYY/MM/DD', NO_END_DATE);
+        const own = prepareProblems(await replyOf(() => problemRead('mine')), 'YYYY/MM/DD', localization.fixed(NO_END_DATE, 'app_lpa_NotFilledIn'));
         if (!own) return;
         // Lists are replaced as a whole, never changed in place: no deep watching of their entries.
         state.problemList = own.map(markRaw);
-        const raised = prepareProblems(await replyOf(() => problemRead('raised')), 'YYYY/MM/DD', NO_END_DATE);
+        const raised = prepareProblems(await replyOf(() => problemRead('raised')), 'YYYY/MM/DD', localization.fixed(NO_END_DATE, 'app_lpa_NotFilledIn'));
         if (!raised) {
           showToast(l('app_lpa_requestError'));
           return;

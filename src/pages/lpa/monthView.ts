@@ -173,6 +173,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
+      localization.setNewTitleText();
       await model.getEmps();
       await model.init();
     },

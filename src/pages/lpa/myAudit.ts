@@ -10,6 +10,7 @@ import { formatPlans, handOver, planCard } from '../../common/audit/plans';
 
 export const PAGE_SIZE = 10;
 export const TAB_NAMES = ['当前任务', '已结束', '未来计划'] as const;
+const TAB_KEYS = ['app_lpa_CurrentTasks', 'app_lpa_EndedPlans', 'app_lpa_FuturePlans'] as const;
 
 export interface PageParams {
   planType: number;
@@ -26,7 +27,7 @@ export default function create({ platform }: ScreenContext) {
   const { store, nav } = platform;
 
   const state = reactive({
-    tabList: TAB_NAMES.map((name) => ({ name })),
+    tabList: TAB_NAMES.map((name, k) => ({ name: localization.fixed(name, TAB_KEYS[k]) })),
     TabCur: 0,
     pageParams: [firstPage(0), firstPage(1), firstPage(2)] as PageParams[],
     planList: [] as AuditPlan[],
@@ -123,6 +124,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
+      localization.setNewTitleText();
       let users: unknown;
       try {
         users = await auditPlanApi.GetAllLPAUsers();

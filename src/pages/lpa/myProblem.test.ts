@@ -48,7 +48,7 @@ describe('My problem: the view', () => {
     expect(m.state.subOverview).toBe('');
     expect([m.state.txtPlanStartDate, m.state.txtPlanEndDate]).toEqual(['NoData', 'NoData']);
     expect(m.state.ProblemDetail.measure).toBeNull();
-    expect(m.progressText).toBe('0%');
+    expect(m.progressText).toBe('100%');
   });
 
   it('a record not fetched leaves nothing to close', async () => {
@@ -67,8 +67,8 @@ describe('My problem: the view', () => {
 });
 
 describe('My problem: closing', () => {
-  it('at 75% it closes at once; picked 75% skips the dialog too', async () => {
-    const { m, p, app, closes } = await openMyProblem({ progress: 75 });
+  it.each([75, 100])('at %i%% it closes at once; picked 75%% skips the dialog too', async (progress) => {
+    const { m, p, app, closes } = await openMyProblem({ progress });
     await m.confirmCloseProblem();
     expect(p.ui.modals).toHaveLength(0);
     expect(closes[0].query).toEqual({ probId: '41' });
@@ -87,11 +87,20 @@ describe('My problem: closing', () => {
     expect(again.closes).toHaveLength(1);
   });
 
+  it('a problem at 100% picked back to 50% asks first', async () => {
+    const { m, p, closes } = await openMyProblem({ progress: 100 });
+    expect(m.state.ProgressList.map((e) => e.ProgressName)).toEqual(['0', '25', '50', '75', '100']);
+    m.ProgressListChange(2);
+    p.ui.modalAnswers.push(false);
+    await m.confirmCloseProblem();
+    expect(p.ui.modals[0].content).toBe('app_lpa_CurrentProblemProgress50%，app_lpa_MandatoryClose');
+    expect(closes).toHaveLength(0);
+  });
+
   it.each([
     [0, '0'],
     [25, '25'],
     [50, '50'],
-    [100, '0'],
   ])('at %i%% it asks first; cancel keeps it, confirm closes forced', async (progress, shown) => {
     const { m, p, closes } = await openMyProblem({ progress });
     p.ui.modalAnswers.push(false);

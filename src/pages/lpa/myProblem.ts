@@ -8,6 +8,7 @@ import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { storedTenantId } from '../../common/photos/photoList';
 import { previewAt } from '../../common/problems/form';
 import {
+  closesUnforced,
   emptyProblemDetail,
   loadRecord,
   progressList,
@@ -121,7 +122,7 @@ export default function create({ platform }: ScreenContext) {
 
     async confirmCloseProblem() {
       if (!model.record || state.closing || asking) return;
-      if (state.ProgressIndex === 3) return model.closeProblem(false);
+      if (closesUnforced(state.ProgressList[state.ProgressIndex])) return model.closeProblem(false);
       // a second tap while the question is up asks nothing more
       asking = true;
       const answer = await ui.showModal({

@@ -163,7 +163,7 @@ describe('problem feedback: the payload of each mode', () => {
     ['without a plan: the record’s own, whatever the lists hold', 0, { problemTypeID: 9, responsibleID: 77 }, { planID: null, problemTypeID: 9, responsibleID: 77 }],
   ])('follow-up %s', async (_name, planId, record, expected) => {
     const o = await open(existingProblemRoute(41, planId), { record: { ...record, progress: 100 } });
-    expect(o.m.progressText).toBe('0%');
+    expect(o.m.progressText).toBe('100%');
     o.m.EndDateChange('2026-12-30');
     o.m.ProgressListChange(2);
     o.m.photos.delImg(0);
@@ -183,6 +183,26 @@ describe('problem feedback: the payload of each mode', () => {
       beforeProbPicList: [{ id: 100, probID: 41, picType: 1, fileName: 'b1.png' }],
       ...expected,
     });
+  });
+});
+
+describe('problem feedback: a finished problem stays finished', () => {
+  it.each([0, 7])('plan %i: an update of a problem at 100%% keeps 100 unless another value is picked', async (planId) => {
+    const o = await open(existingProblemRoute(41, planId), { record: { progress: 100 } });
+    expect([o.m.progressText, o.m.state.ProgressList.length]).toEqual(['100%', 5]);
+    await o.m.submitProblem();
+    expect(o.saves[0].body).toMatchObject({ id: 41, progress: 100 });
+    const again = await open(existingProblemRoute(41, planId), { record: { progress: 100 } });
+    again.m.ProgressListChange(3);
+    await again.m.submitProblem();
+    expect(again.saves[0].body).toMatchObject({ id: 41, progress: 75 });
+  });
+
+  it('a problem below 100 is offered no 100', async () => {
+    const o = await open(existingProblemRoute(41, 7), { record: { progress: 50 } });
+    expect(o.m.state.ProgressList.map((e) => e.ProgressName)).toEqual(['0', '25', '50', '75']);
+    o.m.ProgressListChange(4);
+    expect(o.m.progressText).toBe('50%');
   });
 });
 
@@ -218,6 +238,34 @@ describe('problem feedback: the checks of each mode, in order', () => {
     } else {
       expect(o.saves).toHaveLength(1);
     }
+  });
+
+  // A mark for each field the checks demand, and none for one they let be empty.
+  it.each<[string, () => string]>([
+    ['point', pointRoute],
+    ['item', () => itemRoute()],
+    ['item needing a photo', () => itemRoute({ needProblemPic: true })],
+  ])('the marks of a new %s problem are what its checks demand', async (_name, route) => {
+    const fill: Record<string, Step> = { responsible: person, desc, photo, advice: (o) => o.m.setImproveAdvice('加装挡板') };
+    const marked = async () => {
+      const o = await open(route());
+      return Object.keys(fill).filter((k) => o.m.required[k as keyof typeof o.m.required]);
+    };
+    const fields = await marked();
+    expect(fields).not.toContain('advice');
+    for (const left of [null, ...fields]) {
+      const o = await open(route());
+      for (const f of fields) if (f !== left) await fill[f](o);
+      await o.m.submitProblem();
+      expect(o.saves, `${left ?? 'all marked'} left out`).toHaveLength(left ? 0 : 1);
+    }
+    const o = await open(route());
+    expect([o.m.required.dates, o.m.required.measure]).toEqual([false, false]);
+  });
+
+  it('a follow-up marks its dates and measure, nothing of the problem as raised', async () => {
+    const o = await open(existingProblemRoute(41, 7));
+    expect(o.m.required).toEqual({ responsible: false, desc: false, photo: false, advice: false, dates: true, measure: true });
   });
 
   it.each<[string, Record<string, unknown>, Step[], string | null]>([

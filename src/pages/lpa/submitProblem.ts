@@ -285,6 +285,11 @@ export default function create({ platform }: ScreenContext) {
     get beforeUrls(): string[] {
       return state.ProblemDetail.beforeProbPicList.map((p) => savedPictureUrl(state.TenantId, p.fileName));
     },
+    /** What the checks of this mode demand, marked on the form. */
+    get required(): { responsible: boolean; desc: boolean; photo: boolean; advice: boolean; dates: boolean; measure: boolean } {
+      const isNew = state.mode !== 'followUp';
+      return { responsible: isNew, desc: isNew, photo: state.mode === 'item' && state.needProblemPic, advice: false, dates: !isNew, measure: !isNew };
+    },
     get canSubmit(): boolean {
       return !state.submitButtonIsDisabled && (state.mode !== 'followUp' || state.loaded);
     },

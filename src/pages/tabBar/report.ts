@@ -28,7 +28,8 @@ export interface ReportLink {
 }
 
 const LINKS: (ReportLink & { monthView?: boolean })[] = [
-  { key: 'MonthView', url: '/pages/lpa/monthView', icon: 'calendar-o', monthView: true },
+  // 'month': a month's page drawn by the view (the icon font's calendar carries the sign for "week")
+  { key: 'MonthView', url: '/pages/lpa/monthView', icon: 'month', monthView: true },
   { key: 'ReportMonthClosePercent', url: '/pages/tabBar/problemreport?type=1', icon: 'bar-chart-o' },
   { key: 'ProblemPercent', url: '/pages/tabBar/problemreport?type=2', icon: 'chart-trending-o' },
 ];

@@ -101,10 +101,10 @@ export default function create({ platform }: ScreenContext) {
     get infoLines(): { label: string; value: string }[] {
       const u = state.userinfo || {};
       return [
-        { label: '账号：', value: text(u.userName) },
-        { label: '邮箱：', value: text(u.emailAdress) },
-        { label: '企业：', value: text(u.tentantName) },
-        { label: '企业编码：', value: text(u.tentantCode) },
+        { label: localization.fixed('账号：', 'app_MyAccount'), value: text(u.userName) },
+        { label: localization.fixed('邮箱：', 'app_MyEmail'), value: text(u.emailAdress) },
+        { label: localization.fixed('企业：', 'app_MyCompany'), value: text(u.tentantName) },
+        { label: localization.fixed('企业编码：', 'app_MyCompanyCode'), value: text(u.tentantCode) },
       ];
     },
     get loginPrompt(): string {
@@ -142,7 +142,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async viewAvatar() {
-      showLoading(CONVERTING);
+      showLoading(localization.fixed(CONVERTING, 'app_Converting'));
       try {
         // One file per picture: made again only after the picture changed.
         if (!state.tempPath || state.beforeBase64 !== state.ProfilePictureUrl) {
@@ -230,7 +230,7 @@ export default function create({ platform }: ScreenContext) {
 
     async scanCode() {
       if (!store.get(StoreKeys.AccessToken)) {
-        showToast(PLEASE_SIGN_IN);
+        showToast(localization.fixed(PLEASE_SIGN_IN, 'app_PleaseSignIn'));
         return;
       }
       const text = await platform.scan.scanCode({ onlyFromCamera: true });
