@@ -155,11 +155,14 @@ describe('the outbox', () => {
     await kickOutbox();
     // two picks, the try right after the save, the try after the reload: none answered
     expect(app.p.http.uploads.length).toBe(4);
+    // each photo goes under the key of its upload tried at the pick, whose reply may have been lost
+    const picked = app.p.http.uploads.slice(0, 2).map((u) => u.headers?.['Idempotency-Key']);
+    expect(app.p.http.uploads.slice(2).map((u) => u.headers?.['Idempotency-Key'])).toEqual([picked[0], picked[0]]);
     net.answering = true;
     await kickOutbox();
     expect(uploads.map((u) => u.path)).toEqual(['kept/a.jpg', 'kept/b.jpg']);
-    expect(new Set(uploads.map((u) => u.key)).size).toBe(2);
-    for (const u of uploads) expect(u.key?.startsWith(`${entry.key}.`)).toBe(true);
+    expect(uploads.map((u) => u.key)).toEqual(picked);
+    expect(new Set([...picked, entry.key]).size).toBe(3);
     // with photos kept on the phone the save goes through the outbox from the start
     expect(tries()).toEqual([entry.key]);
     expect(saves.length).toBe(1);
@@ -183,6 +186,10 @@ describe('the outbox', () => {
     expect(toasts(app).slice(-2)).toEqual([TIMED_OUT, '已保存在手机上，联网后自动提交']);
     const [entry] = await listEntries();
     expect(entry.body.models).toEqual([expect.objectContaining({ itemID: 100, result: 1 })]);
+    // the entry keeps the key and the body of the save that got no reply: the server may have done it
+    const tried = app.p.http.requests.filter((r) => r.url.includes('SaveAuditResult'));
+    expect(tried.map((r) => r.headers?.['Idempotency-Key'])).toEqual([entry.key]);
+    expect(entry.body).toEqual(tried[0].data);
     // the point opened again, saved again while the network answers: the waiting one is out of date
     await app.p.clock.advance(700);
     await app.settle();
@@ -194,7 +201,9 @@ describe('the outbox', () => {
     await again.checkSubmit();
     await app.settle();
     expect(saves).toHaveLength(1);
-    expect(saves[0].req.headers['Idempotency-Key']).toBeUndefined();
+    // a new save is a new write: its own key
+    expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(saves[0].req.headers['Idempotency-Key']).not.toBe(entry.key);
     expect(await listEntries()).toEqual([]);
   });
 
@@ -354,6 +363,30 @@ describe('problems without a reply', () => {
     expect(saves).toHaveLength(1);
     expect(saves[0].body.images).toEqual([{ id: 0, planID: 0, itemID: 0, fileName: 'p1.jpg' }]);
     expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('a problem whose reply is lost is sent again under the key and with the body of its first send', async () => {
+    const { app, net, saves, open } = await immediateForm();
+    const m = await open();
+    m.AuditAreaListChange(1);
+    await app.settle();
+    m.AuditPointListChange(1);
+    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
+    await m.onShow();
+    m.state.problemDesc = '地面油污';
+    m.state.improveAdvice = '清理';
+    net.answering = false;
+    await m.submitProblem();
+    await app.settle();
+    expect(toasts(app)).toContain('已保存在手机上，联网后自动提交');
+    const first = app.p.http.requests.filter((r) => r.url.includes('CreateOrUpdateProblem'));
+    const [entry] = await listEntries();
+    expect(first.map((r) => r.headers?.['Idempotency-Key'])).toEqual([entry.key]);
+    expect(entry.body).toEqual(first[0].data);
+    net.answering = true;
+    await kickOutbox();
+    expect(saves.map((c) => c.req.headers['Idempotency-Key'])).toEqual([entry.key]);
+    expect(saves[0].body).toEqual(first[0].data);
   });
 
   it('a draft comes back with its photo shown from the phone; queued without a reply, the draft is gone and brings nothing back', async () => {

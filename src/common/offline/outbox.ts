@@ -14,7 +14,10 @@ import { NOT_SIGNED_IN } from '../utils/request';
 import { removePendingResults } from '../audit/pending';
 import { db, type EntryKind, type OutboxEntry } from './db';
 import { currentScope, quietPost, quietUpload } from './net';
-import { dropPhotos, keptIn, keptPhotoPath } from './photos';
+import { uuid } from './key';
+
+export { uuid };
+import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath } from './photos';
 
 export type { OutboxEntry };
 
@@ -22,17 +25,6 @@ export const RETRY_EVERY = 30_000;
 
 /** What the dashboard and the list show; `count` is the signed-in user's entries. */
 export const outboxState = reactive({ count: 0, sending: false, paused: false, entries: [] as OutboxEntry[] });
-
-/** A random UUID; also where the page is not a secure context. */
-export function uuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
 
 async function scopeEntries(scope: string): Promise<OutboxEntry[]> {
   if (!scope) return [];
@@ -49,6 +41,8 @@ export async function listEntries(): Promise<OutboxEntry[]> {
 }
 
 export interface NewEntry {
+  /** The Idempotency-Key of the write's first send; a new one when none was sent yet. */
+  key?: string;
   kind: EntryKind;
   path: string;
   body: Record<string, unknown>;
@@ -64,7 +58,7 @@ export async function queueEntry(e: NewEntry): Promise<OutboxEntry> {
   const scope = currentScope();
   const now = platform().clock.now();
   lastSeq = Math.max(lastSeq + 1, now);
-  const entry: OutboxEntry = { ...e, key: uuid(), scope, seq: lastSeq, queuedAt: now, state: 'waiting', message: '' };
+  const entry: OutboxEntry = { ...e, key: e.key || uuid(), scope, seq: lastSeq, queuedAt: now, state: 'waiting', message: '' };
   const d = await db();
   const tx = d.transaction('outbox', 'readwrite');
   // A newer save of the same point holds all of its results: the older one waiting is replaced.
@@ -145,7 +139,8 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
     const path = await keptPhotoPath(pic.keptPhoto);
     if (!path) return fail(entry, 'photo missing');
     if (currentScope() !== start.scope) return 'stop';
-    const up = await quietUpload(path, `${entry.key}.${pic.keptPhoto}`);
+    // The key of the form's own try, when it made one: a file that reached the server is not stored twice.
+    const up = await quietUpload(path, (await keptPhotoKey(pic.keptPhoto)) || `${entry.key}.${pic.keptPhoto}`);
     // Too many uploads for now: the entry waits for a later round, it is not refused.
     if (up.kind === 'noReply' || (up.kind === 'refused' && up.later)) return 'stop';
     if (up.kind === 'refused') {

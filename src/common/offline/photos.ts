@@ -2,6 +2,7 @@
 // as the outbox, and shown from there until the entry that carries them is sent.
 import { db } from './db';
 import { currentScope } from './net';
+import { uuid } from './key';
 
 /** How a local path becomes its content and back; the browser's blob addresses by default. */
 export interface LocalFiles {
@@ -34,14 +35,17 @@ export const isKept = (v: unknown): v is Record<string, unknown> & { keptPhoto: 
 
 const shown = new Map<string, string>();
 
-const uuid = () => crypto.randomUUID();
 
-/** Keeps the file behind a local path; yields its id, or null when the file cannot be read. */
-export async function keepPhoto(path: string): Promise<string | null> {
+/**
+ * Keeps the file behind a local path; yields its id, or null when the file cannot be read.
+ * `uploadKey`: the key its upload without a reply was tried with; the outbox uploads it under the same.
+ */
+export async function keepPhoto(path: string, uploadKey?: string): Promise<string | null> {
   const blob = await files.read(path);
   if (!blob) return null;
   const id = uuid();
-  await (await db()).put('photos', { id, scope: currentScope(), name: path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg', blob });
+  const name = path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
+  await (await db()).put('photos', { id, scope: currentScope(), name, blob, ...(uploadKey ? { uploadKey } : {}) });
   shown.set(id, path);
   return id;
 }
@@ -55,6 +59,11 @@ export async function keptPhotoPath(id: string): Promise<string | null> {
   const path = files.path(rec.blob, rec.name);
   shown.set(id, path);
   return path;
+}
+
+/** The key of the photo's first upload, "" when it was made without one. */
+export async function keptPhotoKey(id: string): Promise<string> {
+  return (await (await db()).get('photos', id))?.uploadKey ?? '';
 }
 
 export async function dropPhotos(ids: readonly string[]): Promise<void> {

@@ -192,8 +192,8 @@ export const apiFuns = {
    * Uploads one file; yields the parsed envelope or fails after its toast. The caller narrows `result` (its `fileName`).
    * `keptIfNoReply`: a file that gets no reply is kept by the caller, which says so instead.
    */
-  async UploadFile(path: string, token: string, keptIfNoReply = false): Promise<UploadEnvelope> {
-    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token);
+  async UploadFile(path: string, token: string, keptIfNoReply = false, headers: Record<string, string> = {}): Promise<UploadEnvelope> {
+    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token, headers);
     if (!outcome.ok) {
       if (!keptIfNoReply) showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       throw outcome.failure;

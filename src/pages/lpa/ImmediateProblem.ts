@@ -210,7 +210,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     createProblem(payload: ProblemPayload) {
-      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), {
+      return sendThenBack(state, (key) => immeProblemApi.CreateOrUpdateProblem(payload, key), {
         clock,
         nav,
         saved: () => draft.drop(),

@@ -387,7 +387,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     createProblem(payload: ProblemPayload) {
-      return sendThenBack(state, () => submitProblemApi.CreateOrUpdateProblem(payload), {
+      return sendThenBack(state, (key) => submitProblemApi.CreateOrUpdateProblem(payload, key), {
         clock,
         nav,
         offline: {
