@@ -54,8 +54,33 @@ const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
 const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
 const REQUEST_ERROR = '请求异常，请检查网络';
 
+/** At the start: a signed-in user's stored configuration stands in when the fetch gets no reply. */
+export interface ConfigInitOptions {
+  orStored?: boolean;
+}
+
+/** The time-out of a start's fetch that has a stored configuration to fall back on: the clients' own. */
+export const STORED_START_TIMEOUT_MS = 10000;
+
+/** The stored configuration of a signed-in user, or null (nothing stored, or signed out). */
+export function storedSession(store: { get(key: string): unknown }): SessionConfig | null {
+  const user = asRecord(store.get(StoreKeys.UserInfo));
+  if (!user?.accessToken) return null;
+  const session = asRecord(store.get(StoreKeys.AppSession));
+  return session ? (session as SessionConfig) : null;
+}
+
 export interface Localization {
-  configInit(_?: unknown): Promise<boolean>;
+  configInit(opts?: ConfigInitOptions | unknown): Promise<boolean>;
+  /**
+   * True while the configuration in use is the stored one a start fell back on (no network or
+   * no reply); a later successful fetch ends it.
+   */
+  readonly fromStore: boolean;
+  /** A fetch without overlay, toast or dialog: the configuration, or null without a good reply. */
+  fetchQuietly(): Promise<SessionConfig | null>;
+  /** Stores a fetched configuration and takes its texts, permissions and settings. */
+  applyConfig(result: SessionConfig): void;
   l(key: string, source?: string): string;
   changeLanguage(code: string): Promise<boolean>;
   IsGranted(...names: string[]): boolean;
@@ -80,6 +105,44 @@ export function createLocalization(): Localization {
   let settled: Promise<void> = Promise.resolve();
   let answered: (() => void) | null = null;
 
+  let fromStore = false;
+
+  const take = (config: SessionConfig) => {
+    texts = config;
+    granted = config.auth?.grantedPermissions ?? {};
+    photoAlbum = config.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
+    followLanguage(texts.localization?.currentLanguage?.name);
+  };
+
+  /** The start goes on with the configuration kept from the last fetch. */
+  const useStored = (stored: SessionConfig): true => {
+    take(stored);
+    fromStore = true;
+    return true;
+  };
+
+  /** The configuration request, with the headers of the stored tenant and user. */
+  const request = async (timeout?: number): Promise<HttpOutcome> => {
+    const p = platform();
+    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
+    const tenant = p.store.get(StoreKeys.TenantInfo);
+    if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
+    const user = p.store.get(StoreKeys.UserInfo);
+    if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
+    try {
+      return await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers, ...(timeout ? { timeout } : {}) });
+    } catch (e) {
+      // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
+      return { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+    }
+  };
+
+  const resultOf = (reply: { data: unknown }): SessionConfig | null => {
+    const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
+    if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') return null;
+    return body.result;
+  };
+
   // The answer is false at once; the app quits when the user closes the dialog.
   const failDialog = (content: string): false => {
     const p = platform();
@@ -88,43 +151,49 @@ export function createLocalization(): Localization {
   };
 
   const self: Localization = {
-    async configInit() {
+    async configInit(opts?: unknown) {
       const p = platform();
+      const stored = asRecord(opts)?.orStored === true ? storedSession(p.store) : null;
       const network = await p.device.getNetworkType();
       if (network === 'none') {
+        if (stored) return useStored(stored);
         // Without a network the answer waits for the dialog: one dialog, no second attempt.
         answered?.();
         await p.ui.showModal({ title: '提示', content: '网络未连接!', showCancel: false });
         p.device.quit();
         return false;
       }
-      const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
-      const tenant = p.store.get(StoreKeys.TenantInfo);
-      if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
-      const user = p.store.get(StoreKeys.UserInfo);
-      if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
-      let outcome: HttpOutcome;
-      try {
-        outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
-      } catch (e) {
-        // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
-        outcome = { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+      // With a stored configuration to go on with, the start waits no longer than any other call.
+      const outcome = await request(stored ? STORED_START_TIMEOUT_MS : undefined);
+      if (!outcome.ok) {
+        if (stored) return useStored(stored);
+        return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       }
-      if (!outcome.ok) return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       const { reply } = outcome;
       const asJson = JSON.stringify({ statusCode: reply.statusCode, data: reply.data });
       if (reply.statusCode !== 200) return failDialog(AppConstant.bootPath + CONFIG_FAILED_STATUS + asJson);
-      const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
-      if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') {
-        return failDialog(AppConstant.bootPath + CONFIG_FAILED + asJson);
-      }
-      const result = body.result;
-      p.store.set(StoreKeys.AppSession, result);
-      texts = p.store.get(StoreKeys.AppSession) as SessionConfig;
-      granted = result.auth?.grantedPermissions ?? {};
-      photoAlbum = result.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
-      followLanguage(texts.localization?.currentLanguage?.name);
+      const result = resultOf(reply);
+      if (!result) return failDialog(AppConstant.bootPath + CONFIG_FAILED + asJson);
+      self.applyConfig(result);
       return true;
+    },
+    get fromStore() {
+      return fromStore;
+    },
+    async fetchQuietly() {
+      if ((await platform().device.getNetworkType()) === 'none') return null;
+      const outcome = await request(STORED_START_TIMEOUT_MS);
+      return outcome.ok && outcome.reply.statusCode === 200 ? resultOf(outcome.reply) : null;
+    },
+    applyConfig(result) {
+      const p = platform();
+      p.store.set(StoreKeys.AppSession, result);
+      take(p.store.get(StoreKeys.AppSession) as SessionConfig);
+      fromStore = false;
+      // When it was fetched, for a later start without the server (after the first screen is drawn).
+      if (storedSession(p.store)) {
+        p.clock.setTimeout(() => void import('../common/offline/sessionTime').then((m) => m.keepSessionTime()).catch(() => undefined), 1500);
+      }
     },
     l(key, source = 'LA') {
       const text = texts?.localization?.values?.[source]?.[key];
@@ -155,7 +224,7 @@ export function createLocalization(): Localization {
       if (prefetched) return;
       settled = new Promise<void>((resolve) => (answered = resolve));
       const done = answered;
-      prefetched = self.configInit().catch(() => false);
+      prefetched = self.configInit({ orStored: true }).catch(() => false);
       void prefetched.finally(() => {
         done?.();
         if (answered === done) answered = null;

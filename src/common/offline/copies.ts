@@ -1,12 +1,12 @@
 // Kept copies of today's work: the plans, the areas and points of each of today's plans,
 // the items of each of their points, what a problem needs (the people it can go to, the
 // areas and their points) and the problems to follow up, with the time they were fetched.
-import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { db } from './db';
 import { currentScope, isNoReply, quietGet } from './net';
 import { t } from './texts';
+import { showingCopy, shownCopies } from './shown';
 
 export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas' | 'problems' | 'problem';
 
@@ -33,15 +33,10 @@ export async function readCopy(kind: CopyKind, parts: unknown[]): Promise<{ at: 
   }
 }
 
-/** Per screen route: when the copy it shows was fetched. The bar at the top reads it. */
-export const shownCopies = reactive<Record<string, number>>({});
+export { shownCopies, showingCopy };
 
-export function showingCopy(route: string, at: number | null): void {
-  if (at === null) delete shownCopies[route];
-  else shownCopies[route] = at;
-}
-
-export const barText = (at: number) => t('offlineBar', dayjs(at).format('HH:mm'));
+/** The bar's text; without a known time (0), only that the phone is offline. */
+export const barText = (at: number) => (at > 0 ? t('offlineBar', dayjs(at).format('HH:mm')) : t('offline'));
 
 /**
  * A read with its copy: a reply is kept and yielded; no reply yields the kept copy (the client

@@ -8,6 +8,7 @@
 // reply "not signed in" pauses the outbox until another token is stored; "too many" ends
 // the round, the entry still waiting.
 import { reactive } from 'vue';
+import { localization } from '../../components/localization';
 import { platform } from '../../platform/current';
 import { StoreKeys } from '../utils/storeKeys';
 import { NOT_SIGNED_IN } from '../utils/request';
@@ -243,6 +244,8 @@ function arm(): void {
 
 /** Starts the outbox: the network hook once, then a round now if entries wait. */
 export async function kickOutbox(): Promise<void> {
+  // After a start without the server, each round also looks for a fresh configuration.
+  if (localization.fromStore) void import('./session').then((m) => m.tryServer()).catch(() => undefined);
   const p = platform();
   if (hooked !== p.device) {
     hooked = p.device;
