@@ -40,7 +40,7 @@ describe('a start without the server', () => {
   it.each(cases)('%s', async (_name, store, network, answer, want) => {
     const { app } = await start(store, network, answer);
     expect(app.route()).toBe(want.route);
-    if (want.dialog) expect(app.p.ui.modals[0]?.content.startsWith(want.dialog)).toBe(true);
+    if (want.dialog) expect(app.p.ui.modals[0]?.content?.startsWith(want.dialog)).toBe(true);
     // (a server that keeps failing gives one dialog per attempt until one is closed)
     expect(app.p.ui.modals.length > 0).toBe(!!want.dialog);
     expect(app.p.events.some((e) => e.type === 'quit')).toBe(false);
