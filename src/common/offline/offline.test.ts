@@ -321,6 +321,7 @@ async function immediateForm() {
     'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
     'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
     'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+    'GET api/services/app/AuditProblemDesc/GetProbDescListByProbTypeId': (c) => (c.query.probTypeId === '1' ? [{ problemDescription: '通道被占用' }] : []),
     'POST api/services/app/AuditProblem/CreateOrUpdateProblem': (c) => (saves.push(c), { id: 1 }),
   });
   const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
@@ -387,6 +388,29 @@ describe('problems without a reply', () => {
     await kickOutbox();
     expect(saves.map((c) => c.req.headers['Idempotency-Key'])).toEqual([entry.key]);
     expect(saves[0].body).toEqual(first[0].data);
+  });
+
+  it('the types and their suggestions come from the copies kept after the dashboard, so an offline problem has its type', async () => {
+    const { app, net, saves, open } = await immediateForm();
+    await app.p.clock.advance(300);
+    await app.settle();
+    net.answering = false;
+    const m = await open();
+    expect(m.state.ProblemTypeList.map((t: { dicValue: string }) => t.dicValue).slice(1)).toEqual(['安全']);
+    await m.ProblemTypeChange(1);
+    expect(m.state.descList.map((d: { problemDescription: string }) => d.problemDescription)).toEqual(['通道被占用']);
+    m.descListChange(0);
+    m.AuditAreaListChange(1);
+    await app.settle();
+    m.AuditPointListChange(1);
+    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
+    await m.onShow();
+    m.state.improveAdvice = '清理';
+    await m.submitProblem();
+    await app.settle();
+    net.answering = true;
+    await kickOutbox();
+    expect(saves.map((c) => [c.body.problemTypeID, c.body.problemDesc])).toEqual([[1, '通道被占用']]);
   });
 
   it('a draft comes back with its photo shown from the phone; queued without a reply, the draft is gone and brings nothing back', async () => {

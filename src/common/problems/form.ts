@@ -7,7 +7,10 @@ import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
 import { BACK_AFTER_SAVE_MS } from '../utils/delays';
-import { isNoReply, newWriteKey, queueProblemSave, t } from '../offline';
+import { isNoReply, newWriteKey, queueProblemSave, readWithCopy, t } from '../offline';
+import { PROBLEM_TYPE } from '../offline/copies';
+import { toDicEntries, type DicEntry } from '../utils/GlobalFun';
+import { otherApi } from '../utils/api';
 
 /** What a problem write puts into the outbox when it gets no reply. */
 export interface OfflineWrite {
@@ -26,12 +29,21 @@ export interface NewProblemState {
   improveAdvice: string;
 }
 
-/** The suggestions of a type; none when they cannot be fetched. */
+/** The suggestions of a type; without a reply the kept copy; none when they cannot be had. */
 export async function descsOf(fetch: (typeId: number) => Promise<unknown>, typeId: number): Promise<DescSuggestion[]> {
   try {
-    return toDescList(await fetch(typeId));
+    return toDescList((await readWithCopy('descs', [typeId], () => fetch(typeId))).value);
   } catch {
     return [];
+  }
+}
+
+/** The problem types; without a reply the kept copy; null when they cannot be had. */
+export async function problemTypes(): Promise<DicEntry[] | null> {
+  try {
+    return toDicEntries((await readWithCopy('types', [PROBLEM_TYPE], () => otherApi.Dic(PROBLEM_TYPE))).value);
+  } catch {
+    return null;
   }
 }
 

@@ -4,7 +4,6 @@ import type { Query, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { submitProblemApi } from '../../common/utils/screenApi';
-import { apiFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
@@ -14,7 +13,7 @@ import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/pr
 import { keptPicture } from '../../common/offline/keptPicture';
 import { readWithCopy } from '../../common/offline';
 import { appendDictated } from '../../common/speech/dictation';
-import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import { problemTypes, beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
   checkFollowUp,
   checkNew,
@@ -129,7 +128,7 @@ export default function create({ platform }: ScreenContext) {
     if (rec.itemID) state.Overview = rec.item?.overview ?? '';
     if (state.PlanID !== 0) {
       const placeholder = rec.problemTypeID === null ? '无' : l('app_lpa_PleaseSelectProblemCategory');
-      state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), placeholder);
+      state.ProblemTypeList = problemTypeList(await problemTypes(), placeholder);
       state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, rec.problemTypeID);
       state.problemTypeID = state.ProblemTypeList[state.ProblemTypeIndex].id;
       let users: LpaUser[] = [];
@@ -164,7 +163,7 @@ export default function create({ platform }: ScreenContext) {
       state.problemTypeName = toText(query.problemTypeName);
       state.needProblemPic = query.needProblemPic === 'true';
     }
-    state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
+    state.ProblemTypeList = problemTypeList(await problemTypes(), l('app_lpa_PleaseSelectProblemCategory'));
     state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, state.problemTypeID);
     state.descList = await descsOf(fetchDescs, state.problemTypeID);
     state.isShowDescList = true;
