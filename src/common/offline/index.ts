@@ -18,6 +18,7 @@ export {
   listEntries,
   kickOutbox,
   sendAll,
+  sendNow,
   retryEntry,
   removeEntry,
   dropPointEntries,

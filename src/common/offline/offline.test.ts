@@ -302,6 +302,21 @@ describe('the outbox', () => {
     expect(await listEntries()).toEqual([]);
   });
 
+  it.each([
+    ['no network', 'none', false, true],
+    ['a network but no reply', 'wifi', false, true],
+    ['the server answering', 'wifi', true, false],
+  ])('立即提交 with %s: says the entries go once the network is back, unless they went', async (_name, network, answering, told) => {
+    const { app, net, saves } = await saveOffline();
+    app.p.control.network = network;
+    net.answering = answering;
+    app.p.ui.toasts.length = 0;
+    const { sendNow } = await import('./outbox');
+    await sendNow();
+    expect(toasts(app)).toEqual(told ? ['当前没有网络，联网后将自动提交'] : []);
+    expect(saves.length).toBe(answering ? 1 : 0);
+  });
+
   it('the 30 s round and a network report send what waits', async () => {
     const { app, net, saves } = await saveOffline();
     net.answering = true;

@@ -16,6 +16,8 @@ import { removePendingResults } from '../audit/pending';
 import { db, type EntryKind, type OutboxEntry } from './db';
 import { currentScope, quietPost, quietUpload } from './net';
 import { uuid } from './key';
+import { t } from './texts';
+import { showToast } from '../utils/toast';
 
 export { uuid };
 import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath } from './photos';
@@ -142,8 +144,9 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
     if (currentScope() !== start.scope) return 'stop';
     // The key of the form's own try, when it made one: a file that reached the server is not stored twice.
     const up = await quietUpload(path, (await keptPhotoKey(pic.keptPhoto)) || `${entry.key}.${pic.keptPhoto}`);
+    if (up.kind === 'noReply') return noReply();
     // Too many uploads for now: the entry waits for a later round, it is not refused.
-    if (up.kind === 'noReply' || (up.kind === 'refused' && up.later)) return 'stop';
+    if (up.kind === 'refused' && up.later) return 'stop';
     if (up.kind === 'refused') {
       if (up.message === NOT_SIGNED_IN) return pause();
       return fail(entry, up.message);
@@ -157,7 +160,8 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   }
   if (currentScope() !== start.scope) return 'stop';
   const sent = await quietPost(entry.path, stripMarks(entry.body), { 'Idempotency-Key': entry.key });
-  if (sent.kind === 'noReply' || (sent.kind === 'refused' && sent.later)) return 'stop';
+  if (sent.kind === 'noReply') return noReply();
+  if (sent.kind === 'refused' && sent.later) return 'stop';
   if (sent.kind === 'refused') {
     if (sent.message === NOT_SIGNED_IN) return pause();
     return fail(entry, sent.message);
@@ -166,6 +170,14 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   await dropPhotos(collectSent(entry.body));
   if (entry.kind === 'audit') removePendingResults(platform().store, entry.planId, entry.pointId);
   return 'sent';
+}
+
+/** Whether the last round ended on a call without a reply. */
+let endedWithoutReply = false;
+
+function noReply(): Step {
+  endedWithoutReply = true;
+  return 'stop';
 }
 
 function pause(): Step {
@@ -205,6 +217,7 @@ export function sendAll(): Promise<void> {
   running = (async () => {
     const scope = currentScope();
     if (isPaused() || !scope) return;
+    endedWithoutReply = false;
     outboxState.sending = true;
     try {
       for (const entry of await scopeEntries(scope)) {
@@ -221,6 +234,16 @@ export function sendAll(): Promise<void> {
     .catch((e) => console.error('[outbox]', e))
     .finally(() => (running = null));
   return running;
+}
+
+/** 立即提交: a round now; without a network (or no reply) the user is told the entries go once it is back. */
+export async function sendNow(): Promise<void> {
+  const none = (await platform().device.getNetworkType().catch(() => '')) === 'none';
+  if (!none) {
+    await sendAll();
+    if (!endedWithoutReply) return;
+  }
+  showToast(t('noNetworkSendLater'));
 }
 
 let timer: number | null = null;
