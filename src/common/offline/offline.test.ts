@@ -317,6 +317,42 @@ describe('the outbox', () => {
     expect(saves.length).toBe(answering ? 1 : 0);
   });
 
+  it('once delivered, the open points screen drops its mark without being reopened', async () => {
+    const { app, net } = await saveOffline();
+    const points = app.top<ReturnType<typeof createPoints>>();
+    expect(points.state.AuditPoints[0].points[0].notSent).toBe(true);
+    net.answering = true;
+    await kickOutbox();
+    await app.settle();
+    expect(app.top()).toBe(points);
+    expect(points.state.AuditPoints[0].points[0].notSent).toBeFalsy();
+    expect(shownCopies['pages/lpa/auditpoint']).toBeUndefined();
+  });
+
+  it('the dashboard shows a queued follow-up\'s progress at once, and loads again without its bar once it is delivered', async () => {
+    const followUps: any[] = [];
+    const { app, net } = await start({
+      [PROBLEMS]: (c) => (c.query.MyProblem === 'true' ? [{ probID: 3, problemDesc: '漏油', progress: 0 }] : []),
+      [`POST ${API}AuditProblem/CreateOrUpdateProblem`]: (c) => (followUps.push(c.body), { id: 3 }),
+    });
+    await app.p.nav.navigateTo('/pages/lpa/auditplan');
+    await app.settle();
+    const dash = app.top();
+    net.answering = false;
+    await dash.loadDashboard();
+    expect(shownCopies['pages/lpa/auditplan']).toBeTypeOf('number');
+    const { queueProblemSave } = await import('./index');
+    await queueProblemSave({ id: 3, progress: 75, measure: '换密封圈' }, 'followup', { problem: '漏油' }, true);
+    await dash.loadDashboard();
+    expect(dash.state.problemList.map((p: any) => [p.probID, p.progress])).toEqual([[3, 75]]);
+    net.answering = true;
+    await kickOutbox();
+    await app.settle();
+    expect(followUps).toEqual([{ id: 3, progress: 75, measure: '换密封圈' }]);
+    expect(shownCopies['pages/lpa/auditplan']).toBeUndefined();
+    expect(dash.state.problemList.map((p: any) => [p.probID, p.progress])).toEqual([[3, 0]]);
+  });
+
   it('the 30 s round and a network report send what waits', async () => {
     const { app, net, saves } = await saveOffline();
     net.answering = true;

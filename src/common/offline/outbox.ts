@@ -26,8 +26,11 @@ export type { OutboxEntry };
 
 export const RETRY_EVERY = 30_000;
 
-/** What the dashboard and the list show; `count` is the signed-in user's entries. */
-export const outboxState = reactive({ count: 0, sending: false, paused: false, entries: [] as OutboxEntry[] });
+/**
+ * What the dashboard and the list show; `count` is the signed-in user's entries. `delivered`
+ * grows with each entry the server took: screens that show what it changed look again.
+ */
+export const outboxState = reactive({ count: 0, sending: false, paused: false, entries: [] as OutboxEntry[], delivered: 0 });
 
 async function scopeEntries(scope: string): Promise<OutboxEntry[]> {
   if (!scope) return [];
@@ -82,6 +85,16 @@ export async function dropPointEntries(planId: string, pointId: string): Promise
   const list = await scopeEntries(currentScope());
   const d = await db();
   for (const old of list) if (old.kind === 'audit' && old.planId === planId && old.pointId === pointId) await removeEntry(old.key, false, d);
+}
+
+/** Problem id → the progress of its follow-up waiting in the outbox (the newest one). */
+export async function queuedProgress(): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (const e of await scopeEntries(currentScope())) {
+    const { id, progress } = e.body;
+    if (e.kind === 'followup' && typeof progress === 'number' && Number(id)) out.set(Number(id), progress);
+  }
+  return out;
 }
 
 /** Plan and point ids with a waiting audit entry: the audit point screen marks them. */
@@ -169,6 +182,8 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   await d.delete('outbox', entry.key);
   await dropPhotos(collectSent(entry.body));
   if (entry.kind === 'audit') removePendingResults(platform().store, entry.planId, entry.pointId);
+  await listEntries();
+  outboxState.delivered += 1;
   return 'sent';
 }
 
@@ -289,7 +304,7 @@ export function resetOutbox(): void {
   hooked = null;
   pausedToken = null;
   running = null;
-  Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [] });
+  Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [], delivered: 0 });
 }
 
 // ---------- the whole store ----------
