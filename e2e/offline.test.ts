@@ -11,6 +11,7 @@ import {
   DASHBOARD,
   DETAIL,
   device,
+  FEEDBACK,
   fillLogin,
   HOME,
   IMMEDIATE,
@@ -158,7 +159,8 @@ describe('a start without the server', () => {
   it('goes home from the stored configuration with the bar, the round goes on, and the fresh configuration comes when the server answers', async () => {
     const { page, errors } = await ref.fresh({ device: 'android' });
     let answering = true;
-    await page.route(/\/(api|Profile)\//, (route: Route) => (answering ? route.continue() : route.abort('internetdisconnected')));
+    // the server's pictures too: offline nothing of the server's is on the phone but the kept copies
+    await page.route(/\/(api|Profile|LPA|HLH)\//, (route: Route) => (answering ? route.continue() : route.abort('internetdisconnected')));
     await signInAs(page, 'auditor');
     const tile = await inRoute(page, HOME, '[data-tile="LPA"]').innerText();
     await openDashboard(page);
@@ -176,6 +178,21 @@ describe('a start without the server', () => {
     await shoot(page, 'offline-home');
     await openDashboard(page);
     await inRoute(page, DASHBOARD, '[data-offline-bar]').waitFor();
+    // a problem to follow up, from its kept copy: the bar, and its photos' boxes empty
+    await inRoute(page, DASHBOARD, '[data-tab="0"]').tap();
+    await inRoute(page, DASHBOARD, '[data-problem]:has-text("灭火器压力不足")').tap();
+    await waitRoute(page, FEEDBACK);
+    await inRoute(page, FEEDBACK, '[data-offline-bar]').waitFor();
+    const before = inRoute(page, FEEDBACK, '[data-field="before-photos"] [data-photo]');
+    await before.locator('[data-missing]').nth(1).waitFor();
+    for (const box of await before.all()) {
+      const [cell, inner] = await Promise.all([box.boundingBox(), box.locator('[data-missing]').boundingBox()]);
+      assert.ok(cell && inner && inner.width <= cell.width + 0.5 && inner.height <= cell.height + 0.5, 'the empty box stays in its cell');
+    }
+    assert.equal(await before.locator('img').count(), 0);
+    await shoot(page, 'offline-follow-up');
+    await inRoute(page, FEEDBACK, '.van-nav-bar__left').tap();
+    await waitRoute(page, DASHBOARD);
     await inRoute(page, DASHBOARD, '[data-card="today"]').filter({ hasText: '焊接车间日审核' }).first().locator('[data-action="start"]').tap();
     await waitRoute(page, POINTS);
     await inRoute(page, POINTS, '[data-point]').filter({ hasText: '焊接工位B' }).waitFor();

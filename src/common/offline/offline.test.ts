@@ -485,6 +485,29 @@ describe('problems without a reply', () => {
   });
 });
 
+describe('a follow-up without a reply', () => {
+  it('shows the kept problem under the bar; a new problem on the same screen has none', async () => {
+    const { problemReply } = await import('../problems/testRecord');
+    const { app, net } = await start({ [`GET ${API}AuditProblem/GetForEdit`]: () => problemReply({ id: 3 }) });
+    const open = async (route: string) => {
+      await app.p.nav.navigateTo(route);
+      await app.settle();
+      return app.top();
+    };
+    await open('/pages/lpa/submitProblem?ProblemID=3&PlanID=0');
+    app.p.nav.navigateBack();
+    await app.settle();
+    net.answering = false;
+    const m = await open('/pages/lpa/submitProblem?ProblemID=3&PlanID=0');
+    expect(m.record?.id).toBe(3);
+    expect(shownCopies['pages/lpa/submitProblem']).toBeTypeOf('number');
+    app.p.nav.navigateBack();
+    await app.settle();
+    await open('/pages/lpa/submitProblem?PlanID=5&AreaID=1&PointID=11&ItemID=0');
+    expect(shownCopies['pages/lpa/submitProblem']).toBeUndefined();
+  });
+});
+
 describe('sign-out and clear-all with saves waiting', () => {
   async function withEntry() {
     const { app } = await start({});

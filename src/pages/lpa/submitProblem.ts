@@ -11,7 +11,7 @@ import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/problems/draft';
 import { keptPicture } from '../../common/offline/keptPicture';
-import { readWithCopy } from '../../common/offline';
+import { readWithCopy, showingCopy } from '../../common/offline';
 import { appendDictated } from '../../common/speech/dictation';
 import { problemTypes, beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
@@ -54,6 +54,8 @@ export function modeOf(query: Query): Mode {
   if (toInt(query.ItemID) === 0) return 'point';
   return 'item';
 }
+
+const ROUTE = 'pages/lpa/submitProblem';
 
 export type DictationTarget = 'problemDesc' | 'improveAdvice' | 'Measure';
 
@@ -120,7 +122,10 @@ export default function create({ platform }: ScreenContext) {
   async function loadFollowUp() {
     let rec: ProblemRecord | null = null;
     try {
-      rec = toProblemRecord((await readWithCopy('problem', [state.ProblemID], () => submitProblemApi.GetForEdit(state.ProblemID))).value);
+      const { value, copyAt } = await readWithCopy('problem', [state.ProblemID], () => submitProblemApi.GetForEdit(state.ProblemID));
+      rec = toProblemRecord(value);
+      // Without a reply the kept copy is shown, under the bar that says so.
+      if (rec) showingCopy(ROUTE, copyAt);
     } catch {
       rec = null;
     }
@@ -295,6 +300,7 @@ export default function create({ platform }: ScreenContext) {
       state.token = toText(store.get(StoreKeys.AccessToken));
       state.TenantId = storedTenantId(platform);
       state.mode = modeOf(query);
+      showingCopy(ROUTE, null);
       state.ProblemID = toInt(query.ProblemID);
       state.PlanID = toInt(query.PlanID);
       state.ItemID = state.mode === 'followUp' ? 0 : toInt(query.ItemID);
