@@ -160,6 +160,8 @@ export interface ModalResult {
 export interface Ui {
   /** Toast and loading overlay share one place: each removes the other. */
   showToast(opts: ToastOptions): void;
+  /** Loads what a toast needs ahead of the first one (it must show after the network is gone too). */
+  prepareToast?(): void;
   showLoading(opts: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
   showModal(opts: ModalOptions): Promise<ModalResult>;
