@@ -227,12 +227,14 @@ describe('a reply lost after the server did the write', () => {
   it('a problem and a checklist save: sent again under the same key, done once', async () => {
     const { page, errors } = await ref.fresh({ device: 'android' });
     // The first request of each kind reaches the server, whose reply is then lost.
-    const tries: Record<'save' | 'problem', { key: string; replayed: boolean; lost: boolean }[]> = { save: [], problem: [] };
-    await page.route(/\/api\/services\/app\/(AuditPlan\/SaveAuditResult|AuditProblem\/CreateOrUpdateProblem)/, async (route: Route) => {
-      const kind = route.request().url().includes('SaveAuditResult') ? 'save' : 'problem';
+    const tries: Record<'save' | 'problem' | 'upload', { key: string; replayed: boolean; file: string }[]> = { save: [], problem: [], upload: [] };
+    await page.route(/\/(api\/services\/app\/(AuditPlan\/SaveAuditResult|AuditProblem\/CreateOrUpdateProblem)|Profile\/UploadProfilePicture)$/, async (route: Route) => {
+      const url = route.request().url();
+      const kind = url.includes('SaveAuditResult') ? 'save' : url.includes('Upload') ? 'upload' : 'problem';
       const reply = await route.fetch();
       const lost = tries[kind].length === 0;
-      tries[kind].push({ key: route.request().headers()['idempotency-key'] ?? '', replayed: reply.headers()['idempotent-replayed'] === 'true', lost });
+      const file = /filename="([^"]*)"/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '';
+      tries[kind].push({ key: route.request().headers()['idempotency-key'] ?? '', replayed: reply.headers()['idempotent-replayed'] === 'true', file });
       if (lost) return route.abort('connectionreset');
       return route.fulfill({ response: reply });
     });
@@ -251,6 +253,10 @@ describe('a reply lost after the server did the write', () => {
     const desc = `焊接工位A 焊渣堆积 ${Date.now()}`;
     await inRoute(page, IMMEDIATE, '[data-field="desc"] textarea').fill(desc);
     await inRoute(page, IMMEDIATE, '[data-field="advice"] textarea').fill('清理焊渣');
+    // its photo: stored by the server, the reply lost, so kept on the phone
+    await device(page, 'queueImages', ['slag.jpg']);
+    await inRoute(page, IMMEDIATE, '[data-action="add-photo"]').last().tap();
+    await waitToast(page, '照片已保存在手机上，联网后自动上传', 15000);
     await inRoute(page, IMMEDIATE, '[data-action="submit"]').tap();
     await waitToast(page, SAVED_ON_PHONE, 15000);
     await waitRoute(page, DASHBOARD);
@@ -272,17 +278,21 @@ describe('a reply lost after the server did the write', () => {
 
     await device(page, 'setNetwork', 'wifi');
     await inRoute(page, DASHBOARD, '[data-action="outbox"]').waitFor({ state: 'detached', timeout: 20000 });
-    for (const kind of ['problem', 'save'] as const) {
+    for (const kind of ['upload', 'problem', 'save'] as const) {
       const [first, again] = tries[kind];
       assert.equal(tries[kind].length, 2, kind);
+      assert.equal(again.file, first.file, `${kind}: the same file name`);
       assert.match(first.key, /^[0-9a-f-]{36}$/, kind);
       assert.equal(again.key, first.key, `${kind}: the entry kept the key of the first send`);
       assert.deepEqual([first.replayed, again.replayed], [false, true], `${kind}: the second got the kept reply`);
     }
     const s = await appStore(page);
     const res = await fetch(`${ref.url}api/services/app/AuditProblem/GetAuditProblemList?IsCreate=true`, { headers: { Authorization: `Bearer ${String(s.AccessToken)}` } });
-    const raised = ((await res.json()) as { result: { problemDesc: string }[] }).result.filter((p) => p.problemDesc === desc);
+    const raised = ((await res.json()) as { result: { problemDesc: string; probID: number }[] }).result.filter((p) => p.problemDesc === desc);
     assert.equal(raised.length, 1, 'one problem');
+    const got = await fetch(`${ref.url}api/services/app/AuditProblem/GetForEdit?Id=${raised[0].probID}`, { headers: { Authorization: `Bearer ${String(s.AccessToken)}` } });
+    const pics = ((await got.json()) as { result: { auditProblem: { beforeProbPicList: unknown[] } } }).result.auditProblem.beforeProbPicList;
+    assert.equal(pics.length, 1, 'its one photo');
     assert.equal((await serverItems(ref.url, { ...s, AuditPoint: pt }))[0].result, 4);
     assert.deepEqual(errors.filter((e) => !/ERR_CONNECTION_RESET|ERR_FAILED/.test(e)), []);
   });

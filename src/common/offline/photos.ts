@@ -1,5 +1,6 @@
 // Photos that could not be uploaded: their files are kept on the phone, in the same store
 // as the outbox, and shown from there until the entry that carries them is sent.
+import { platform } from '../../platform/current';
 import { db } from './db';
 import { currentScope } from './net';
 import { uuid } from './key';
@@ -8,6 +9,8 @@ import { uuid } from './key';
 export interface LocalFiles {
   read(path: string): Promise<Blob | null>;
   path(blob: Blob, name: string): string;
+  /** The file's own name, where the path does not end in it. */
+  name?(path: string): string | undefined;
 }
 
 let files: LocalFiles = {
@@ -18,8 +21,19 @@ let files: LocalFiles = {
       return null;
     }
   },
-  path: (blob) => URL.createObjectURL(blob),
+  // Through the browser platform's own file list where there is one: an upload then sends the
+  // file under the name it had when it was taken, as its first upload did.
+  path: (blob, name) => {
+    const list = registry();
+    return list ? list.add(blob, name) : URL.createObjectURL(blob);
+  },
+  name: (path) => registry()?.get(path)?.name,
 };
+
+function registry(): { add(blob: Blob, name: string): string; get(path: string): { name: string } | undefined } | null {
+  const files = (platform() as { files?: { add?: unknown; get?: unknown } }).files;
+  return typeof files?.add === 'function' && typeof files.get === 'function' ? (files as ReturnType<typeof registry>) : null;
+}
 
 /** Tests hand in their in-memory files. */
 export function useLocalFiles(f: LocalFiles): void {
@@ -44,7 +58,7 @@ export async function keepPhoto(path: string, uploadKey?: string): Promise<strin
   const blob = await files.read(path);
   if (!blob) return null;
   const id = uuid();
-  const name = path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
+  const name = files.name?.(path) || path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
   await (await db()).put('photos', { id, scope: currentScope(), name, blob, ...(uploadKey ? { uploadKey } : {}) });
   shown.set(id, path);
   return id;
