@@ -8,7 +8,7 @@ import { clearAfterSignedOut } from './common/utils/storeClear';
 import { resetLocalization } from './components/localization';
 import { App } from './App';
 import { showToast } from './common/utils/toast';
-import { t } from './common/offline/texts';
+import { startText } from './common/offline/startTexts';
 import { ENTRY_ROUTE, SCREENS, TABS } from './pages';
 
 /**
@@ -24,7 +24,7 @@ export async function bootApp(p: Platform, constants: AppConstants, prepareScree
   // The device layer's own messages are screen texts too.
   usePlatformTexts((key) => localization.l(key));
   // A screen whose code is not on the phone (no network, not in the worker's cache yet) says so.
-  const stack = createStack(() => p, SCREENS, TABS, prepareScreen, () => showToast(t('screenNotLoaded')));
+  const stack = createStack(() => p, SCREENS, TABS, prepareScreen, () => showToast(startText('screenNotLoaded')));
   p.nav = stack;
   const quit = p.device.quit.bind(p.device);
   p.device.quit = () => {
