@@ -58,7 +58,7 @@ describe('an audit round without a network', () => {
   it('runs on kept copies, keeps the save across a reload and sends it once when the server answers', async () => {
     const { page } = await ref.fresh();
     // The switch: while off, every call to the server fails without a reply (the start-up's
-    // configuration fetch aside, which the app needs to start at all).
+    // configuration fetch aside: a start without it has its own test below).
     let answering = true;
     const saves: string[] = [];
     await page.route(/\/(api|Profile)\//, (route: Route) => {

@@ -438,7 +438,8 @@ describe('problems without a reply', () => {
     net.answering = true;
     await kickOutbox();
     expect(saves.map((c) => c.req.headers['Idempotency-Key'])).toEqual([entry.key]);
-    expect(saves[0].body).toEqual(first[0].data);
+    // byte for byte: the server binds a key to the request it came with
+    expect(JSON.stringify(saves[0].req.data)).toBe(JSON.stringify(first[0].data));
   });
 
   it('the types and their suggestions come from the copies kept after the dashboard, so an offline problem has its type', async () => {
