@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { noReply, reply } from '../../platform/test';
 import { sessionConfig, startTestApp, type StubAnswer } from '../../platform/test/app';
 import { localization } from '../../components/localization';
 import { StoreKeys } from '../utils/storeKeys';
-import { closeDb } from './db';
+import { closeDb, db } from './db';
 import { resetOutbox, wipeOffline } from './outbox';
 import { shownCopies } from './shown';
-import { keepSessionTime } from './sessionTime';
+import './sessionTime';
 // The start-up screen loads it only after a start without the server; loaded here, it is there at once.
 import './session';
 
@@ -61,10 +61,12 @@ describe('a start without the server', () => {
 
   it('the bar shows when the configuration was last fetched', async () => {
     const first = await startTestApp({ store: USER });
-    await keepSessionTime();
+    await first.p.clock.advance(1500);
+    await vi.waitFor(async () => expect((await (await db()).getAll('copies')).length).toBe(1));
     const at = first.p.clock.now();
     await closeDb();
-    const { app } = await start({ ...USER, AppSession: kept }, 'none', () => fresh);
+    // the next start, three hours later, without a network
+    const app = await startTestApp({ store: { ...USER, AppSession: kept }, network: 'none', now: at + 3 * 3600_000 });
     expect(app.route()).toBe(HOME);
     expect(shownCopies[HOME]).toBe(at);
   });
