@@ -54,16 +54,11 @@ const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
 const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
 const REQUEST_ERROR = '请求异常，请检查网络';
 
-/** At the start: a signed-in user's stored configuration stands in when the fetch gets no reply. */
-export interface ConfigInitOptions {
-  orStored?: boolean;
-}
-
 /** The time-out of a start's fetch that has a stored configuration to fall back on: the clients' own. */
 export const STORED_START_TIMEOUT_MS = 10000;
 
 /** The stored configuration of a signed-in user, or null (nothing stored, or signed out). */
-export function storedSession(store: { get(key: string): unknown }): SessionConfig | null {
+function storedSession(store: { get(key: string): unknown }): SessionConfig | null {
   const user = asRecord(store.get(StoreKeys.UserInfo));
   if (!user?.accessToken) return null;
   const session = asRecord(store.get(StoreKeys.AppSession));
@@ -71,14 +66,15 @@ export function storedSession(store: { get(key: string): unknown }): SessionConf
 }
 
 export interface Localization {
-  configInit(opts?: ConfigInitOptions | unknown): Promise<boolean>;
+  /** `atStart` true: a signed-in user's stored configuration stands in when the fetch gets no reply (or there is no network). */
+  configInit(atStart?: unknown): Promise<boolean>;
   /**
    * True while the configuration in use is the stored one a start fell back on (no network or
    * no reply); a later successful fetch ends it.
    */
-  readonly fromStore: boolean;
-  /** A fetch without overlay, toast or dialog: the configuration, or null without a good reply. */
-  fetchQuietly(): Promise<SessionConfig | null>;
+  fromStore: boolean;
+  /** When the configuration in use was fetched (0: not in this run); the outbox keeps it for a later start. */
+  fetchedAt: number;
   /** Stores a fetched configuration and takes its texts, permissions and settings. */
   applyConfig(result: SessionConfig): void;
   l(key: string, source?: string): string;
@@ -97,6 +93,29 @@ export interface Localization {
   prefetchSettled(): Promise<void>;
 }
 
+/** The configuration request, with the headers of the stored tenant and user; never a rejection. */
+export async function configRequest(timeout?: number): Promise<HttpOutcome> {
+  const p = platform();
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
+  const tenant = p.store.get(StoreKeys.TenantInfo);
+  if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
+  const user = p.store.get(StoreKeys.UserInfo);
+  if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
+  try {
+    return await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers, timeout });
+  } catch (e) {
+    // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
+    return { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+  }
+}
+
+/** The configuration in a reply with `success` true, else null. */
+export function configResult(reply: { data: unknown }): SessionConfig | null {
+  const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
+  if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') return null;
+  return body.result;
+}
+
 export function createLocalization(): Localization {
   let texts: SessionConfig | null = null;
   let granted: Record<string, unknown> = {};
@@ -105,7 +124,6 @@ export function createLocalization(): Localization {
   let settled: Promise<void> = Promise.resolve();
   let answered: (() => void) | null = null;
 
-  let fromStore = false;
 
   const take = (config: SessionConfig) => {
     texts = config;
@@ -117,30 +135,8 @@ export function createLocalization(): Localization {
   /** The start goes on with the configuration kept from the last fetch. */
   const useStored = (stored: SessionConfig): true => {
     take(stored);
-    fromStore = true;
+    self.fromStore = true;
     return true;
-  };
-
-  /** The configuration request, with the headers of the stored tenant and user. */
-  const request = async (timeout?: number): Promise<HttpOutcome> => {
-    const p = platform();
-    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
-    const tenant = p.store.get(StoreKeys.TenantInfo);
-    if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
-    const user = p.store.get(StoreKeys.UserInfo);
-    if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
-    try {
-      return await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers, ...(timeout ? { timeout } : {}) });
-    } catch (e) {
-      // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
-      return { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
-    }
-  };
-
-  const resultOf = (reply: { data: unknown }): SessionConfig | null => {
-    const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
-    if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') return null;
-    return body.result;
   };
 
   // The answer is false at once; the app quits when the user closes the dialog.
@@ -151,9 +147,9 @@ export function createLocalization(): Localization {
   };
 
   const self: Localization = {
-    async configInit(opts?: unknown) {
+    async configInit(atStart?: unknown) {
       const p = platform();
-      const stored = asRecord(opts)?.orStored === true ? storedSession(p.store) : null;
+      const stored = atStart === true ? storedSession(p.store) : null;
       const network = await p.device.getNetworkType();
       if (network === 'none') {
         if (stored) return useStored(stored);
@@ -164,7 +160,7 @@ export function createLocalization(): Localization {
         return false;
       }
       // With a stored configuration to go on with, the start waits no longer than any other call.
-      const outcome = await request(stored ? STORED_START_TIMEOUT_MS : undefined);
+      const outcome = await configRequest(stored ? STORED_START_TIMEOUT_MS : undefined);
       if (!outcome.ok) {
         if (stored) return useStored(stored);
         return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
@@ -172,28 +168,19 @@ export function createLocalization(): Localization {
       const { reply } = outcome;
       const asJson = JSON.stringify({ statusCode: reply.statusCode, data: reply.data });
       if (reply.statusCode !== 200) return failDialog(AppConstant.bootPath + CONFIG_FAILED_STATUS + asJson);
-      const result = resultOf(reply);
+      const result = configResult(reply);
       if (!result) return failDialog(AppConstant.bootPath + CONFIG_FAILED + asJson);
       self.applyConfig(result);
       return true;
     },
-    get fromStore() {
-      return fromStore;
-    },
-    async fetchQuietly() {
-      if ((await platform().device.getNetworkType()) === 'none') return null;
-      const outcome = await request(STORED_START_TIMEOUT_MS);
-      return outcome.ok && outcome.reply.statusCode === 200 ? resultOf(outcome.reply) : null;
-    },
+    fromStore: false,
+    fetchedAt: 0,
     applyConfig(result) {
       const p = platform();
       p.store.set(StoreKeys.AppSession, result);
       take(p.store.get(StoreKeys.AppSession) as SessionConfig);
-      fromStore = false;
-      // When it was fetched, for a later start without the server (after the first screen is drawn).
-      if (storedSession(p.store)) {
-        p.clock.setTimeout(() => void import('../common/offline/sessionTime').then((m) => m.keepSessionTime()).catch(() => undefined), 1500);
-      }
+      self.fromStore = false;
+      self.fetchedAt = p.clock.now();
     },
     l(key, source = 'LA') {
       const text = texts?.localization?.values?.[source]?.[key];
@@ -224,7 +211,7 @@ export function createLocalization(): Localization {
       if (prefetched) return;
       settled = new Promise<void>((resolve) => (answered = resolve));
       const done = answered;
-      prefetched = self.configInit({ orStored: true }).catch(() => false);
+      prefetched = self.configInit(true).catch(() => false);
       void prefetched.finally(() => {
         done?.();
         if (answered === done) answered = null;

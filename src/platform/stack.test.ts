@@ -94,7 +94,7 @@ describe('screen stack', () => {
     stack.navigateBack();
     await stack.idle();
     expect(log.filter((l) => l === 'before' || l.startsWith('b.'))).toEqual(['before', 'b.onLoad{}', 'b.onShow', 'b.onUnload']);
-    expect(stack.depth()).toBe(1);
+    expect(stack.state.depth).toBe(1);
   });
 
   it('runs load then show, hides when covered, shows again when uncovered, unloads when popped', async () => {

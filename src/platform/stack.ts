@@ -256,7 +256,6 @@ export function createStack(
       hook(top(), 'onReachBottom');
     },
     currentRoute: () => top()?.route ?? '',
-    depth: () => stack.length,
     beforeNextChange(fn) {
       beforeChange.push(fn);
     },

@@ -71,8 +71,6 @@ export interface Nav {
   currentRoute(): string;
   /** The open screens, oldest first. */
   screens(): readonly OpenScreen[];
-  /** How many screens the back key walks through, the top one included (1: a tab screen alone). */
-  depth(): number;
   /** Runs `fn` once, when the next screen change begins (before a screen it opens is made). */
   beforeNextChange(fn: () => void): void;
 }

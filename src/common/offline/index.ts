@@ -5,14 +5,14 @@ import { queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
 import { currentScope } from './net';
 import { readCopy } from './copies';
-import { uuid as newKey } from './key';
+import { uuid as newKey } from './photos';
 
 export { isNoReply, currentScope } from './net';
 export { t } from './texts';
 export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';
 export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';
-export { uuid as newWriteKey } from './key';
+export { uuid as newWriteKey } from './photos';
 export {
   outboxState,
   listEntries,

@@ -15,12 +15,13 @@ import { NOT_SIGNED_IN } from '../utils/request';
 import { removePendingResults } from '../audit/pending';
 import { db, type EntryKind, type OutboxEntry } from './db';
 import { currentScope, quietPost, quietUpload } from './net';
-import { uuid } from './key';
+import { whileFromStore } from './session';
+import { keepSessionTime } from './sessionTime';
 import { t } from './texts';
 import { showToast } from '../utils/toast';
 
 export { uuid };
-import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath } from './photos';
+import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath, uuid } from './photos';
 
 export type { OutboxEntry };
 
@@ -282,8 +283,10 @@ function arm(): void {
 
 /** Starts the outbox: the network hook once, then a round now if entries wait. */
 export async function kickOutbox(): Promise<void> {
-  // After a start without the server, each round also looks for a fresh configuration.
-  if (localization.fromStore) void import('./session').then((m) => m.tryServer()).catch(() => undefined);
+  // After a start without the server, each round also looks for a fresh configuration; after
+  // a fetch, when it was, for a later start without the server.
+  if (localization.fromStore) void whileFromStore().catch(() => undefined);
+  else void keepSessionTime(localization.fetchedAt);
   const p = platform();
   if (hooked !== p.device) {
     hooked = p.device;

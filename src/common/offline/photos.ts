@@ -3,7 +3,6 @@
 import { platform } from '../../platform/current';
 import { db } from './db';
 import { currentScope } from './net';
-import { uuid } from './key';
 
 /** How a local path becomes its content and back; the browser's blob addresses by default. */
 export interface LocalFiles {
@@ -100,4 +99,15 @@ export function keptIn(body: unknown): (Record<string, unknown> & { keptPhoto: s
   };
   walk(body);
   return out;
+}
+
+/** A random UUID (an Idempotency-Key); also where the page is not a secure context. */
+export function uuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }

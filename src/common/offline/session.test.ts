@@ -45,7 +45,9 @@ describe('a start without the server', () => {
     expect(app.p.ui.modals.length > 0).toBe(!!want.dialog);
     expect(app.p.events.some((e) => e.type === 'quit')).toBe(false);
     if (want.route !== HOME) return;
-    // home from the kept configuration, with the bar
+    // home from the kept configuration, with the bar from the outbox's first round
+    await app.p.clock.advance(1500);
+    await vi.waitFor(() => expect(shownCopies[HOME]).toBeDefined());
     expect(app.p.nav.screens().at(-1)?.title).toBe('首页（保存的）');
     expect(app.top().state.gridFilterList.map((t: { module: string }) => t.module)).not.toContain('SPC');
     expect(localization.fromStore).toBe(true);
@@ -61,13 +63,16 @@ describe('a start without the server', () => {
 
   it('the bar shows when the configuration was last fetched', async () => {
     const first = await startTestApp({ store: USER });
+    // fetched at the start; kept at the outbox's first round
+    const at = first.p.clock.now();
     await first.p.clock.advance(1500);
     await vi.waitFor(async () => expect((await (await db()).getAll('copies')).length).toBe(1));
-    const at = first.p.clock.now();
     await closeDb();
     // the next start, three hours later, without a network
     const app = await startTestApp({ store: { ...USER, AppSession: kept }, network: 'none', now: at + 3 * 3600_000 });
     expect(app.route()).toBe(HOME);
+    await app.p.clock.advance(1500);
+    await vi.waitFor(() => expect(shownCopies[HOME]).toBeDefined());
     expect(shownCopies[HOME]).toBe(at);
   });
 });

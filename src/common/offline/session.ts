@@ -1,13 +1,13 @@
 // A start without the server (no network, or no reply): the app goes on with the signed-in
-// user's stored configuration and home shows the offline bar. Whenever the outbox looks for
-// the server (every 30 s, the network back, the app in front) the configuration is fetched
-// anew; it is taken where it cannot change a screen under the user's hands: at once, with home
+// user's stored configuration and home shows the offline bar (from the outbox's first round,
+// 1.5 s after the start). Whenever the outbox looks for the server (every 30 s, the network
+// back, the app in front) the configuration is fetched anew; it is taken where it cannot change a screen under the user's hands: at once, with home
 // drawn again, when home alone is open; otherwise when the next screen change begins.
 import { platform } from '../../platform/current';
-import { localization, type SessionConfig } from '../../components/localization';
+import { configRequest, configResult, localization, STORED_START_TIMEOUT_MS, type SessionConfig } from '../../components/localization';
 import { StoreKeys } from '../utils/storeKeys';
 import { HOME_ROUTE } from '../../pages';
-import { readCopy, showingCopy } from './copies';
+import { readCopy, showingCopy, shownCopies } from './copies';
 import { db } from './db';
 import { currentScope } from './net';
 import { kickOutbox } from './outbox';
@@ -15,6 +15,7 @@ import { sessionKey } from './sessionTime';
 
 let trying = false;
 let waiting = false;
+let forPlatform: unknown = null;
 
 const token = () => String(platform().store.get(StoreKeys.AccessToken) ?? '');
 
@@ -25,11 +26,16 @@ async function keptAt(): Promise<number> {
   return session?.at ?? (await readCopy('plans', [1]))?.at ?? 0;
 }
 
-/** The start went on from the stored configuration: home says so. */
-export async function startedFromStore(): Promise<void> {
-  trying = false;
-  waiting = false;
-  showingCopy(HOME_ROUTE, await keptAt());
+/** At each of the outbox's rounds while the start's stored configuration is in use: home says so, and the server is asked. */
+export async function whileFromStore(): Promise<void> {
+  // A new app (tests boot one per case) starts afresh.
+  if (forPlatform !== platform()) {
+    forPlatform = platform();
+    trying = false;
+    waiting = false;
+  }
+  if (shownCopies[HOME_ROUTE] === undefined) showingCopy(HOME_ROUTE, await keptAt());
+  await tryServer();
 }
 
 function take(fresh: SessionConfig, by: string): void {
@@ -42,7 +48,8 @@ function take(fresh: SessionConfig, by: string): void {
     showingCopy(HOME_ROUTE, null);
     void kickOutbox().catch(() => undefined);
   };
-  if (nav.currentRoute() === HOME_ROUTE && nav.depth() === 1) {
+  // Home on top is home alone: a tab screen is never opened over other screens.
+  if (nav.currentRoute() === HOME_ROUTE) {
     apply();
     void nav.reLaunch(`/${HOME_ROUTE}`);
     return;
@@ -57,7 +64,10 @@ export async function tryServer(): Promise<void> {
   trying = true;
   try {
     const by = token();
-    const fresh = await localization.fetchQuietly();
+    if ((await platform().device.getNetworkType()) === 'none') return;
+    // Without overlay, toast or dialog; no reply or an error reply: the next round tries again.
+    const outcome = await configRequest(STORED_START_TIMEOUT_MS);
+    const fresh = outcome.ok && outcome.reply.statusCode === 200 ? configResult(outcome.reply) : null;
     if (fresh && localization.fromStore && token() === by) take(fresh, by);
   } finally {
     trying = false;

@@ -1,6 +1,8 @@
 // The offline texts are the app's own, not the server's keys: a small table by the
 // configuration's current language (Chinese unless it is an English one).
-import { isEnglish, START_TEXTS } from './startTexts';
+import { platform } from '../../platform/current';
+import { StoreKeys } from '../utils/storeKeys';
+import { dig } from '../utils/reply';
 
 const TEXTS = {
   offlineBar: { zh: '离线：显示 {0} 的数据', en: 'Offline: showing data from {0}' },
@@ -23,18 +25,20 @@ const TEXTS = {
   queuedAt: { zh: '保存于 {0}', en: 'Saved at {0}' },
   empty: { zh: '没有待提交的记录', en: 'Nothing waits to be sent' },
   listTitle: { zh: '待提交的记录', en: 'Records not sent' },
+  screenNotLoaded: { zh: '此页面尚未保存在手机上，请联网后重试', en: 'This screen is not on the phone yet; try again with a network' },
   noNetworkSendLater: { zh: '当前没有网络，联网后将自动提交', en: 'No network now; the records will be sent when it is back' },
   offline: { zh: '离线', en: 'Offline' },
 } as const;
 
-const ALL = { ...TEXTS, ...START_TEXTS };
+export type OfflineText = keyof typeof TEXTS;
 
-export type OfflineText = keyof typeof ALL;
-
-export { isEnglish };
+export function isEnglish(): boolean {
+  const name = dig(platform().store.get(StoreKeys.AppSession), 'localization', 'currentLanguage', 'name');
+  return typeof name === 'string' && name.toLowerCase().startsWith('en');
+}
 
 /** The text in the current language, "{0}" replaced by the argument. */
 export function t(key: OfflineText, arg?: string | number): string {
-  const text: string = ALL[key][isEnglish() ? 'en' : 'zh'];
+  const text: string = TEXTS[key][isEnglish() ? 'en' : 'zh'];
   return arg === undefined ? text : text.replace('{0}', String(arg));
 }

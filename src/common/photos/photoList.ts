@@ -24,7 +24,7 @@ import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 import { t } from '../offline/texts';
-import { uuid } from '../offline/key';
+import { uuid } from '../offline/photos';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';

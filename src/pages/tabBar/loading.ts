@@ -12,12 +12,6 @@ export function retryPause(failures: number): number {
   return Math.min(RETRY_MAX_PAUSE_MS, RETRY_FIRST_PAUSE_MS * 2 ** (failures - 2));
 }
 
-const startedFromStore = () =>
-  import('../../common/offline/session').then(
-    (m) => m.startedFromStore(),
-    (e: unknown) => console.error('[start]', e),
-  );
-
 /** Start-up: fetch the session configuration, retrying until it comes, then restart at home. */
 export default function create({ platform }: ScreenContext) {
   let alive = true;
@@ -47,10 +41,7 @@ export default function create({ platform }: ScreenContext) {
         let failures = 0;
         while (alive) {
           showLoading('');
-          if (await (attempt ?? localization.configInit({ orStored: true }))) {
-            // No network or no reply, and a signed-in user's configuration kept: home from it, and
-            // the fresh one is fetched once the server answers again.
-            if (localization.fromStore) await startedFromStore();
+          if (await (attempt ?? localization.configInit(true))) {
             hideLoading();
             if (alive) await platform.nav.reLaunch(`/${HOME_ROUTE}`);
             return;
