@@ -114,7 +114,7 @@ describe('installable app', () => {
 
 describe('the first run of the installed app', () => {
   let server: StubServer;
-  const SCREEN_NOT_LOADED = '此页面尚未保存在手机上，请联网后重试';
+  const SCREEN_NOT_LOADED = '此页面尚未保存在手机上，请联网后重新打开应用';
 
   before(async () => {
     server = await startStubServer({ config: sessionConfig({ texts }) });
@@ -161,6 +161,12 @@ describe('the first run of the installed app', () => {
       await page.locator('.van-toast__text', { hasText: SCREEN_NOT_LOADED }).waitFor();
       await waitRoute(page, HOME);
       assert.equal(await page.locator('[data-route="pages/tabBar/user"]').count(), 0);
+      // as it says: opened again with a network, the screen opens
+      await context.setOffline(false);
+      await page.reload();
+      await waitRoute(page, HOME);
+      await openMyTab(page);
+      await waitRoute(page, 'pages/tabBar/user');
     } finally {
       await phone.context.setOffline(false);
       await phone.close();
