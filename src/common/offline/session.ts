@@ -1,8 +1,9 @@
 // A start without the server (no network, or no reply): the app goes on with the signed-in
 // user's stored configuration and home shows the offline bar (from the outbox's first round,
 // 1.5 s after the start). Whenever the outbox looks for the server (every 30 s, the network
-// back, the app in front) the configuration is fetched anew; it is taken where it cannot change a screen under the user's hands: at once, with home
-// drawn again, when home alone is open; otherwise when the next screen change begins.
+// back, the app in front) the configuration is fetched anew; it is taken where it cannot
+// change a screen under the user's hands: at once, with home drawn again, when home alone is
+// open; otherwise when the next screen change begins.
 import { platform } from '../../platform/current';
 import { configRequest, configResult, localization, STORED_START_TIMEOUT_MS, type SessionConfig } from '../../components/localization';
 import { StoreKeys } from '../utils/storeKeys';
