@@ -93,6 +93,8 @@ function vantStyles(): Plugin {
 
 /** The server's own paths: never cached, never answered with the app shell. */
 export const SERVER_PATHS = /^\/(api|Profile|LPA|HLH|BllPage|update|download|feedback)(\/|$)/;
+/** The plant's desktop console: another app, which the phone app's worker leaves alone. */
+export const CONSOLE_PATHS = /^\/console(\/|$)/;
 
 /**
  * The installable app: a manifest and a service worker that keeps the app shell only.
@@ -129,14 +131,19 @@ function installable(): Plugin[] {
       ],
     },
     workbox: {
+      // Every screen's code and styles: a screen never opened before opens offline too.
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ttf,webmanifest}'],
+      globIgnores: ['console/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [SERVER_PATHS],
+      navigateFallbackDenylist: [SERVER_PATHS, CONSOLE_PATHS],
       // Only the shell is kept: nothing the server answers is ever cached.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // A new version waits for the next start (or the update dialog); only the first install
+      // takes the page at once (sw-first-claim.js).
       skipWaiting: false,
       clientsClaim: false,
+      importScripts: ['sw-first-claim.js'],
     },
   });
   return [touchIcon, ...pwa];

@@ -44,7 +44,8 @@ async function netSwitch(page: Page) {
     url.includes('SaveAuditResult') ? 'save' : url.includes('CreateOrUpdateProblem') ? 'problem' : url.includes('UploadProfilePicture') ? 'upload' : null;
   await page.route(/\/(api|Profile)\//, async (route: Route) => {
     const url = route.request().url();
-    // The configuration is fetched on every start and sign-out; the app needs it to start at all.
+    // The configuration is fetched on every start and sign-out; it answers here (a start without
+    // it is tested in offline.test.ts).
     if (!net.answering && !url.includes('Session/GetUserConfigurations')) return route.abort('internetdisconnected');
     const kind = kindOf(url);
     if (!kind) return route.continue();

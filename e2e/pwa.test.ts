@@ -2,7 +2,7 @@
 // and the HTTPS start seen from a second browser profile that trusts the machine's certificate.
 import assert from 'node:assert/strict';
 import { createHash, X509Certificate } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -108,6 +108,68 @@ describe('installable app', () => {
     } finally {
       await page.goto(server.url);
       await waitRoute(page, HOME);
+    }
+  });
+});
+
+describe('the first run of the installed app', () => {
+  let server: StubServer;
+  const SCREEN_NOT_LOADED = '此页面尚未保存在手机上，请联网后重新打开应用';
+
+  before(async () => {
+    server = await startStubServer({ config: sessionConfig({ texts }) });
+  });
+  after(async () => {
+    await closeBrowser();
+    await server?.close();
+  });
+
+  const openMyTab = (page: Page) => page.locator('.app-tabbar .van-tabbar-item').nth(2).tap();
+
+  it('the worker takes the page at its install: a screen never opened before opens without a network', async () => {
+    const phone = await openPhone(server.url, { device: 'browser', serviceWorkers: 'allow' });
+    try {
+      const { page, context } = phone;
+      // no reload: the page that installed the worker is under its control
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
+      await context.setOffline(true);
+      await openMyTab(page);
+      await waitRoute(page, 'pages/tabBar/user');
+      await page.locator('[data-route="pages/tabBar/user"] [data-action="login"]').tap();
+      await waitRoute(page, 'pages/login/login');
+      assert.equal(await page.locator('.van-toast').filter({ hasText: SCREEN_NOT_LOADED }).count(), 0);
+      // and so every other screen: all code and styles of the build are in the worker's cache list
+      const sw = readFileSync(path.join(DIST, 'sw.js'), 'utf8');
+      const missing = readdirSync(path.join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f) && !sw.includes(`"assets/${f}"`));
+      assert.deepEqual(missing, []);
+    } finally {
+      await phone.context.setOffline(false);
+      await phone.close();
+    }
+  });
+
+  it('without the worker and without a network, a screen whose code cannot load says so and the app stays where it is', async () => {
+    const phone = await openPhone(server.url, { device: 'browser' });
+    try {
+      const { page, context } = phone;
+      // what the start loads has come (the toast's code among it), and home's badge has its answer
+      await page.waitForLoadState('networkidle');
+      while (!server.requests.some((r) => r.path.endsWith('GetTodayTodoCountApp'))) await page.waitForTimeout(100);
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await openMyTab(page);
+      await page.locator('.van-toast__text', { hasText: SCREEN_NOT_LOADED }).waitFor();
+      await waitRoute(page, HOME);
+      assert.equal(await page.locator('[data-route="pages/tabBar/user"]').count(), 0);
+      // as it says: opened again with a network, the screen opens
+      await context.setOffline(false);
+      await page.reload();
+      await waitRoute(page, HOME);
+      await openMyTab(page);
+      await waitRoute(page, 'pages/tabBar/user');
+    } finally {
+      await phone.context.setOffline(false);
+      await phone.close();
     }
   });
 });

@@ -7,6 +7,8 @@ import { initClients, onSignedOut } from './common/utils/request';
 import { clearAfterSignedOut } from './common/utils/storeClear';
 import { resetLocalization } from './components/localization';
 import { App } from './App';
+import { showToast } from './common/utils/toast';
+import { screenLoaders } from './screenLoaders';
 import { ENTRY_ROUTE, SCREENS, TABS } from './pages';
 
 /**
@@ -21,7 +23,10 @@ export async function bootApp(p: Platform, constants: AppConstants, prepareScree
   const localization = resetLocalization();
   // The device layer's own messages are screen texts too.
   usePlatformTexts((key) => localization.l(key));
-  const stack = createStack(() => p, SCREENS, TABS, prepareScreen);
+  // A screen whose code is not on the phone (no network, not in the worker's cache yet) says so,
+  // in a text that comes with the other screens' loaders, not with the start-up.
+  const notLoaded = () => void screenLoaders().then((m) => showToast(m.screenNotLoadedText()), () => undefined);
+  const stack = createStack(() => p, SCREENS, TABS, prepareScreen, notLoaded);
   p.nav = stack;
   const quit = p.device.quit.bind(p.device);
   p.device.quit = () => {

@@ -65,8 +65,29 @@ const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
 const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
 const REQUEST_ERROR = '请求异常，请检查网络';
 
+/** The time-out of a start's fetch that has a stored configuration to fall back on: the clients' own. */
+export const STORED_START_TIMEOUT_MS = 10000;
+
+/** The stored configuration of a signed-in user, or null (nothing stored, or signed out). */
+function storedSession(store: { get(key: string): unknown }): SessionConfig | null {
+  const user = asRecord(store.get(StoreKeys.UserInfo));
+  if (!user?.accessToken) return null;
+  const session = asRecord(store.get(StoreKeys.AppSession));
+  return session ? (session as SessionConfig) : null;
+}
+
 export interface Localization {
-  configInit(_?: unknown): Promise<boolean>;
+  /** `atStart` true: a signed-in user's stored configuration stands in when the fetch gets no reply (or there is no network). */
+  configInit(atStart?: unknown): Promise<boolean>;
+  /**
+   * True while the configuration in use is the stored one a start fell back on (no network or
+   * no reply); a later successful fetch ends it.
+   */
+  fromStore: boolean;
+  /** When the configuration in use was fetched (0: not in this run); the outbox keeps it for a later start. */
+  fetchedAt: number;
+  /** Stores a fetched configuration and takes its texts, permissions and settings. */
+  applyConfig(result: SessionConfig): void;
   l(key: string, source?: string): string;
   /**
    * One of the app's fixed Chinese texts, exactly as it stands while the session is in Chinese
@@ -91,6 +112,29 @@ export interface Localization {
   prefetchSettled(): Promise<void>;
 }
 
+/** The configuration request, with the headers of the stored tenant and user; never a rejection. */
+export async function configRequest(timeout?: number): Promise<HttpOutcome> {
+  const p = platform();
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
+  const tenant = p.store.get(StoreKeys.TenantInfo);
+  if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
+  const user = p.store.get(StoreKeys.UserInfo);
+  if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
+  try {
+    return await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers, timeout });
+  } catch (e) {
+    // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
+    return { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+  }
+}
+
+/** The configuration in a reply with `success` true, else null. */
+export function configResult(reply: { data: unknown }): SessionConfig | null {
+  const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
+  if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') return null;
+  return body.result;
+}
+
 export function createLocalization(): Localization {
   let texts: SessionConfig | null = null;
   let granted: Record<string, unknown> = {};
@@ -98,6 +142,21 @@ export function createLocalization(): Localization {
   let prefetched: Promise<boolean> | null = null;
   let settled: Promise<void> = Promise.resolve();
   let answered: (() => void) | null = null;
+
+
+  const take = (config: SessionConfig) => {
+    texts = config;
+    granted = config.auth?.grantedPermissions ?? {};
+    photoAlbum = config.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
+    followLanguage(texts.localization?.currentLanguage?.name);
+  };
+
+  /** The start goes on with the configuration kept from the last fetch. */
+  const useStored = (stored: SessionConfig): true => {
+    take(stored);
+    self.fromStore = true;
+    return true;
+  };
 
   // The answer is false at once; the app quits when the user closes the dialog.
   const failDialog = (content: string): false => {
@@ -107,43 +166,40 @@ export function createLocalization(): Localization {
   };
 
   const self: Localization = {
-    async configInit() {
+    async configInit(atStart?: unknown) {
       const p = platform();
+      const stored = atStart === true ? storedSession(p.store) : null;
       const network = await p.device.getNetworkType();
       if (network === 'none') {
+        if (stored) return useStored(stored);
         // Without a network the answer waits for the dialog: one dialog, no second attempt.
         answered?.();
         await p.ui.showModal({ title: '提示', content: '网络未连接!', showCancel: false });
         p.device.quit();
         return false;
       }
-      const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
-      const tenant = p.store.get(StoreKeys.TenantInfo);
-      if (tenant) headers['Abp.TenantId'] = String(asRecord(tenant)?.tenantId ?? '');
-      const user = p.store.get(StoreKeys.UserInfo);
-      if (user) headers.Authorization = `Bearer ${String(asRecord(user)?.accessToken ?? '')}`;
-      let outcome: HttpOutcome;
-      try {
-        outcome = await p.http.request({ url: directUrls.config(AppConstant.bootPath), method: 'GET', headers });
-      } catch (e) {
-        // A transport that throws is no reply: the same dialog, never a start-up stuck on a rejection.
-        outcome = { ok: false, failure: { errMsg: e instanceof Error ? e.message : String(e) } };
+      // With a stored configuration to go on with, the start waits no longer than any other call.
+      const outcome = await configRequest(stored ? STORED_START_TIMEOUT_MS : undefined);
+      if (!outcome.ok) {
+        if (stored) return useStored(stored);
+        return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       }
-      if (!outcome.ok) return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
       const { reply } = outcome;
       const asJson = JSON.stringify({ statusCode: reply.statusCode, data: reply.data });
       if (reply.statusCode !== 200) return failDialog(AppConstant.bootPath + CONFIG_FAILED_STATUS + asJson);
-      const body = reply.data as { success?: boolean; result?: SessionConfig } | null;
-      if (!body || typeof body !== 'object' || body.success !== true || !body.result || typeof body.result !== 'object') {
-        return failDialog(AppConstant.bootPath + CONFIG_FAILED + asJson);
-      }
-      const result = body.result;
-      p.store.set(StoreKeys.AppSession, result);
-      texts = p.store.get(StoreKeys.AppSession) as SessionConfig;
-      granted = result.auth?.grantedPermissions ?? {};
-      photoAlbum = result.setting?.values?.['Tenant.EnablePhotoAlbumPic'];
-      followLanguage(texts.localization?.currentLanguage?.name);
+      const result = configResult(reply);
+      if (!result) return failDialog(AppConstant.bootPath + CONFIG_FAILED + asJson);
+      self.applyConfig(result);
       return true;
+    },
+    fromStore: false,
+    fetchedAt: 0,
+    applyConfig(result) {
+      const p = platform();
+      p.store.set(StoreKeys.AppSession, result);
+      take(p.store.get(StoreKeys.AppSession) as SessionConfig);
+      self.fromStore = false;
+      self.fetchedAt = p.clock.now();
     },
     l(key, source = 'LA') {
       const text = texts?.localization?.values?.[source]?.[key];
@@ -185,7 +241,7 @@ export function createLocalization(): Localization {
       if (prefetched) return;
       settled = new Promise<void>((resolve) => (answered = resolve));
       const done = answered;
-      prefetched = self.configInit().catch(() => false);
+      prefetched = self.configInit(true).catch(() => false);
       void prefetched.finally(() => {
         done?.();
         if (answered === done) answered = null;

@@ -20,20 +20,26 @@ describe('routes', () => {
   });
 });
 
-function harness(prepare?: (route: string) => Promise<unknown>) {
+function harness(prepare?: (route: string) => Promise<unknown>, o: { modelFails?: (route: string) => boolean; openFailed?: (route: string) => void } = {}) {
   const log: string[] = [];
   const make = (route: string, flags: Partial<ScreenDef> = {}): ScreenDef => ({
     route,
     title: route.endsWith('b') ? 'B' : '',
     ...flags,
-    model: async () => () => {
+    model: async () => {
+      if (o.modelFails?.(route)) throw new Error('Failed to fetch dynamically imported module');
+      return modelOf(route);
+    },
+  });
+  const modelOf =
+    (route: string) =>
+    () => {
       const m: ScreenModel = {};
       for (const h of ['onLoad', 'onShow', 'onHide', 'onUnload'] as const) {
         (m as Record<string, unknown>)[h] = (q?: unknown) => log.push(`${route.split('/').pop()}.${h}${h === 'onLoad' ? JSON.stringify(q) : ''}`);
       }
       return m;
-    },
-  });
+    };
   const table = [
     make('p/t/home', { isTabBar: true, isQuit: true }),
     make('p/t/mine', { isTabBar: true, isQuit: true }),
@@ -41,28 +47,54 @@ function harness(prepare?: (route: string) => Promise<unknown>) {
     make('p/x/b'),
   ];
   const p = createTestPlatform();
-  const stack = createStack(() => p, table, [], prepare);
+  const stack = createStack(() => p, table, [], prepare, o.openFailed);
   p.nav = stack;
   const routes = () => stack.state.screens.map((s) => `${s.route.split('/').pop()}${s.visible ? '*' : ''}`);
   return { p, stack, log, routes };
 }
 
 describe('screen stack', () => {
-  it.each([
-    ['ready', () => Promise.resolve()],
-    ['failed', () => Promise.reject(new Error('no view'))],
-  ])('a screen enters the stack once what draws it is %s, and opens all the same', async (_, outcome) => {
+  it('a screen enters the stack once what draws it is ready', async () => {
     let entered: string[] | null = null;
     const { stack, routes, log } = harness(async (route) => {
       await flush();
       entered ??= route === 'p/x/b' ? routes() : null;
-      return outcome();
     });
     await stack.reLaunch('/p/x/a');
     await stack.navigateTo('b');
     expect(entered).toEqual(['a*']);
     expect(routes()).toEqual(['a', 'b*']);
     expect(log).toContain('b.onShow');
+  });
+
+  it.each(['view', 'model'])('a screen whose %s cannot be loaded does not open, says so, and the next try opens it', async (what) => {
+    let tries = 0;
+    const failed: string[] = [];
+    const cannot = (route: string) => route === 'p/x/b' && ++tries === 1;
+    const { stack, routes, log } = harness(
+      async (route) => {
+        if (what === 'view' && cannot(route)) throw new Error('Failed to fetch dynamically imported module');
+      },
+      { modelFails: (route) => what === 'model' && cannot(route), openFailed: (route) => failed.push(route) },
+    );
+    await stack.reLaunch('/p/x/a');
+    await expect(stack.navigateTo('b')).rejects.toThrow();
+    expect(failed).toEqual(['p/x/b']);
+    expect(routes()).toEqual(['a*']);
+    expect(log).not.toContain('a.onHide');
+    await stack.navigateTo('b');
+    expect(routes()).toEqual(['a', 'b*']);
+  });
+
+  it('runs what waits for the next change once, before the screen it opens is made', async () => {
+    const { stack, log } = harness();
+    await stack.reLaunch('/p/x/a');
+    stack.beforeNextChange(() => log.push('before'));
+    await stack.navigateTo('b');
+    stack.navigateBack();
+    await stack.idle();
+    expect(log.filter((l) => l === 'before' || l.startsWith('b.'))).toEqual(['before', 'b.onLoad{}', 'b.onShow', 'b.onUnload']);
+    expect(stack.state.depth).toBe(1);
   });
 
   it('runs load then show, hides when covered, shows again when uncovered, unloads when popped', async () => {

@@ -85,9 +85,17 @@ export const TAP_SETTLE_MS = 300;
  * lifecycle hooks run in the order a phone runs them (load then show, hide
  * when covered, show when uncovered, unload when closed). `prepare` (the screen's
  * view, where one is drawn) is loaded beside the model, so that a screen enters
- * the stack ready to draw; its failure does not keep the screen from opening.
+ * the stack ready to draw. A screen whose model or view cannot be loaded (its code not
+ * on the phone and no network) does not open: the stack stays as it was and
+ * `openFailed` says so.
  */
-export function createStack(platform: () => Platform, table: ScreenDef[], tabs: TabItem[], prepare?: (route: string) => Promise<unknown>): ScreenStack {
+export function createStack(
+  platform: () => Platform,
+  table: ScreenDef[],
+  tabs: TabItem[],
+  prepare?: (route: string) => Promise<unknown>,
+  openFailed?: (route: string, error: unknown) => void,
+): ScreenStack {
   const defs = new Map(table.map((d) => [d.route, d]));
   const state = reactive<StackState>({ screens: [], tabs: tabs.map((t) => ({ ...t })), depth: 0, closed: false, settling: false }) as StackState;
   /** Non-tab screens plus the tab screen at the bottom, oldest first. */
@@ -95,6 +103,7 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
   const tabScreens = new Map<string, OpenScreen>();
   let nextId = 1;
   let queue: Promise<void> = Promise.resolve();
+  let beforeChange: (() => void)[] = [];
 
   const run = (what: string, fn: () => unknown) => {
     try {
@@ -121,7 +130,11 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
   };
   const enqueue = (fn: () => Promise<void> | void): Promise<void> => {
     const p = queue.then(async () => {
-      if (!state.closed) await fn();
+      if (state.closed) return;
+      const waiting = beforeChange;
+      beforeChange = [];
+      for (const f of waiting) run('before change', f);
+      await fn();
     });
     queue = p.catch((e) => console.error('[navigation]', e));
     return p;
@@ -169,7 +182,13 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
     return { def, query };
   };
   const create = async (def: ScreenDef): Promise<OpenScreen> => {
-    const [factory] = await Promise.all([def.model(), prepare?.(def.route).catch(() => undefined)]);
+    let factory;
+    try {
+      [factory] = await Promise.all([def.model(), prepare?.(def.route)]);
+    } catch (e) {
+      openFailed?.(def.route, e);
+      throw e;
+    }
     const model = factory({ route: def.route, platform: platform() });
     model.route = def.route;
     return reactive({
@@ -280,6 +299,9 @@ export function createStack(platform: () => Platform, table: ScreenDef[], tabs: 
       hook(top(), 'onReachBottom');
     },
     currentRoute: () => top()?.route ?? '',
+    beforeNextChange(fn) {
+      beforeChange.push(fn);
+    },
     screens: () => state.screens,
     back(fromNavBar = false) {
       void change(() => {

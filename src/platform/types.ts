@@ -71,6 +71,8 @@ export interface Nav {
   currentRoute(): string;
   /** The open screens, oldest first. */
   screens(): readonly OpenScreen[];
+  /** Runs `fn` once, when the next screen change begins (before a screen it opens is made). */
+  beforeNextChange(fn: () => void): void;
 }
 
 // ---------- store ----------
@@ -156,6 +158,8 @@ export interface ModalResult {
 export interface Ui {
   /** Toast and loading overlay share one place: each removes the other. */
   showToast(opts: ToastOptions): void;
+  /** Loads what a toast needs ahead of the first one (it must show after the network is gone too). */
+  prepareToast?(): void;
   showLoading(opts: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
   showModal(opts: ModalOptions): Promise<ModalResult>;

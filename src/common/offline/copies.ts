@@ -1,14 +1,18 @@
 // Kept copies of today's work: the plans, the areas and points of each of today's plans,
-// the items of each of their points, what a problem needs (the people it can go to, the
-// areas and their points) and the problems to follow up, with the time they were fetched.
-import { reactive } from 'vue';
+// the items of each of their points, what a problem needs (the people it can go to, its
+// types with their description suggestions, the areas and their points) and the problems
+// to follow up, with the time they were fetched.
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { db } from './db';
 import { currentScope, isNoReply, quietGet } from './net';
 import { t } from './texts';
+import { showingCopy, shownCopies } from './shown';
 
-export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas' | 'problems' | 'problem';
+export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas' | 'problems' | 'problem' | 'types' | 'descs';
+
+/** The code list of the problem types. */
+export const PROBLEM_TYPE = 'ProblemType';
 
 const keyOf = (scope: string, kind: CopyKind, parts: unknown[]) => `${scope}|${kind}|${parts.map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;
 
@@ -33,15 +37,10 @@ export async function readCopy(kind: CopyKind, parts: unknown[]): Promise<{ at: 
   }
 }
 
-/** Per screen route: when the copy it shows was fetched. The bar at the top reads it. */
-export const shownCopies = reactive<Record<string, number>>({});
+export { shownCopies, showingCopy };
 
-export function showingCopy(route: string, at: number | null): void {
-  if (at === null) delete shownCopies[route];
-  else shownCopies[route] = at;
-}
-
-export const barText = (at: number) => t('offlineBar', dayjs(at).format('HH:mm'));
+/** The bar's text; without a known time (0), only that the phone is offline. */
+export const barText = (at: number) => (at > 0 ? t('offlineBar', dayjs(at).format('HH:mm')) : t('offline'));
 
 /**
  * A read with its copy: a reply is kept and yielded; no reply yields the kept copy (the client
@@ -83,6 +82,19 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
     const users = await quietGet('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
     if (users.kind === 'noReply') return;
     if (users.kind === 'ok' && Array.isArray(users.result)) await keepCopy('users', [], users.result);
+    // Its types to choose from, and each type's description suggestions.
+    const types = await quietGet('DicItem/GetListByDicCode', { dicCode: PROBLEM_TYPE });
+    if (types.kind === 'noReply') return;
+    if (types.kind === 'ok' && Array.isArray(types.result)) {
+      await keepCopy('types', [PROBLEM_TYPE], types.result);
+      for (const type of types.result) {
+        const id = rec(type)?.id;
+        if (id === undefined || id === null) continue;
+        const descs = await quietGet('AuditProblemDesc/GetProbDescListByProbTypeId', { probTypeId: id });
+        if (descs.kind === 'noReply') return;
+        if (descs.kind === 'ok' && Array.isArray(descs.result)) await keepCopy('descs', [id], descs.result);
+      }
+    }
     const areas = await quietGet('AuditArea/GetAreaList', { GetAll: true });
     if (areas.kind === 'noReply') return;
     if (areas.kind === 'ok' && Array.isArray(areas.result)) {

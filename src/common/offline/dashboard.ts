@@ -1,9 +1,11 @@
 // What the dashboard asks of the offline module: its plan and problem reads with their copies, and the
-// background work once it is drawn (kept copies of today's plans, a round of the outbox).
+// background work once it is drawn (kept copies of today's plans, a round of the outbox); and
+// what the screens that show saved work hear from the outbox.
 import { platform } from '../../platform/current';
 import { auditPlanApi } from '../utils/screenApi';
 import { keepToday, readWithCopy, showingCopy } from './copies';
-import { kickOutbox } from './outbox';
+import { watch } from 'vue';
+import { kickOutbox, outboxState, queuedProgress } from './outbox';
 
 export const DASHBOARD = 'pages/lpa/auditplan';
 
@@ -17,7 +19,23 @@ export async function planRead(type: 1 | 2): Promise<unknown> {
 /** The problems to follow up (mine) or raised by the user; without a reply, the kept copy. */
 export async function problemRead(which: 'mine' | 'raised'): Promise<unknown> {
   const filter = which === 'mine' ? { MyProblem: true } : { IsCreate: true };
-  return (await readWithCopy('problems', [which], () => auditPlanApi.GetAuditProblemList(filter))).value;
+  return withQueuedProgress((await readWithCopy('problems', [which], () => auditPlanApi.GetAuditProblemList(filter))).value);
+}
+
+/** A problem list shows the progress of a follow-up still in the outbox, not the one it was read with. */
+export async function withQueuedProgress(list: unknown): Promise<unknown> {
+  if (!Array.isArray(list)) return list;
+  const queued = await queuedProgress().catch(() => new Map<number, number>());
+  if (!queued.size) return list;
+  return list.map((p: unknown) => {
+    const id = p && typeof p === 'object' ? Number((p as Record<string, unknown>).probID) : NaN;
+    return queued.has(id) ? { ...(p as Record<string, unknown>), progress: queued.get(id) } : p;
+  });
+}
+
+/** Runs `fn` each time the outbox has delivered entries; the returned function stops it. */
+export function onDelivered(fn: () => void): () => void {
+  return watch(() => outboxState.delivered, fn);
 }
 
 /** After the dashboard was drawn; the dashboard never waits for it. */

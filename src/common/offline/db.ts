@@ -15,6 +15,8 @@ export interface PhotoRecord {
   scope: string;
   name: string;
   blob: Blob;
+  /** The Idempotency-Key of the upload tried when the photo was taken (kept ones have none). */
+  uploadKey?: string;
 }
 
 export type EntryKind = 'audit' | 'problem' | 'followup';

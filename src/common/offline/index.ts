@@ -5,17 +5,20 @@ import { queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
 import { currentScope } from './net';
 import { readCopy } from './copies';
+import { uuid as newKey } from './photos';
 
 export { isNoReply, currentScope } from './net';
 export { t } from './texts';
 export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';
 export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';
+export { uuid as newWriteKey } from './photos';
 export {
   outboxState,
   listEntries,
   kickOutbox,
   sendAll,
+  sendNow,
   retryEntry,
   removeEntry,
   dropPointEntries,
@@ -44,7 +47,7 @@ async function planName(planId: unknown): Promise<string> {
  * on the phone (nothing failed yet) is sent at once in the background: the screen does not wait
  * for an upload that may hang until its time-out.
  */
-async function queueAndMaybeSend(e: NewEntry, sendNow: boolean): Promise<Queued> {
+async function queueAndMaybeSend(e: NewEntry & { key: string }, sendNow: boolean): Promise<Queued> {
   const entry = await queueEntry(e);
   if (sendNow) void sendAll();
   return { key: entry.key };
@@ -54,17 +57,20 @@ async function queueAndMaybeSend(e: NewEntry, sendNow: boolean): Promise<Queued>
  * A checklist save for the outbox. `noReply`: the save got no reply and is queued to wait;
  * otherwise it is queued only when it carries photos kept on the phone (they need the
  * outbox's uploads first) and sent at once in the background; null means the ordinary save goes ahead.
+ * `key`: the Idempotency-Key the save was (or is about to be) first sent with; the entry keeps
+ * it, so that a write whose reply was lost is not done a second time.
  */
 export async function queueAuditSave(
   request: { planid: unknown; models: unknown[] },
   label: { plan?: string; point?: string },
   pointId: string,
   noReply: boolean,
+  key = newKey(),
 ): Promise<Queued | null> {
   if (!currentScope() || (!noReply && !hasKept(request))) return null;
   const body = JSON.parse(JSON.stringify(request)) as Record<string, unknown>;
   return queueAndMaybeSend(
-    { kind: 'audit', path: 'AuditPlan/SaveAuditResult', body, label: { ...label, plan: await planName(request.planid) }, planId: String(request.planid ?? ''), pointId },
+    { kind: 'audit', key, path: 'AuditPlan/SaveAuditResult', body, label: { ...label, plan: await planName(request.planid) }, planId: String(request.planid ?? ''), pointId },
     !noReply,
   );
 }
@@ -75,10 +81,11 @@ export async function queueProblemSave(
   kind: 'problem' | 'followup',
   label: { plan?: string; point?: string; problem?: string },
   noReply: boolean,
+  key = newKey(),
 ): Promise<Queued | null> {
   if (!currentScope() || (!noReply && !hasKept(body))) return null;
   return queueAndMaybeSend(
-    { kind, path: 'AuditProblem/CreateOrUpdateProblem', body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, label },
+    { kind, key, path: 'AuditProblem/CreateOrUpdateProblem', body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, label },
     !noReply,
   );
 }

@@ -197,11 +197,14 @@ describe('the outbox', () => {
     await kickOutbox();
     // two picks, the try right after the save, the try after the reload: none answered
     expect(app.p.http.uploads.length).toBe(4);
+    // each photo goes under the key of its upload tried at the pick, whose reply may have been lost
+    const picked = app.p.http.uploads.slice(0, 2).map((u) => u.headers?.['Idempotency-Key']);
+    expect(app.p.http.uploads.slice(2).map((u) => u.headers?.['Idempotency-Key'])).toEqual([picked[0], picked[0]]);
     net.answering = true;
     await kickOutbox();
     expect(uploads.map((u) => u.path)).toEqual(['kept/a.jpg', 'kept/b.jpg']);
-    expect(new Set(uploads.map((u) => u.key)).size).toBe(2);
-    for (const u of uploads) expect(u.key?.startsWith(`${entry.key}.`)).toBe(true);
+    expect(uploads.map((u) => u.key)).toEqual(picked);
+    expect(new Set([...picked, entry.key]).size).toBe(3);
     // with photos kept on the phone the save goes through the outbox from the start
     expect(tries()).toEqual([entry.key]);
     expect(saves.length).toBe(1);
@@ -225,6 +228,10 @@ describe('the outbox', () => {
     expect(toasts(app).slice(-2)).toEqual([TIMED_OUT, '已保存在手机上，联网后自动提交']);
     const [entry] = await listEntries();
     expect(entry.body.models).toEqual([expect.objectContaining({ itemID: 100, result: 1 })]);
+    // the entry keeps the key and the body of the save that got no reply: the server may have done it
+    const tried = app.p.http.requests.filter((r) => r.url.includes('SaveAuditResult'));
+    expect(tried.map((r) => r.headers?.['Idempotency-Key'])).toEqual([entry.key]);
+    expect(entry.body).toEqual(tried[0].data);
     // the point opened again, saved again while the network answers: the waiting one is out of date
     await app.p.clock.advance(700);
     await app.settle();
@@ -236,7 +243,9 @@ describe('the outbox', () => {
     await again.checkSubmit();
     await app.settle();
     expect(saves).toHaveLength(1);
-    expect(saves[0].req.headers['Idempotency-Key']).toBeUndefined();
+    // a new save is a new write: its own key
+    expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(saves[0].req.headers['Idempotency-Key']).not.toBe(entry.key);
     expect(await listEntries()).toEqual([]);
   });
 
@@ -333,6 +342,57 @@ describe('the outbox', () => {
     expect(sentWith).toEqual(['Bearer tok']);
     expect(await countAllEntries()).toBe(1);
     expect(await listEntries()).toEqual([]);
+  });
+
+  it.each([
+    ['no network', 'none', false, true],
+    ['a network but no reply', 'wifi', false, true],
+    ['the server answering', 'wifi', true, false],
+  ])('立即提交 with %s: says the entries go once the network is back, unless they went', async (_name, network, answering, told) => {
+    const { app, net, saves } = await saveOffline();
+    app.p.control.network = network;
+    net.answering = answering;
+    app.p.ui.toasts.length = 0;
+    const { sendNow } = await import('./outbox');
+    await sendNow();
+    expect(toasts(app)).toEqual(told ? ['当前没有网络，联网后将自动提交'] : []);
+    expect(saves.length).toBe(answering ? 1 : 0);
+  });
+
+  it('once delivered, the open points screen drops its mark without being reopened', async () => {
+    const { app, net } = await saveOffline();
+    const points = app.top<ReturnType<typeof createPoints>>();
+    expect(points.state.AuditPoints[0].points[0].notSent).toBe(true);
+    net.answering = true;
+    await kickOutbox();
+    await app.settle();
+    expect(app.top()).toBe(points);
+    expect(points.state.AuditPoints[0].points[0].notSent).toBeFalsy();
+    expect(shownCopies['pages/lpa/auditpoint']).toBeUndefined();
+  });
+
+  it('the dashboard shows a queued follow-up\'s progress at once, and loads again without its bar once it is delivered', async () => {
+    const followUps: any[] = [];
+    const { app, net } = await start({
+      [PROBLEMS]: (c) => (c.query.MyProblem === 'true' ? [{ probID: 3, problemDesc: '漏油', progress: 0 }] : []),
+      [`POST ${API}AuditProblem/CreateOrUpdateProblem`]: (c) => (followUps.push(c.body), { id: 3 }),
+    });
+    await app.p.nav.navigateTo('/pages/lpa/auditplan');
+    await app.settle();
+    const dash = app.top();
+    net.answering = false;
+    await dash.loadDashboard();
+    expect(shownCopies['pages/lpa/auditplan']).toBeTypeOf('number');
+    const { queueProblemSave } = await import('./index');
+    await queueProblemSave({ id: 3, progress: 75, measure: '换密封圈' }, 'followup', { problem: '漏油' }, true);
+    await dash.loadDashboard();
+    expect(dash.state.problemList.map((p: any) => [p.probID, p.progress])).toEqual([[3, 75]]);
+    net.answering = true;
+    await kickOutbox();
+    await app.settle();
+    expect(followUps).toEqual([{ id: 3, progress: 75, measure: '换密封圈' }]);
+    expect(shownCopies['pages/lpa/auditplan']).toBeUndefined();
+    expect(dash.state.problemList.map((p: any) => [p.probID, p.progress])).toEqual([[3, 0]]);
   });
 
   it('the 30 s round and a network report send what waits', async () => {
@@ -446,6 +506,7 @@ async function immediateForm() {
     'GET api/services/app/AuditArea/GetAreaList': () => [{ id: 3, areaName: '总装' }],
     'GET api/services/app/AuditArea/GetAreaAndPointList': () => ({ auditPointList: [{ id: 31, pointName: '工位1' }] }),
     'GET api/services/app/LPAOrganize/GetAllLPAUsers': () => [],
+    'GET api/services/app/AuditProblemDesc/GetProbDescListByProbTypeId': (c) => (c.query.probTypeId === '1' ? [{ problemDescription: '通道被占用' }] : []),
     'POST api/services/app/AuditProblem/CreateOrUpdateProblem': (c) => (saves.push(c), { id: 1 }),
   });
   const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
@@ -490,6 +551,54 @@ describe('problems without a reply', () => {
     expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('a problem whose reply is lost is sent again under the key and with the body of its first send', async () => {
+    const { app, net, saves, open } = await immediateForm();
+    const m = await open();
+    m.AuditAreaListChange(1);
+    await app.settle();
+    m.AuditPointListChange(1);
+    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
+    await m.onShow();
+    m.state.problemDesc = '地面油污';
+    m.state.improveAdvice = '清理';
+    net.answering = false;
+    await m.submitProblem();
+    await app.settle();
+    expect(toasts(app)).toContain('已保存在手机上，联网后自动提交');
+    const first = app.p.http.requests.filter((r) => r.url.includes('CreateOrUpdateProblem'));
+    const [entry] = await listEntries();
+    expect(first.map((r) => r.headers?.['Idempotency-Key'])).toEqual([entry.key]);
+    expect(entry.body).toEqual(first[0].data);
+    net.answering = true;
+    await kickOutbox();
+    expect(saves.map((c) => c.req.headers['Idempotency-Key'])).toEqual([entry.key]);
+    // byte for byte: the server binds a key to the request it came with
+    expect(JSON.stringify(saves[0].req.data)).toBe(JSON.stringify(first[0].data));
+  });
+
+  it('the types and their suggestions come from the copies kept after the dashboard, so an offline problem has its type', async () => {
+    const { app, net, saves, open } = await immediateForm();
+    await app.p.clock.advance(300);
+    await app.settle();
+    net.answering = false;
+    const m = await open();
+    expect(m.state.ProblemTypeList.map((t: { dicValue: string }) => t.dicValue).slice(1)).toEqual(['安全']);
+    await m.ProblemTypeChange(1);
+    expect(m.state.descList.map((d: { problemDescription: string }) => d.problemDescription)).toEqual(['通道被占用']);
+    m.descListChange(0);
+    m.AuditAreaListChange(1);
+    await app.settle();
+    m.AuditPointListChange(1);
+    app.p.store.set('Responsible', { id: 12, userID: 2, userName: '李审核' });
+    await m.onShow();
+    m.state.improveAdvice = '清理';
+    await m.submitProblem();
+    await app.settle();
+    net.answering = true;
+    await kickOutbox();
+    expect(saves.map((c) => [c.body.problemTypeID, c.body.problemDesc])).toEqual([[1, '通道被占用']]);
+  });
+
   it('a draft comes back with its photo shown from the phone; queued without a reply, the draft is gone and brings nothing back', async () => {
     const { app, open, fillOffline } = await immediateForm();
     let m = await open();
@@ -508,6 +617,29 @@ describe('problems without a reply', () => {
     m = await open();
     expect(m.state.problemDesc).toBe('');
     expect(m.photos.state.imageList).toEqual([]);
+  });
+});
+
+describe('a follow-up without a reply', () => {
+  it('shows the kept problem under the bar; a new problem on the same screen has none', async () => {
+    const { problemReply } = await import('../problems/testRecord');
+    const { app, net } = await start({ [`GET ${API}AuditProblem/GetForEdit`]: () => problemReply({ id: 3 }) });
+    const open = async (route: string) => {
+      await app.p.nav.navigateTo(route);
+      await app.settle();
+      return app.top();
+    };
+    await open('/pages/lpa/submitProblem?ProblemID=3&PlanID=0');
+    app.p.nav.navigateBack();
+    await app.settle();
+    net.answering = false;
+    const m = await open('/pages/lpa/submitProblem?ProblemID=3&PlanID=0');
+    expect(m.record?.id).toBe(3);
+    expect(shownCopies['pages/lpa/submitProblem']).toBeTypeOf('number');
+    app.p.nav.navigateBack();
+    await app.settle();
+    await open('/pages/lpa/submitProblem?PlanID=5&AreaID=1&PointID=11&ItemID=0');
+    expect(shownCopies['pages/lpa/submitProblem']).toBeUndefined();
   });
 });
 

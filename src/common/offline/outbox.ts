@@ -8,31 +8,30 @@
 // reply "not signed in" pauses the outbox until another token is stored; "too many" ends
 // the round, the entry still waiting.
 import { reactive } from 'vue';
+import { localization } from '../../components/localization';
 import { platform } from '../../platform/current';
 import { StoreKeys } from '../utils/storeKeys';
 import { NOT_SIGNED_IN } from '../utils/request';
 import { removePendingResults } from '../audit/pending';
 import { db, type EntryKind, type OutboxEntry } from './db';
 import { currentScope, quietPost, quietUpload } from './net';
-import { dropPhotos, keptIn, keptPhotoPath } from './photos';
+import { whileFromStore } from './session';
+import { keepSessionTime } from './sessionTime';
+import { t } from './texts';
+import { showToast } from '../utils/toast';
+
+export { uuid };
+import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath, uuid } from './photos';
 
 export type { OutboxEntry };
 
 export const RETRY_EVERY = 30_000;
 
-/** What the dashboard and the list show; `count` is the signed-in user's entries. */
-export const outboxState = reactive({ count: 0, sending: false, paused: false, entries: [] as OutboxEntry[] });
-
-/** A random UUID; also where the page is not a secure context. */
-export function uuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+/**
+ * What the dashboard and the list show; `count` is the signed-in user's entries. `delivered`
+ * grows with each entry the server took: screens that show what it changed look again.
+ */
+export const outboxState = reactive({ count: 0, sending: false, paused: false, entries: [] as OutboxEntry[], delivered: 0 });
 
 async function scopeEntries(scope: string): Promise<OutboxEntry[]> {
   if (!scope) return [];
@@ -49,6 +48,8 @@ export async function listEntries(): Promise<OutboxEntry[]> {
 }
 
 export interface NewEntry {
+  /** The Idempotency-Key of the write's first send; a new one when none was sent yet. */
+  key?: string;
   kind: EntryKind;
   path: string;
   body: Record<string, unknown>;
@@ -64,7 +65,7 @@ export async function queueEntry(e: NewEntry): Promise<OutboxEntry> {
   const scope = currentScope();
   const now = platform().clock.now();
   lastSeq = Math.max(lastSeq + 1, now);
-  const entry: OutboxEntry = { ...e, key: uuid(), scope, seq: lastSeq, queuedAt: now, state: 'waiting', message: '' };
+  const entry: OutboxEntry = { ...e, key: e.key || uuid(), scope, seq: lastSeq, queuedAt: now, state: 'waiting', message: '' };
   const d = await db();
   const tx = d.transaction('outbox', 'readwrite');
   // A newer save of the same point holds all of its results: the older one waiting is replaced.
@@ -85,6 +86,16 @@ export async function dropPointEntries(planId: string, pointId: string): Promise
   const list = await scopeEntries(currentScope());
   const d = await db();
   for (const old of list) if (old.kind === 'audit' && old.planId === planId && old.pointId === pointId) await removeEntry(old.key, false, d);
+}
+
+/** Problem id → the progress of its follow-up waiting in the outbox (the newest one). */
+export async function queuedProgress(): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (const e of await scopeEntries(currentScope())) {
+    const { id, progress } = e.body;
+    if (e.kind === 'followup' && typeof progress === 'number' && Number(id)) out.set(Number(id), progress);
+  }
+  return out;
 }
 
 /** Plan and point ids with a waiting audit entry: the audit point screen marks them. */
@@ -145,9 +156,11 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
     const path = await keptPhotoPath(pic.keptPhoto);
     if (!path) return fail(entry, 'photo missing');
     if (currentScope() !== start.scope) return 'stop';
-    const up = await quietUpload(path, `${entry.key}.${pic.keptPhoto}`);
+    // The key of the form's own try, when it made one: a file that reached the server is not stored twice.
+    const up = await quietUpload(path, (await keptPhotoKey(pic.keptPhoto)) || `${entry.key}.${pic.keptPhoto}`);
+    if (up.kind === 'noReply') return noReply();
     // Too many uploads for now: the entry waits for a later round, it is not refused.
-    if (up.kind === 'noReply' || (up.kind === 'refused' && up.later)) return 'stop';
+    if (up.kind === 'refused' && up.later) return 'stop';
     if (up.kind === 'refused') {
       if (up.message === NOT_SIGNED_IN) return pause();
       return fail(entry, up.message);
@@ -161,7 +174,8 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   }
   if (currentScope() !== start.scope) return 'stop';
   const sent = await quietPost(entry.path, stripMarks(entry.body), { 'Idempotency-Key': entry.key });
-  if (sent.kind === 'noReply' || (sent.kind === 'refused' && sent.later)) return 'stop';
+  if (sent.kind === 'noReply') return noReply();
+  if (sent.kind === 'refused' && sent.later) return 'stop';
   if (sent.kind === 'refused') {
     if (sent.message === NOT_SIGNED_IN) return pause();
     return fail(entry, sent.message);
@@ -169,7 +183,17 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
   await d.delete('outbox', entry.key);
   await dropPhotos(collectSent(entry.body));
   if (entry.kind === 'audit') removePendingResults(platform().store, entry.planId, entry.pointId);
+  await listEntries();
+  outboxState.delivered += 1;
   return 'sent';
+}
+
+/** Whether the last round ended on a call without a reply. */
+let endedWithoutReply = false;
+
+function noReply(): Step {
+  endedWithoutReply = true;
+  return 'stop';
 }
 
 function pause(): Step {
@@ -209,6 +233,7 @@ export function sendAll(): Promise<void> {
   running = (async () => {
     const scope = currentScope();
     if (isPaused() || !scope) return;
+    endedWithoutReply = false;
     outboxState.sending = true;
     try {
       for (const entry of await scopeEntries(scope)) {
@@ -225,6 +250,16 @@ export function sendAll(): Promise<void> {
     .catch((e) => console.error('[outbox]', e))
     .finally(() => (running = null));
   return running;
+}
+
+/** 立即提交: a round now; without a network (or no reply) the user is told the entries go once it is back. */
+export async function sendNow(): Promise<void> {
+  const none = (await platform().device.getNetworkType().catch(() => '')) === 'none';
+  if (!none) {
+    await sendAll();
+    if (!endedWithoutReply) return;
+  }
+  showToast(t('noNetworkSendLater'));
 }
 
 let timer: number | null = null;
@@ -248,6 +283,10 @@ function arm(): void {
 
 /** Starts the outbox: the network hook once, then a round now if entries wait. */
 export async function kickOutbox(): Promise<void> {
+  // After a start without the server, each round also looks for a fresh configuration; after
+  // a fetch, when it was, for a later start without the server.
+  if (localization.fromStore) void whileFromStore().catch(() => undefined);
+  else void keepSessionTime(localization.fetchedAt);
   const p = platform();
   if (hooked !== p.device) {
     hooked = p.device;
@@ -268,7 +307,7 @@ export function resetOutbox(): void {
   hooked = null;
   pausedToken = null;
   running = null;
-  Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [] });
+  Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [], delivered: 0 });
 }
 
 // ---------- the whole store ----------

@@ -1,5 +1,6 @@
 // Photos that could not be uploaded: their files are kept on the phone, in the same store
 // as the outbox, and shown from there until the entry that carries them is sent.
+import { platform } from '../../platform/current';
 import { db } from './db';
 import { currentScope } from './net';
 
@@ -7,6 +8,8 @@ import { currentScope } from './net';
 export interface LocalFiles {
   read(path: string): Promise<Blob | null>;
   path(blob: Blob, name: string): string;
+  /** The file's own name, where the path does not end in it. */
+  name?(path: string): string | undefined;
 }
 
 let files: LocalFiles = {
@@ -17,8 +20,19 @@ let files: LocalFiles = {
       return null;
     }
   },
-  path: (blob) => URL.createObjectURL(blob),
+  // Through the browser platform's own file list where there is one: an upload then sends the
+  // file under the name it had when it was taken, as its first upload did.
+  path: (blob, name) => {
+    const list = registry();
+    return list ? list.add(blob, name) : URL.createObjectURL(blob);
+  },
+  name: (path) => registry()?.get(path)?.name,
 };
+
+function registry(): { add(blob: Blob, name: string): string; get(path: string): { name: string } | undefined } | null {
+  const files = (platform() as { files?: { add?: unknown; get?: unknown } }).files;
+  return typeof files?.add === 'function' && typeof files.get === 'function' ? (files as ReturnType<typeof registry>) : null;
+}
 
 /** Tests hand in their in-memory files. */
 export function useLocalFiles(f: LocalFiles): void {
@@ -34,14 +48,17 @@ export const isKept = (v: unknown): v is Record<string, unknown> & { keptPhoto: 
 
 const shown = new Map<string, string>();
 
-const uuid = () => crypto.randomUUID();
 
-/** Keeps the file behind a local path; yields its id, or null when the file cannot be read. */
-export async function keepPhoto(path: string): Promise<string | null> {
+/**
+ * Keeps the file behind a local path; yields its id, or null when the file cannot be read.
+ * `uploadKey`: the key its upload without a reply was tried with; the outbox uploads it under the same.
+ */
+export async function keepPhoto(path: string, uploadKey?: string): Promise<string | null> {
   const blob = await files.read(path);
   if (!blob) return null;
   const id = uuid();
-  await (await db()).put('photos', { id, scope: currentScope(), name: path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg', blob });
+  const name = files.name?.(path) || path.slice(path.lastIndexOf('/') + 1) || 'photo.jpg';
+  await (await db()).put('photos', { id, scope: currentScope(), name, blob, ...(uploadKey ? { uploadKey } : {}) });
   shown.set(id, path);
   return id;
 }
@@ -55,6 +72,11 @@ export async function keptPhotoPath(id: string): Promise<string | null> {
   const path = files.path(rec.blob, rec.name);
   shown.set(id, path);
   return path;
+}
+
+/** The key of the photo's first upload, "" when it was made without one. */
+export async function keptPhotoKey(id: string): Promise<string> {
+  return (await (await db()).get('photos', id))?.uploadKey ?? '';
 }
 
 export async function dropPhotos(ids: readonly string[]): Promise<void> {
@@ -77,4 +99,15 @@ export function keptIn(body: unknown): (Record<string, unknown> & { keptPhoto: s
   };
   walk(body);
   return out;
+}
+
+/** A random UUID (an Idempotency-Key); also where the page is not a secure context. */
+export function uuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }

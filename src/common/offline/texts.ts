@@ -25,6 +25,10 @@ const TEXTS = {
   queuedAt: { zh: '保存于 {0}', en: 'Saved at {0}' },
   empty: { zh: '没有待提交的记录', en: 'Nothing waits to be sent' },
   listTitle: { zh: '待提交的记录', en: 'Records not sent' },
+  // The browser keeps a failed load of a screen's code until the app starts again: it is to be reopened online.
+  screenNotLoaded: { zh: '此页面尚未保存在手机上，请联网后重新打开应用', en: 'This screen is not on the phone yet; open the app again with a network' },
+  noNetworkSendLater: { zh: '当前没有网络，联网后将自动提交', en: 'No network now; the records will be sent when it is back' },
+  offline: { zh: '离线', en: 'Offline' },
 } as const;
 
 export type OfflineText = keyof typeof TEXTS;

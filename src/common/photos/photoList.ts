@@ -24,6 +24,7 @@ import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../../components/localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 import { t } from '../offline/texts';
+import { uuid } from '../offline/photos';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';
@@ -51,8 +52,12 @@ export interface PhotoOptions<T> {
   previewUrls?: (shown: readonly string[], entries: readonly T[]) => string[];
   /** At most this many photos (9). */
   max?: number;
-  /** An upload without any reply: the photo is kept on the phone under this entry instead of leaving the list (null: it leaves). */
-  keep?: (path: string) => Promise<T | null>;
+  /**
+   * An upload without any reply: the photo is kept on the phone under this entry instead of leaving
+   * the list (null: it leaves). Such uploads carry an Idempotency-Key, handed on with the path, so
+   * that the outbox's upload of the same photo under that key does not store the file twice.
+   */
+  keep?: (path: string, uploadKey: string) => Promise<T | null>;
 }
 
 export interface PhotoList<T> {
@@ -103,8 +108,8 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
   };
 
   /** The returned file name, null after the failure was reported, NO_REPLY when nothing answered. */
-  async function uploadDirect(path: string): Promise<string | null | typeof NO_REPLY> {
-    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, opts.token(), opts.headers);
+  async function uploadDirect(path: string, key: Record<string, string>): Promise<string | null | typeof NO_REPLY> {
+    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, opts.token(), { ...opts.headers, ...key });
     p.clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
     if (!outcome.ok) {
       if (opts.keep) return NO_REPLY;
@@ -119,9 +124,9 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
     return fileName;
   }
 
-  async function uploadShared(path: string): Promise<string | null | typeof NO_REPLY> {
+  async function uploadShared(path: string, key: Record<string, string>): Promise<string | null | typeof NO_REPLY> {
     try {
-      const env: unknown = await apiFuns.UploadFile(path, opts.token(), !!opts.keep);
+      const env: unknown = await apiFuns.UploadFile(path, opts.token(), !!opts.keep, key);
       const name = dig(env, 'result', 'fileName');
       if (typeof name === 'string' && name) return name;
       showToast(UPLOAD_FAILED());
@@ -135,8 +140,10 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
   async function uploadAll(paths: string[]): Promise<void> {
     p.ui.showLoading({ title: localization.l('app_lpa_Uploading'), mask: true });
     for (let i = 0; i < paths.length; i++) {
-      const name = opts.upload === 'direct' ? await uploadDirect(paths[i]) : await uploadShared(paths[i]);
-      const kept = name === NO_REPLY && opts.keep ? await opts.keep(paths[i]) : null;
+      const uploadKey = opts.keep ? uuid() : '';
+      const key: Record<string, string> = uploadKey ? { 'Idempotency-Key': uploadKey } : {};
+      const name = opts.upload === 'direct' ? await uploadDirect(paths[i], key) : await uploadShared(paths[i], key);
+      const kept = name === NO_REPLY && opts.keep ? await opts.keep(paths[i], uploadKey) : null;
       if (kept !== null) {
         state.afterImgList.push(kept);
         showToast(t('photoKept'));

@@ -7,7 +7,10 @@ import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
 import { BACK_AFTER_SAVE_MS } from '../utils/delays';
-import { isNoReply, queueProblemSave, t } from '../offline';
+import { isNoReply, newWriteKey, queueProblemSave, readWithCopy, t } from '../offline';
+import { PROBLEM_TYPE } from '../offline/copies';
+import { toDicEntries, type DicEntry } from '../utils/GlobalFun';
+import { otherApi } from '../utils/api';
 
 /** What a problem write puts into the outbox when it gets no reply. */
 export interface OfflineWrite {
@@ -26,12 +29,21 @@ export interface NewProblemState {
   improveAdvice: string;
 }
 
-/** The suggestions of a type; none when they cannot be fetched. */
+/** The suggestions of a type; without a reply the kept copy; none when they cannot be had. */
 export async function descsOf(fetch: (typeId: number) => Promise<unknown>, typeId: number): Promise<DescSuggestion[]> {
   try {
-    return toDescList(await fetch(typeId));
+    return toDescList((await readWithCopy('descs', [typeId], () => fetch(typeId))).value);
   } catch {
     return [];
+  }
+}
+
+/** The problem types; without a reply the kept copy; null when they cannot be had. */
+export async function problemTypes(): Promise<DicEntry[] | null> {
+  try {
+    return toDicEntries((await readWithCopy('types', [PROBLEM_TYPE], () => otherApi.Dic(PROBLEM_TYPE))).value);
+  } catch {
+    return null;
   }
 }
 
@@ -81,11 +93,13 @@ export function newProblemControls(
 /**
  * Sends a payload. A refusal leaves the form as it is with its button usable again; a
  * success keeps the button off until the screen has gone back, 500 ms later, so that a
- * second tap cannot raise the problem twice.
+ * second tap cannot raise the problem twice. `send` gets the write's Idempotency-Key: made
+ * for this tap, it goes with the first send and stays with the entry the outbox takes over
+ * when no reply comes (the server may have done the write and lost only its reply).
  */
 export async function sendThenBack(
   state: { submitButtonIsDisabled: boolean },
-  send: () => Promise<unknown>,
+  send: (key: string) => Promise<unknown>,
   o: { clock: Clock; nav: Nav; saved?: () => void; offline?: OfflineWrite },
 ): Promise<void> {
   const form = frontScreen(o.nav);
@@ -95,13 +109,14 @@ export async function sendThenBack(
     backFrom(o.nav, o.clock, form, BACK_AFTER_SAVE_MS);
   };
   const off = o.offline;
+  const key = newWriteKey();
   try {
     // Photos kept on the phone have no server name yet: the outbox uploads them first.
-    if (off && (await queueProblemSave(off.body, off.kind, off.label, false))) return done(t('savedOnPhone'));
-    await send();
+    if (off && (await queueProblemSave(off.body, off.kind, off.label, false, key))) return done(t('savedOnPhone'));
+    await send(key);
   } catch (e) {
     // No reply: the write waits in the outbox and the screen goes back as after a save.
-    if (off && isNoReply(e) && (await queueProblemSave(off.body, off.kind, off.label, true))) return done(t('savedOnPhone'));
+    if (off && isNoReply(e) && (await queueProblemSave(off.body, off.kind, off.label, true, key))) return done(t('savedOnPhone'));
     // the client has said why
     state.submitButtonIsDisabled = false;
     hideLoading();

@@ -158,6 +158,10 @@ export interface UploadEnvelope {
   [k: string]: unknown;
 }
 
+/** A code list's reply as its entries, or null when it is not a list. */
+export const toDicEntries = (list: unknown): DicEntry[] | null =>
+  Array.isArray(list) ? list.filter(isRecord).map((d) => ({ ...d, id: d.id, dicValue: String(d.dicValue ?? '') })) : null;
+
 export const apiFuns = {
   /** Never fails and never makes the caller wait. */
   CheckUpdate(): void {
@@ -165,8 +169,7 @@ export const apiFuns = {
   },
   async Dic(dicCode: string): Promise<DicEntry[] | null> {
     try {
-      const list = await otherApi.Dic(dicCode);
-      return Array.isArray(list) ? list.filter(isRecord).map((d) => ({ ...d, id: d.id, dicValue: String(d.dicValue ?? '') })) : null;
+      return toDicEntries(await otherApi.Dic(dicCode));
     } catch {
       return null;
     }
@@ -192,8 +195,8 @@ export const apiFuns = {
    * Uploads one file; yields the parsed envelope or fails after its toast. The caller narrows `result` (its `fileName`).
    * `keptIfNoReply`: a file that gets no reply is kept by the caller, which says so instead.
    */
-  async UploadFile(path: string, token: string, keptIfNoReply = false): Promise<UploadEnvelope> {
-    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token);
+  async UploadFile(path: string, token: string, keptIfNoReply = false, headers: Record<string, string> = {}): Promise<UploadEnvelope> {
+    const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token, headers);
     if (!outcome.ok) {
       if (!keptIfNoReply) showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
       throw outcome.failure;

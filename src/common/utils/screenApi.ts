@@ -17,7 +17,9 @@ const withTenant = (client: HttpClient, tenantId: unknown) =>
 const lpaUsers = () => http.get('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
 const problemList = (filter: Rec) => http.get('AuditProblem/GetAuditProblemList', filter);
 const problemForEdit = (id: unknown) => http.get('AuditProblem/GetForEdit', { Id: id });
-const saveProblem = (body: Rec) => http.post('AuditProblem/CreateOrUpdateProblem', body);
+/** A write the outbox may take over carries its Idempotency-Key from its first send. */
+const keyed = (key: string | undefined) => (key ? { headers: { 'Idempotency-Key': key } } : undefined);
+const saveProblem = (body: Rec, key?: string) => http.post('AuditProblem/CreateOrUpdateProblem', body, undefined, keyed(key));
 const probDescs = (probTypeId: unknown) => http.get('AuditProblemDesc/GetProbDescListByProbTypeId', { probTypeId });
 
 export const loginApi = {
@@ -65,9 +67,9 @@ export const auditPointApi = {
 
 export const auditItemApi = {
   GetAuditProblemList: problemList,
-  SaveAuditResult(body: SaveRequest) {
+  SaveAuditResult(body: SaveRequest, key?: string) {
     platform().ui.showToast({ title: '正在保存', icon: 'success' });
-    return http.post('AuditPlan/SaveAuditResult', body);
+    return http.post('AuditPlan/SaveAuditResult', body, undefined, keyed(key));
   },
 };
 

@@ -3,12 +3,11 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/screenApi';
-import { apiFuns } from '../../common/utils/GlobalFun';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
 import { keptPicture } from '../../common/offline/keptPicture';
 import { isKept, readWithCopy } from '../../common/offline';
-import { beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import { problemTypes, beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem } from '../../common/problems/draft';
 import {
@@ -137,7 +136,7 @@ export default function create({ platform }: ScreenContext) {
       state.AuditPointList = [pointPlaceholder()];
       state.TempPointName = state.AuditPointList[0].pointName;
       try {
-        state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
+        state.ProblemTypeList = problemTypeList(await problemTypes(), l('app_lpa_PleaseSelectProblemCategory'));
         let areas: Area[] = [];
         try {
           areas = toAreas((await readWithCopy('areas', [], () => immeProblemApi.GetAreaList())).value);
@@ -212,7 +211,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     createProblem(payload: ProblemPayload) {
-      return sendThenBack(state, () => immeProblemApi.CreateOrUpdateProblem(payload), {
+      return sendThenBack(state, (key) => immeProblemApi.CreateOrUpdateProblem(payload, key), {
         clock,
         nav,
         saved: () => draft.drop(),

@@ -9,7 +9,7 @@ import { lpaUsersWithout } from '../../common/audit/users';
 import type { AuditPlan, LpaUser, ProblemEntry } from '../../common/audit/records';
 import { formatPlans, handOver, planCard, planDateRange, type HandOverTarget } from '../../common/audit/plans';
 import { prepareProblems } from '../../common/audit/problemEntries';
-import { afterDashboard, planRead, problemRead } from '../../common/offline/dashboard';
+import { afterDashboard, DASHBOARD, onDelivered, planRead, problemRead } from '../../common/offline/dashboard';
 
 export const PERM_TURN_PROBLEM = 'Pages.LPA.AuditProblem.Turn';
 export const PERM_POINT_EDIT = 'Pages.LPA.LPABase.AuditPoint.Edit';
@@ -50,6 +50,8 @@ export default function create({ platform }: ScreenContext) {
     }),
   );
   const userNames = computed(() => state.LPAUsers.map((u) => String(u.userName ?? '')));
+
+  let stopDelivered = () => {};
 
   const runHandOver = async (index: number, target: HandOverTarget) => {
     state.LPAUsersIndex = index;
@@ -156,6 +158,10 @@ export default function create({ platform }: ScreenContext) {
     onLoad() {
       localization.setNewTitleText();
       void model.loadDashboard();
+      // What the outbox delivered changes the plans and problems: shown, the dashboard loads again.
+      stopDelivered = onDelivered(() => {
+        if (nav.currentRoute() === DASHBOARD) nav.startPullDownRefresh();
+      });
     },
     onShow() {
       if (!state.isloading) {
@@ -169,6 +175,7 @@ export default function create({ platform }: ScreenContext) {
     },
     onUnload() {
       state.isloading = false;
+      stopDelivered();
     },
   };
   return model;

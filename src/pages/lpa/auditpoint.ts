@@ -13,6 +13,7 @@ import { prepareAuditItems } from '../../common/audit/items';
 import { readPlanId } from '../../common/audit/store';
 import { storeFetchedItems } from '../../common/audit/pending';
 import { pointsNotSent, readWithCopy, showingCopy, t } from '../../common/offline';
+import { onDelivered } from '../../common/offline/dashboard';
 
 const NAME_MAX = 20;
 const SCREEN_OFF: ScreenBroadcast = 'android.intent.action.SCREEN_OFF';
@@ -93,6 +94,7 @@ export default function create({ platform }: ScreenContext) {
 
   let showSeq = 0;
   let opening = false;
+  let stopDelivered: (() => void) | null = null;
 
   const android = () => !Vars.isIOS;
 
@@ -273,9 +275,15 @@ export default function create({ platform }: ScreenContext) {
       store.set(StoreKeys.receiveScreen, '1');
     },
     onShow() {
+      stopDelivered ??= onDelivered(() => {
+        // A save the outbox delivered: the shown list is out of date, its mark among it.
+        if (nav.currentRoute() === ROUTE) void model.showList();
+      });
       return model.showList();
     },
     onUnload() {
+      stopDelivered?.();
+      stopDelivered = null;
       if (!android()) return;
       try {
         ScreenObj.destory();

@@ -13,7 +13,7 @@ import type { AuditItem } from '../../common/audit/records';
 import type { ResultValue } from '../../common/audit/codes';
 import { RESTORED_KEY, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
 import { BACK_AFTER_CHECKLIST_SAVE_MS } from '../../common/utils/delays';
-import { dropPointEntries, isNoReply, queueAuditSave, t } from '../../common/offline';
+import { dropPointEntries, isNoReply, newWriteKey, queueAuditSave, t } from '../../common/offline';
 
 /** A swipe must travel more than this to open or close a row. */
 export const SWIPE_THRESHOLD = 10;
@@ -237,14 +237,16 @@ export default function create({ platform }: ScreenContext) {
       }
       const pointId = text(items[0]?.pointID);
       const label = { point: text(items[0]?.pointName) };
+      // The key goes with the first send and stays with the entry if no reply comes.
+      const key = newWriteKey();
       try {
         // Photos kept on the phone have no server name yet: the outbox uploads them first.
-        if (await queueAuditSave(out.request, label, pointId, false)) return afterSave(t('savedOnPhone'));
-        await auditItemApi.SaveAuditResult(out.request);
+        if (await queueAuditSave(out.request, label, pointId, false, key)) return afterSave(t('savedOnPhone'));
+        await auditItemApi.SaveAuditResult(out.request, key);
         void dropPointEntries(text(state.planId), pointId).catch(() => undefined);
       } catch (e) {
         // No reply: the save waits in the outbox, the results stay until it is sent.
-        if (isNoReply(e) && (await queueAuditSave(out.request, label, pointId, true))) return afterSave(t('savedOnPhone'));
+        if (isNoReply(e) && (await queueAuditSave(out.request, label, pointId, true, key))) return afterSave(t('savedOnPhone'));
         // the client has shown why; the results stay stored for the next try
         saving = false;
         return;

@@ -7,6 +7,7 @@ import { existingProblemRoute } from '../../common/audit/routes';
 import { readAuditItems, readPlanId } from '../../common/audit/store';
 import type { AuditItem, ProblemEntry } from '../../common/audit/records';
 import { prepareProblems } from '../../common/audit/problemEntries';
+import { withQueuedProgress } from '../../common/offline/dashboard';
 
 export const NO_END_DATE = '空';
 
@@ -34,7 +35,7 @@ export default function create({ platform }: ScreenContext) {
       } catch {
         raw = undefined;
       }
-      const list = prepareProblems(raw, 'YYYY-MM-DD', NO_END_DATE);
+      const list = prepareProblems(await withQueuedProgress(raw), 'YYYY-MM-DD', NO_END_DATE);
       if (!list) {
         showToast(l('app_lpa_requestError'));
         return;

@@ -4,7 +4,6 @@ import type { Query, ScreenContext } from '../../platform/types';
 import { localization } from '../../components/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { submitProblemApi } from '../../common/utils/screenApi';
-import { apiFuns } from '../../common/utils/GlobalFun';
 import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
@@ -12,9 +11,9 @@ import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/problems/draft';
 import { keptPicture } from '../../common/offline/keptPicture';
-import { readWithCopy } from '../../common/offline';
+import { readWithCopy, showingCopy } from '../../common/offline';
 import { appendDictated } from '../../common/speech/dictation';
-import { beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
+import { problemTypes, beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
   checkFollowUp,
   checkNew,
@@ -55,6 +54,8 @@ export function modeOf(query: Query): Mode {
   if (toInt(query.ItemID) === 0) return 'point';
   return 'item';
 }
+
+const ROUTE = 'pages/lpa/submitProblem';
 
 export type DictationTarget = 'problemDesc' | 'improveAdvice' | 'Measure';
 
@@ -121,7 +122,10 @@ export default function create({ platform }: ScreenContext) {
   async function loadFollowUp() {
     let rec: ProblemRecord | null = null;
     try {
-      rec = toProblemRecord((await readWithCopy('problem', [state.ProblemID], () => submitProblemApi.GetForEdit(state.ProblemID))).value);
+      const { value, copyAt } = await readWithCopy('problem', [state.ProblemID], () => submitProblemApi.GetForEdit(state.ProblemID));
+      rec = toProblemRecord(value);
+      // Without a reply the kept copy is shown, under the bar that says so.
+      if (rec) showingCopy(ROUTE, copyAt);
     } catch {
       rec = null;
     }
@@ -129,7 +133,7 @@ export default function create({ platform }: ScreenContext) {
     if (rec.itemID) state.Overview = rec.item?.overview ?? '';
     if (state.PlanID !== 0) {
       const placeholder = rec.problemTypeID === null ? '无' : l('app_lpa_PleaseSelectProblemCategory');
-      state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), placeholder);
+      state.ProblemTypeList = problemTypeList(await problemTypes(), placeholder);
       state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, rec.problemTypeID);
       state.problemTypeID = state.ProblemTypeList[state.ProblemTypeIndex].id;
       let users: LpaUser[] = [];
@@ -164,7 +168,7 @@ export default function create({ platform }: ScreenContext) {
       state.problemTypeName = toText(query.problemTypeName);
       state.needProblemPic = query.needProblemPic === 'true';
     }
-    state.ProblemTypeList = problemTypeList(await apiFuns.Dic('ProblemType'), l('app_lpa_PleaseSelectProblemCategory'));
+    state.ProblemTypeList = problemTypeList(await problemTypes(), l('app_lpa_PleaseSelectProblemCategory'));
     state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, state.problemTypeID);
     state.descList = await descsOf(fetchDescs, state.problemTypeID);
     state.isShowDescList = true;
@@ -301,6 +305,7 @@ export default function create({ platform }: ScreenContext) {
       state.token = toText(store.get(StoreKeys.AccessToken));
       state.TenantId = storedTenantId(platform);
       state.mode = modeOf(query);
+      showingCopy(ROUTE, null);
       state.ProblemID = toInt(query.ProblemID);
       state.PlanID = toInt(query.PlanID);
       state.ItemID = state.mode === 'followUp' ? 0 : toInt(query.ItemID);
@@ -392,7 +397,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     createProblem(payload: ProblemPayload) {
-      return sendThenBack(state, () => submitProblemApi.CreateOrUpdateProblem(payload), {
+      return sendThenBack(state, (key) => submitProblemApi.CreateOrUpdateProblem(payload, key), {
         clock,
         nav,
         offline: {

@@ -41,7 +41,7 @@ export default function create({ platform }: ScreenContext) {
         let failures = 0;
         while (alive) {
           showLoading('');
-          if (await (attempt ?? localization.configInit())) {
+          if (await (attempt ?? localization.configInit(true))) {
             hideLoading();
             if (alive) await platform.nav.reLaunch(`/${HOME_ROUTE}`);
             return;

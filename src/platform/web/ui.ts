@@ -111,6 +111,9 @@ export function createWebUi(life: Life): WebUi {
   });
 
   const ui: WebUi = {
+    prepareToast() {
+      withToast(() => undefined);
+    },
     showToast(o) {
       if (life.halted) return;
       stopHold();
