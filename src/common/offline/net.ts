@@ -32,6 +32,10 @@ export type QuietOutcome = { kind: 'ok'; result: unknown } | { kind: 'refused'; 
 
 let quiet: HttpClient | null = null;
 
+// 429: too many for now; 409: the first request under this key is still running on the server.
+// Either way the write is not refused and goes in a later round, under the same key.
+const tryLater = (status: number) => status === 429 || status === 409;
+
 function quietClient(): HttpClient {
   if (!quiet || quiet.config.baseURL !== AppConstant.bootPath + 'api/services/app/') {
     quiet = createHttpClient(
@@ -49,7 +53,7 @@ function quietClient(): HttpClient {
           const body = outcome.reply.data;
           if (outcome.reply.statusCode === 200 && isRecord(body) && body.success === true) return { kind: 'ok', result: body.result ?? null };
           const message = dig(body, 'error', 'message');
-          return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}`, later: outcome.reply.statusCode === 429 };
+          return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}`, later: tryLater(outcome.reply.statusCode) };
         },
       },
     );
@@ -75,5 +79,5 @@ export async function quietUpload(path: string, key: string): Promise<QuietOutco
   const name = dig(env, 'result', 'fileName');
   if (outcome.reply.statusCode === 200 && env && env.success === true && typeof name === 'string' && name) return { kind: 'ok', result: name };
   const message = dig(env, 'error', 'message');
-  return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}`, later: outcome.reply.statusCode === 429 };
+  return { kind: 'refused', message: typeof message === 'string' ? message : `HTTP ${outcome.reply.statusCode}`, later: tryLater(outcome.reply.statusCode) };
 }

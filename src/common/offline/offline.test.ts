@@ -436,6 +436,7 @@ describe('the outbox', () => {
   it.each<[string, 'upload' | 'save', number, string, boolean]>([
     ['"not signed in" to a photo upload pauses until another sign-in', 'upload', 401, '当前用户没有登录到系统！', true],
     ['"too many" to the save itself ends the round; a later round sends it', 'save', 429, '请求过于频繁，请稍后再试', false],
+    ['the key\'s first request still running ends the round; a later round sends it', 'save', 409, '使用此 Idempotency-Key 的请求仍在处理中，请稍后再试', false],
   ])('%s', async (_name, where, status, message, pauses) => {
     const { app, net, saves, uploads, tries, setSave } = await saveOffline();
     net.answering = true;
@@ -481,7 +482,9 @@ describe('the outbox', () => {
     app.p.http.uploads.length = 0;
     app.p.http.requests.length = 0;
     await kickOutbox();
-    const withToken = (token: string) => [...app.p.http.uploads, ...app.p.http.requests].filter((r) => r.headers?.Authorization === `Bearer ${token}`);
+    // the entry's own requests: its photo uploads and its save (the rounds also read the configuration)
+    const entryRequests = () => [...app.p.http.uploads, ...app.p.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('AuditPlan/SaveAuditResult'))];
+    const withToken = (token: string) => entryRequests().filter((r) => r.headers?.Authorization === `Bearer ${token}`);
     expect(withToken('tok-8')).toEqual([]);
     expect(saves).toHaveLength(0);
     expect(await listEntries()).toEqual([]);
