@@ -31,6 +31,7 @@ import { registerUpdate } from './routes/update.js';
 import { registerDownloads } from './routes/downloads.js';
 import { registerPointReport } from './routes/pointReport.js';
 import { registerAppShell } from './routes/appShell.js';
+import { registerConsoleShell } from './routes/consoleShell.js';
 
 // Operations, uploads and feedback, as against pages and pictures.
 const API_PATH = /^\/(api|Profile|feedback)(\/|\?|$)/i;
@@ -298,6 +299,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   registerUpdate(router);
   await registerDownloads(router);
   registerPointReport(router);
+  await registerConsoleShell(router);
   await registerAppShell(router);
 
   fastify.setNotFoundHandler((req, reply) => {
