@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import ExcelJS from 'exceljs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -322,6 +323,43 @@ describe('the plant console against the reference server', () => {
     await page.locator('.el-alert', { hasText: '会话已结束' }).waitFor();
     assert.match(page.url(), /#\/sign-in\?next=/);
     await shot(page, '17-session-ended');
+    assert.deepEqual(c.errors, []);
+    await c.close();
+  });
+
+  it('an import with one bad row writes nothing and names the row; the template downloads', async () => {
+    const c = await openConsole(ref.url);
+    const { page } = c;
+    await signInConsole(page, tenant, adminName, adminPassword);
+    await page.locator('.el-menu-item', { hasText: '导入导出' }).click();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载空模板' }).click();
+    const template = new ExcelJS.Workbook();
+    await template.xlsx.readFile(await (await download).path());
+    assert.deepEqual(template.worksheets.map((w) => w.name), ['Areas', 'Points', 'Items', 'People']);
+
+    // Two good rows and one bad: the point's check-in is no known kind.
+    const book = new ExcelJS.Workbook();
+    for (const ws of template.worksheets) book.addWorksheet(ws.name).addRow(ws.getRow(1).values as ExcelJS.CellValue[]);
+    const header = (name: string) => (book.getWorksheet(name)!.getRow(1).values as string[]).filter(Boolean);
+    const put = (name: string, row: Record<string, string>) => book.getWorksheet(name)!.addRow(header(name).map((h) => row[h] ?? ''));
+    put('Areas', { Area: '导入车间', Order: '1' });
+    put('Points', { Area: '导入车间', Point: '导入点位A', CheckIn: 'none', Order: '1' });
+    put('Points', { Area: '导入车间', Point: '导入点位B', CheckIn: 'laser', Order: '2' });
+    const file = path.join(dataDir, 'one-bad-row.xlsx');
+    await book.xlsx.writeFile(file);
+    await page.locator('[data-test="import-file"]').setInputFiles(file);
+    const errors = page.locator('[data-test="import-errors"] .el-table__body-wrapper tr');
+    await errors.first().waitFor();
+    assert.equal(await errors.count(), 1);
+    assert.match(await errors.first().innerText(), /Points\s+3\s+CheckIn/);
+    await page.locator('[data-test="import-outcome"] .el-alert', { hasText: '未写入任何内容' }).waitFor();
+    await shot(page, '18-import-refused');
+
+    await page.locator('.el-menu-item', { hasText: '区域与点位' }).click();
+    await page.locator('[data-test="areas"] li').first().waitFor();
+    assert.equal(await page.locator('[data-test="areas"] li', { hasText: '导入车间' }).count(), 0, 'nothing of the refused import was written');
     assert.deepEqual(c.errors, []);
     await c.close();
   });
