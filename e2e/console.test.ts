@@ -363,4 +363,24 @@ describe('the plant console against the reference server', () => {
     assert.deepEqual(c.errors, []);
     await c.close();
   });
+
+  it('the phone app\'s service worker leaves the console to the server', async () => {
+    const phone = await ref.phone({ device: 'browser', serviceWorkers: 'allow', waitFor: HOME });
+    const p = phone.page;
+    await p.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await p.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    assert.ok(cached.length > 0, 'the worker keeps the app shell');
+    assert.deepEqual(cached.filter((u) => u.startsWith('/console')), []);
+    const res = await p.goto(`${ref.url}console/`);
+    assert.equal(res?.fromServiceWorker(), false);
+    await p.locator('input[name="tenancyName"]').waitFor();
+    // The console's first question, whether a session runs, is answered 401 while none does.
+    assert.deepEqual(phone.errors.filter((e) => !/status of 401/.test(e)), []);
+  });
 });
