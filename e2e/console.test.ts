@@ -156,7 +156,23 @@ describe('the plant console against the reference server', () => {
       await itemDialog.waitFor({ state: 'hidden' });
       await page.locator('[data-test="items"] li', { hasText: question }).waitFor();
     }
-    assert.equal(await page.locator('[data-test="items"] li').count(), 2);
+    const items = page.locator('[data-test="items"] li');
+    const order = async () => (await items.locator('.question').allInnerTexts()).map((q) => q.trim());
+    assert.deepEqual(await order(), ['安全光栅是否有效？', '模具是否按规定存放？']);
+    // Dragged to the top, and stepped down again: each order is the server's after a reload.
+    const ordered = () => page.waitForResponse((r) => r.url().endsWith('/items/order') && r.status() === 200);
+    let saved = ordered();
+    await items.nth(1).dragTo(items.nth(0));
+    await saved;
+    await page.reload();
+    await items.nth(1).waitFor();
+    assert.deepEqual(await order(), ['模具是否按规定存放？', '安全光栅是否有效？']);
+    saved = ordered();
+    await items.nth(0).getByRole('button', { name: '下移' }).click();
+    await saved;
+    await page.reload();
+    await items.nth(1).waitFor();
+    assert.deepEqual(await order(), ['安全光栅是否有效？', '模具是否按规定存放？']);
     await shot(page, '06-checklist');
 
     // An auditor, whose password is shown once.
