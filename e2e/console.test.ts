@@ -330,6 +330,15 @@ describe('the plant console against the reference server', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.locator('.layout').waitFor();
     assert.deepEqual(await page.locator('.el-menu-item').allInnerTexts(), ['首页', '审核计划', '计划规则']);
+    // A manager makes plans: the people and points to choose from are there.
+    await page.locator('.el-menu-item', { hasText: '审核计划' }).click();
+    await page.getByRole('button', { name: '新建计划' }).click();
+    const planDialog = dialog(page, '新建计划');
+    await planDialog.locator('[data-test="plan-auditor"]').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'manager1' }).locator('visible=true').waitFor();
+    assert.equal(await planDialog.locator('.el-alert').count(), 0, 'no list is refused');
+    await page.keyboard.press('Escape');
+    await planDialog.getByRole('button', { name: '取消' }).click();
     // A page the manager may not open is refused in words, inside the console's frame.
     await page.goto(`${ref.url}console/#/people`);
     await page.locator('.el-result', { hasText: '无权访问' }).waitFor();
