@@ -132,6 +132,20 @@ describe('the plant console against the reference server', () => {
     await pointDialog.waitFor({ state: 'hidden' });
     const pointRow = page.locator('[data-test="points"] .el-table__body-wrapper tr', { hasText: '3号冲床' });
     await pointRow.waitFor();
+    // A second point, dragged above the first: the order is the server's after a reload.
+    await page.getByRole('button', { name: '新建点位' }).click();
+    await pointDialog.locator('input[name="pointName"]').fill('4号冲床');
+    await pointDialog.getByRole('button', { name: '保存' }).click();
+    await pointDialog.waitFor({ state: 'hidden' });
+    const pointRows = page.locator('[data-test="points"] .el-table__body-wrapper tbody tr');
+    await pointRows.nth(1).waitFor();
+    const moved = page.waitForResponse((r) => r.url().endsWith('/points/order') && r.status() === 200);
+    await pointRows.nth(1).dragTo(pointRows.nth(0));
+    await moved;
+    await page.reload();
+    await pointRows.nth(1).waitFor();
+    assert.match(await pointRows.nth(0).innerText(), /4号冲床/);
+    assert.match(await pointRows.nth(1).innerText(), /3号冲床/);
     await shot(page, '04-places');
 
     // Two items, the first needing a photo, with guidance in rich text.
