@@ -133,6 +133,7 @@ function installable(): Plugin[] {
     workbox: {
       // Every screen's code and styles: a screen never opened before opens offline too.
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ttf,webmanifest}'],
+      // The console beside the app is no part of the phone's shell.
       globIgnores: ['console/**'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS, CONSOLE_PATHS],
