@@ -1,0 +1,69 @@
+// A small tenant of its own, written straight into the database, to test what the console
+// reads of the audit program without the demo data's plans around it.
+import type Database from 'better-sqlite3';
+
+export interface ProgramTenant {
+  tenantId: number;
+  /** Account ids by user name, LPA ids by user name. */
+  users: Record<string, number>;
+  lpa: Record<string, number>;
+  areaId: number;
+  /** Two points: `a` with two items, `b` with one. */
+  points: { a: number; b: number };
+  items: { a: number[]; b: number[] };
+}
+
+let seq = 0;
+
+export function programTenant(db: Database.Database, people: { name: string; layer: number; responsible?: boolean }[] = [
+  { name: 'li', layer: 1 },
+  { name: 'wang', layer: 2 },
+]): ProgramTenant {
+  const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+  const tenantId = ins('INSERT INTO tenants (tenancy_name, name) VALUES (?, ?)', `program${++seq}${Date.now()}`, 'Program');
+  const users: Record<string, number> = {};
+  const lpa: Record<string, number> = {};
+  for (const p of people) {
+    users[p.name] = ins("INSERT INTO users (tenant_id, user_name, real_name, password_hash) VALUES (?, ?, ?, 'x')", tenantId, p.name, `${p.name} real`);
+    lpa[p.name] = ins(
+      'INSERT INTO lpa_users (tenant_id, user_id, level_name, level_no, is_responsible) VALUES (?, ?, ?, ?, ?)',
+      tenantId,
+      users[p.name],
+      `L${p.layer}`,
+      p.layer,
+      p.responsible === false ? 0 : 1,
+    );
+  }
+  const areaId = ins('INSERT INTO audit_areas (tenant_id, area_name) VALUES (?, ?)', tenantId, 'Press shop');
+  const point = (name: string) => ins('INSERT INTO audit_points (id, tenant_id, area_id, point_name) VALUES (?, ?, ?, ?)', 9_000_000 + tenantId * 100 + ++seq, tenantId, areaId, name);
+  const points = { a: point('Press 1'), b: point('Press 2') };
+  const item = (pointId: number, q: string) => ins('INSERT INTO audit_items (tenant_id, point_id, overview) VALUES (?, ?, ?)', tenantId, pointId, q);
+  const items = { a: [item(points.a, 'Guard closed?'), item(points.a, 'Oil level?')], b: [item(points.b, 'Floor clear?')] };
+  return { tenantId, users, lpa, areaId, points, items };
+}
+
+/** A plan over both points; `saves` are results as [item, result code, saved at]. */
+export function addPlan(
+  db: Database.Database,
+  t: ProgramTenant,
+  p: { auditor: string; start: string; end: string; saves?: [number, number, string][]; points?: number[] },
+): number {
+  const planId = Number(
+    db
+      .prepare("INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date) VALUES (?, '日审核', 'P', ?, ?, ?)")
+      .run(t.tenantId, t.lpa[p.auditor], p.start, p.end).lastInsertRowid,
+  );
+  for (const pt of p.points ?? [t.points.a, t.points.b]) db.prepare('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)').run(planId, pt);
+  for (const [item, result, at] of p.saves ?? []) {
+    db.prepare(
+      'INSERT INTO audit_results (tenant_id, plan_id, item_id, result, user_id, saved_at, execution_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(t.tenantId, planId, item, result, t.users[p.auditor], at, at);
+  }
+  return planId;
+}
+
+/** Every item of the tenant's two points saved with these codes (a, a, b) at these times. */
+export function allSaved(t: ProgramTenant, codes: [number, number, number], times: [string, string, string]): [number, number, string][] {
+  const ids = [...t.items.a, ...t.items.b];
+  return ids.map((id, k) => [id, codes[k], times[k]]);
+}
