@@ -67,3 +67,38 @@ export function allSaved(t: ProgramTenant, codes: [number, number, number], time
   const ids = [...t.items.a, ...t.items.b];
   return ids.map((id, k) => [id, codes[k], times[k]]);
 }
+
+/**
+ * Many results in few statements: `plans` plans of `items` items on one point of its own,
+ * every item saved (N every seventh), with a remark and every tenth with a photo.
+ */
+export function manyResults(db: Database.Database, t: ProgramTenant, plans: number, items: number): void {
+  db.transaction(() => {
+    const pointId = 8_000_000 + t.tenantId;
+    db.prepare('INSERT INTO audit_points (id, tenant_id, area_id, point_name) VALUES (?, ?, ?, ?)').run(pointId, t.tenantId, t.areaId, 'Line 9');
+    const item = db.prepare('INSERT INTO audit_items (tenant_id, point_id, overview, sort) VALUES (?, ?, ?, ?)');
+    const itemIds: number[] = [];
+    for (let k = 0; k < items; k++) itemIds.push(Number(item.run(t.tenantId, pointId, `检查项 ${k + 1}: 设备状态是否正常`, k).lastInsertRowid));
+    const plan = db.prepare(
+      "INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date, audit_state) VALUES (?, '日审核', '冲压车间', ?, ?, ?, 2)",
+    );
+    const pp = db.prepare('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)');
+    const res = db.prepare(
+      'INSERT INTO audit_results (tenant_id, plan_id, item_id, result, enter_num, description, user_id, saved_at, execution_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const pic = db.prepare('INSERT INTO audit_result_pics (result_id, file_name) VALUES (?, ?)');
+    const lpaId = Object.values(t.lpa)[0];
+    const userId = Object.values(t.users)[0];
+    for (let p = 0; p < plans; p++) {
+      const d = new Date(Date.UTC(2026, 0, 1) + (p % 365) * 86400000).toISOString().slice(0, 10);
+      const planId = Number(plan.run(t.tenantId, lpaId, d, d).lastInsertRowid);
+      pp.run(planId, pointId);
+      itemIds.forEach((itemId, k) => {
+        const n = (p * items + k) % 7 === 0;
+        const at = `${d} 08:${String(k % 60).padStart(2, '0')}:00`;
+        const rid = Number(res.run(t.tenantId, planId, itemId, n ? 2 : 1, k % 3 === 0 ? String(k * 1.5) : null, n ? '油位偏低，已通知维修' : '', userId, at, at).lastInsertRowid);
+        if (k % 10 === 0) pic.run(rid, `${planId}_${itemId}.jpg`);
+      });
+    }
+  })();
+}
