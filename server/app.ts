@@ -29,6 +29,7 @@ import { registerFiles } from './routes/files.js';
 import { registerTrial } from './routes/trial.js';
 import { registerUpdate } from './routes/update.js';
 import { registerDownloads } from './routes/downloads.js';
+import consoleApi from './console/plugin.js';
 import { registerPointReport } from './routes/pointReport.js';
 import { registerAppShell } from './routes/appShell.js';
 
@@ -298,6 +299,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   registerUpdate(router);
   await registerDownloads(router);
   registerPointReport(router);
+  await fastify.register(consoleApi, { prefix: '/console/api', state });
   await registerAppShell(router);
 
   fastify.setNotFoundHandler((req, reply) => {

@@ -154,7 +154,43 @@ CREATE TABLE idempotent_replies (
   body BLOB NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key));
 CREATE INDEX idempotent_replies_age ON idempotent_replies (created_at);
 `,
-  // 7: what the console decides: who closed a problem and why, a hand-over's note, a
+  // 7: the web console: its sessions (the cookie's id kept as its hash), the change log of its
+  // writes, localized texts a tenant sets over the built-in ones; roles by the name the console
+  // shows: the role that keeps master data becomes the tenant's admin, and a manager role and an
+  // auditor role are added where missing
+  `
+CREATE TABLE console_sessions (
+  id_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), csrf_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL);
+CREATE INDEX console_sessions_user ON console_sessions (user_id);
+CREATE TRIGGER users_end_console_sessions AFTER UPDATE OF password_hash, is_active ON users
+  WHEN NEW.password_hash <> OLD.password_hash OR (NEW.is_active = 0 AND OLD.is_active <> 0)
+  BEGIN DELETE FROM console_sessions WHERE user_id = NEW.id; END;
+CREATE TABLE change_log (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER, at TEXT NOT NULL, entity TEXT NOT NULL,
+  entity_id INTEGER, before TEXT, after TEXT);
+CREATE INDEX change_log_entity ON change_log (tenant_id, entity, entity_id, at);
+CREATE INDEX change_log_at ON change_log (tenant_id, at);
+CREATE TABLE tenant_texts (
+  tenant_id INTEGER NOT NULL, language TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, language, key));
+UPDATE roles SET name = 'admin'
+  WHERE name = 'manager' AND id IN (SELECT role_id FROM role_permissions WHERE permission = 'Pages.LPA.LPABase.AuditPoint.Edit')
+    AND NOT EXISTS (SELECT 1 FROM roles r WHERE r.tenant_id = roles.tenant_id AND r.name = 'admin');
+INSERT OR IGNORE INTO role_permissions (role_id, permission)
+  SELECT r.id, p.value FROM roles r, json_each('["Pages.Console","Pages.Console.Setup","Pages.Console.Program"]') p WHERE r.name = 'admin';
+INSERT INTO roles (tenant_id, name) SELECT t.id, 'manager' FROM tenants t
+  WHERE NOT EXISTS (SELECT 1 FROM roles r WHERE r.tenant_id = t.id AND r.name = 'manager');
+INSERT OR IGNORE INTO role_permissions (role_id, permission)
+  SELECT r.id, p.value FROM roles r, json_each('["Pages.LPA.AuditProblem.Turn","Pages.LPA.MonthView","Pages.LPA.APP.Nine.Grid.QuickResp.Hide","Pages.LPA.APP.Nine.Grid.Inspection.Hide","Pages.LPA.APP.Nine.Grid.TPMAM.Hide","Pages.LPA.APP.Nine.Grid.TPM.Hide","Pages.LPA.APP.Nine.Grid.SPC.Hide","Pages.LPA.APP.Nine.Grid.More.Hide","Pages.Console","Pages.Console.Program"]') p
+  WHERE r.name = 'manager' AND NOT EXISTS (SELECT 1 FROM role_permissions x WHERE x.role_id = r.id);
+INSERT INTO roles (tenant_id, name) SELECT t.id, 'auditor' FROM tenants t
+  WHERE NOT EXISTS (SELECT 1 FROM roles r WHERE r.tenant_id = t.id AND r.name = 'auditor');
+INSERT OR IGNORE INTO role_permissions (role_id, permission)
+  SELECT r.id, 'Pages.LPA.AuditProblem.Turn' FROM roles r
+  WHERE r.name = 'auditor' AND NOT EXISTS (SELECT 1 FROM role_permissions x WHERE x.role_id = r.id);
+`,
+  // 8: what the console decides: who closed a problem and why, a hand-over's note, a
   // proposal's decision; the lists of the console read problems and proposals by these
   `
 ALTER TABLE problems ADD COLUMN closed_by INTEGER REFERENCES users(id);

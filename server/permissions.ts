@@ -32,3 +32,19 @@ export const MANAGER_PERMISSIONS = [
 ];
 
 export const AUDITOR_PERMISSIONS = [PERM_TURN_PROBLEM];
+
+// The web console: entering it, and its two halves. Who holds which is decided by the role.
+export const PERM_CONSOLE = 'Pages.Console';
+/** People, places, checklists, dictionaries, import and settings. */
+export const PERM_CONSOLE_SETUP = 'Pages.Console.Setup';
+/** Plans, schedules, the audit views, problems and proposals. */
+export const PERM_CONSOLE_PROGRAM = 'Pages.Console.Program';
+
+/** The tenant's administrator: every working permission and all of the console. */
+export const ADMIN_PERMISSIONS = [...MANAGER_PERMISSIONS, PERM_CONSOLE, PERM_CONSOLE_SETUP, PERM_CONSOLE_PROGRAM];
+/** A quality manager: runs the audit program, keeps no master data (so no point binding on the phone either). */
+export const CONSOLE_MANAGER_PERMISSIONS = [...MANAGER_PERMISSIONS.filter((p) => p !== PERM_POINT_EDIT), PERM_CONSOLE, PERM_CONSOLE_PROGRAM];
+
+/** The roles every tenant has, by the name the console shows. */
+export const TENANT_ROLES = { admin: ADMIN_PERMISSIONS, manager: CONSOLE_MANAGER_PERMISSIONS, auditor: AUDITOR_PERMISSIONS } as const;
+export type ConsoleRole = keyof typeof TENANT_ROLES;

@@ -9,7 +9,7 @@ import type { AppState } from './context.js';
 import { hashPassword } from './lib/auth.js';
 import { demoAvatar, demoPicture } from './lib/images.js';
 import { newPointId } from './lib/ids.js';
-import { AUDITOR_PERMISSIONS, MANAGER_PERMISSIONS } from './permissions.js';
+import { TENANT_ROLES } from './permissions.js';
 import { SETTING_ALBUM, SETTING_CAPTCHA } from './tenants.js';
 
 /** Card number of a tag id: the bytes in reverse order read as one number. */
@@ -24,14 +24,14 @@ export const DEMO = {
   tenant: { tenancyName: 'demo', name: '演示工厂' },
   otherTenant: { tenancyName: 'other', name: '其他工厂' },
   users: [
-    { userName: 'admin', realName: '王经理', role: 'manager', card: cardOfTag('04A1B2C3'), tag: '04A1B2C3', note: 'manager, all working permissions' },
+    { userName: 'admin', realName: '王经理', role: 'admin', card: cardOfTag('04A1B2C3'), tag: '04A1B2C3', note: 'manager, all working permissions' },
     { userName: 'auditor', realName: '李审核', role: 'auditor', card: cardOfTag('04030201'), tag: '04030201', note: 'auditor: no point binding, no month view' },
     { userName: 'newuser', realName: '新员工', role: 'auditor', card: null, tag: null, note: 'must change the password at first sign-in' },
     { userName: 'guest', realName: '访客', role: 'staff', card: null, tag: null, note: 'no LPA rights (LPA operations answer details 1001)' },
     { userName: 'zhangwei', realName: 'Zhang Wei', role: 'auditor', card: null, tag: null, note: 'auditor, hand-over target' },
     { userName: 'chenjing', realName: '陈静', role: 'auditor', card: null, tag: null, note: 'auditor, hand-over target' },
   ],
-  otherUsers: [{ userName: 'admin', realName: '其他管理员', role: 'manager', card: cardOfTag('78563412'), tag: '78563412', note: 'admin of the other tenant' }],
+  otherUsers: [{ userName: 'admin', realName: '其他管理员', role: 'admin', card: cardOfTag('78563412'), tag: '78563412', note: 'admin of the other tenant' }],
   pointCards: { A: { tag: '04112233', card: cardOfTag('04112233') }, B: { tag: '04556677', card: cardOfTag('04556677') }, C: { tag: '0499AABB', card: cardOfTag('0499AABB') } },
 } as const;
 
@@ -90,12 +90,10 @@ export async function seedDemo(app: AppState): Promise<void> {
       for (const p of perms) ins('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)', id, p);
       return id;
     };
-    const roles: Record<string, number> = {
-      manager: role(demo, 'manager', MANAGER_PERMISSIONS),
-      auditor: role(demo, 'auditor', AUDITOR_PERMISSIONS),
-      staff: role(demo, 'staff', []),
-    };
-    const otherManager = role(other, 'manager', MANAGER_PERMISSIONS);
+    // Every tenant has the roles the console names; the demo's admin holds the admin role.
+    const tenantRoles = (t: number) => Object.fromEntries(Object.entries(TENANT_ROLES).map(([name, perms]) => [name, role(t, name, perms)]));
+    const roles: Record<string, number> = { ...tenantRoles(demo), staff: role(demo, 'staff', []) };
+    const otherManager = tenantRoles(other).admin;
 
     const users: Record<string, number> = {};
     const lpa: Record<string, number> = {};
