@@ -130,8 +130,10 @@ function installable(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ttf,webmanifest}'],
+      // The console beside the app is no part of the phone's shell.
+      globIgnores: ['console/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [SERVER_PATHS],
+      navigateFallbackDenylist: [SERVER_PATHS, /^\/console(\/|$)/],
       // Only the shell is kept: nothing the server answers is ever cached.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,

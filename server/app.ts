@@ -32,6 +32,7 @@ import { registerDownloads } from './routes/downloads.js';
 import consoleApi from './console/plugin.js';
 import { registerPointReport } from './routes/pointReport.js';
 import { registerAppShell } from './routes/appShell.js';
+import { registerConsoleShell } from './routes/consoleShell.js';
 
 // Operations, uploads and feedback, as against pages and pictures.
 const API_PATH = /^\/(api|Profile|feedback)(\/|\?|$)/i;
@@ -300,6 +301,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   await registerDownloads(router);
   registerPointReport(router);
   await fastify.register(consoleApi, { prefix: '/console/api', state });
+  await registerConsoleShell(router);
   await registerAppShell(router);
 
   fastify.setNotFoundHandler((req, reply) => {

@@ -44,6 +44,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 export function demoSummary(url: string, password: string, points: { id: number; name: string }[] = []): string {
   const lines = [
     `Tallimo is running: open ${url}?device=android`,
+    `Plant console: ${url}console/ (a new plant: npm run tenant -- add <name>)`,
     'Sign in: 我的 (the "my" tab) → 请登录, or tap any home tile; try admin first (all rights)',
     `Demo tenant: ${DEMO.tenant.tenancyName} (${DEMO.tenant.name}); second tenant: ${DEMO.otherTenant.tenancyName}`,
     `Password of every demo user: ${password}`,
