@@ -190,7 +190,30 @@ INSERT OR IGNORE INTO role_permissions (role_id, permission)
   SELECT r.id, 'Pages.LPA.AuditProblem.Turn' FROM roles r
   WHERE r.name = 'auditor' AND NOT EXISTS (SELECT 1 FROM role_permissions x WHERE x.role_id = r.id);
 `,
-  // 8: what the console decides: who closed a problem and why, a hand-over's note, a
+  // 8: the console's set-up: points and items retired (kept for their history, listed no
+  // more), schedules and the plans they made (one per schedule, auditor and period),
+  // non-working days, and the indexes of its lists
+  `
+ALTER TABLE audit_points ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE audit_items ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE schedules (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, every TEXT NOT NULL, layer INTEGER, auditor_ids TEXT NOT NULL,
+  point_ids TEXT NOT NULL, points_per_plan INTEGER, type_name TEXT NOT NULL, project_name TEXT NOT NULL,
+  from_date TEXT NOT NULL, until_date TEXT, created_at TEXT NOT NULL);
+CREATE INDEX schedules_tenant ON schedules (tenant_id);
+ALTER TABLE audit_plans ADD COLUMN schedule_id INTEGER;
+ALTER TABLE audit_plans ADD COLUMN period TEXT;
+CREATE UNIQUE INDEX audit_plans_schedule ON audit_plans (schedule_id, lpa_user_id, period) WHERE schedule_id IS NOT NULL;
+CREATE TABLE non_working_days (tenant_id INTEGER NOT NULL, date TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (tenant_id, date));
+CREATE INDEX audit_plans_tenant_start ON audit_plans (tenant_id, start_plan_date);
+CREATE INDEX audit_plans_tenant_end ON audit_plans (tenant_id, end_plan_date);
+CREATE INDEX audit_results_item ON audit_results (item_id);
+CREATE INDEX plan_points_point ON plan_points (point_id);
+CREATE INDEX audit_points_area ON audit_points (area_id, sort);
+CREATE INDEX problems_point ON problems (point_id);
+CREATE INDEX turn_plans_plan ON turn_plans (plan_id);
+`,
+  // 9: what the console decides: who closed a problem and why, a hand-over's note, a
   // proposal's decision; the lists of the console read problems and proposals by these
   `
 ALTER TABLE problems ADD COLUMN closed_by INTEGER REFERENCES users(id);
@@ -201,7 +224,6 @@ ALTER TABLE proposals ADD COLUMN decided_at TEXT;
 ALTER TABLE proposals ADD COLUMN decision_comment TEXT;
 CREATE INDEX problems_responsible ON problems (tenant_id, responsible_id, is_closed);
 CREATE INDEX turn_problems_problem ON turn_problems (problem_id);
-CREATE INDEX turn_plans_plan ON turn_plans (plan_id);
 CREATE INDEX proposals_state ON proposals (tenant_id, approval_state, submit_date);
 `,
 ];

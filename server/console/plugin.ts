@@ -18,6 +18,12 @@ import { clock } from './clock.js';
 import { endSession, findSession, touchSession, type ConsoleUser } from '../repositories/console/sessions.js';
 import { sessionRoutes } from '../routes/console/session.js';
 import { textRoutes } from '../routes/console/texts.js';
+import { peopleRoutes } from '../routes/console/people.js';
+import { placeRoutes } from '../routes/console/places.js';
+import { checklistRoutes } from '../routes/console/checklists.js';
+import { dictionaryRoutes } from '../routes/console/dictionaries.js';
+import { planRoutes } from '../routes/console/plans.js';
+import { startScheduleRunner } from './schedules.js';
 
 export const SESSION_COOKIE = 'tallimo_console';
 export const IDLE_MS = 30 * 60 * 1000;
@@ -58,7 +64,15 @@ export interface ConsoleOptions {
 export type ConsoleRoutes = FastifyPluginAsyncTypebox<ConsoleOptions>;
 
 // Route files of the console, registered in this order. Add a line for a new one.
-const ROUTES: ConsoleRoutes[] = [sessionRoutes, textRoutes];
+const ROUTES: ConsoleRoutes[] = [
+  sessionRoutes,
+  textRoutes,
+  peopleRoutes,
+  placeRoutes,
+  checklistRoutes,
+  dictionaryRoutes,
+  planRoutes,
+];
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };
 const WRITE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -176,6 +190,10 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
   f.get('/openapi.json', { schema: { hide: true }, config: { access: 'public' } }, () => f.swagger());
 
   for (const routes of ROUTES) await f.register(routes, { state: app });
+
+  // Scheduled plans are made ahead at start and after each midnight.
+  const stopSchedules = startScheduleRunner(app, (err) => console.error('tallimo console: scheduled plans not made', err));
+  f.addHook('onClose', async () => stopSchedules());
 };
 
 // Not wrapped in fastify-plugin: its hooks, cookies and error replies stay under /console/api.

@@ -28,6 +28,10 @@ function paging(q: Record<string, unknown>) {
   return { max, skip };
 }
 
+// Retired points and items (the console keeps them for their history) are listed no more,
+// except in a plan that already saved results at them.
+const LISTED_ITEM = '(i.retired = 0 OR EXISTS (SELECT 1 FROM audit_results x WHERE x.plan_id = @plan AND x.item_id = i.id))';
+
 function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
@@ -88,10 +92,11 @@ export function registerAudit(r: Router) {
     const rows = app
       .sql(
         `SELECT p.*, a.area_name, a.sort AS area_sort,
-           (SELECT COUNT(*) FROM audit_items i WHERE i.point_id = p.id) AS audit_count,
+           (SELECT COUNT(*) FROM audit_items i WHERE i.point_id = p.id AND ${LISTED_ITEM}) AS audit_count,
            (SELECT COUNT(*) FROM audit_results r JOIN audit_items i ON i.id = r.item_id WHERE r.plan_id = @plan AND i.point_id = p.id AND r.result <> 0) AS audited_count
          FROM plan_points pp JOIN audit_points p ON p.id = pp.point_id JOIN audit_areas a ON a.id = p.area_id
-         WHERE pp.plan_id = @plan ORDER BY a.sort, a.id, p.sort, p.id`,
+         WHERE pp.plan_id = @plan AND (p.retired = 0 OR EXISTS (SELECT 1 FROM audit_results r JOIN audit_items i ON i.id = r.item_id WHERE r.plan_id = @plan AND i.point_id = p.id))
+         ORDER BY a.sort, a.id, p.sort, p.id`,
       )
       .all({ plan: planId }) as (PointRow & { audit_count: number; audited_count: number })[];
     const areas: { id: number; areaID: number; areaName: string; points: unknown[] }[] = [];
@@ -200,7 +205,7 @@ export function registerAudit(r: Router) {
       | { id: number; area_name: string }
       | undefined;
     if (!area) throw notFound('area');
-    const points = app.sql(`${POINT_SELECT} WHERE p.area_id = ? ORDER BY p.sort, p.id`).all(areaId) as PointRow[];
+    const points = app.sql(`${POINT_SELECT} WHERE p.area_id = ? AND p.retired = 0 ORDER BY p.sort, p.id`).all(areaId) as PointRow[];
     return {
       id: area.id,
       areaName: area.area_name,
@@ -212,7 +217,7 @@ export function registerAudit(r: Router) {
     const filter = text(member(ctx.query, 'FilterText'), 'FilterText', { max: 100 });
     const { max, skip } = paging(ctx.query);
     const like = `%${escapeLike(filter)}%`;
-    const where = `p.tenant_id = @t AND (@f = '' OR p.point_name LIKE @like ESCAPE '\\' OR p.point_code LIKE @like ESCAPE '\\' OR a.area_name LIKE @like ESCAPE '\\')`;
+    const where = `p.tenant_id = @t AND p.retired = 0 AND (@f = '' OR p.point_name LIKE @like ESCAPE '\\' OR p.point_code LIKE @like ESCAPE '\\' OR a.area_name LIKE @like ESCAPE '\\')`;
     const params = { t: ctx.tenantId, f: filter, like };
     const total = (app.sql(`SELECT COUNT(*) AS n FROM audit_points p JOIN audit_areas a ON a.id = p.area_id WHERE ${where}`).get(params) as { n: number }).n;
     const rows = app.sql(`${POINT_SELECT} WHERE ${where} ORDER BY a.sort, a.id, p.sort, p.id LIMIT @max OFFSET @skip`).all({ ...params, max, skip }) as PointRow[];
@@ -280,7 +285,7 @@ export function registerAudit(r: Router) {
          FROM audit_items i JOIN audit_points p ON p.id = i.point_id JOIN audit_areas a ON a.id = p.area_id
          LEFT JOIN audit_results r ON r.item_id = i.id AND r.plan_id = ?
          LEFT JOIN dic_items d ON d.id = i.problem_type_id
-         WHERE i.point_id = ? AND i.tenant_id = ? ORDER BY i.sort, i.id`,
+         WHERE i.point_id = ? AND i.tenant_id = ? AND (i.retired = 0 OR r.id IS NOT NULL) ORDER BY i.sort, i.id`,
       )
       .all(planId, pointId, ctx.tenantId) as {
       id: number;
@@ -339,7 +344,7 @@ export function registerAudit(r: Router) {
     if (plan.start_plan_date > today()) throw new ApiError(400, 'planNotStarted');
     const planItems = new Set(
       (
-        app.sql('SELECT i.id FROM audit_items i JOIN plan_points pp ON pp.point_id = i.point_id WHERE pp.plan_id = ?').all(planId) as { id: number }[]
+        app.sql(`SELECT i.id FROM audit_items i JOIN plan_points pp ON pp.point_id = i.point_id WHERE pp.plan_id = @plan AND ${LISTED_ITEM}`).all({ plan: planId }) as { id: number }[]
       ).map((x) => x.id),
     );
     const now = nowText();
