@@ -59,6 +59,14 @@ export function addPlan(
       'INSERT INTO audit_results (tenant_id, plan_id, item_id, result, user_id, saved_at, execution_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(t.tenantId, planId, item, result, t.users[p.auditor], at, at);
   }
+  // As the app's save marks it: finished once every item of its points has a result.
+  const { items, saved } = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM audit_items i JOIN plan_points pp ON pp.point_id = i.point_id WHERE pp.plan_id = ?) AS items,
+         (SELECT COUNT(*) FROM audit_results WHERE plan_id = ?) AS saved`,
+    )
+    .get(planId, planId) as { items: number; saved: number };
+  db.prepare('UPDATE audit_plans SET audit_state = ? WHERE id = ?').run(saved === 0 ? 0 : saved >= items ? 2 : 1, planId);
   return planId;
 }
 

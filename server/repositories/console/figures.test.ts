@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../../app.js';
 import { newApp } from '../../test/helpers.js';
 import { addPlan, allSaved, programTenant, type ProgramTenant } from '../../test/programFixture.js';
-import { getFigures, monthsOf, planFacts, planState, type PlanProgress } from './figures.js';
+import { getFigures, monthsOf, planFacts } from './figures.js';
 
 const TODAY = '2027-01-11';
 const Y = 1;
@@ -10,58 +10,41 @@ const N = 2;
 const NC = 3;
 const NA = 4;
 
-describe('a plan\'s state, across the day boundaries (today 2027-01-11)', () => {
-  const plan = (end: string, pointsDone: number, first: string | null, last: string | null): PlanProgress => ({
-    end,
-    pointsTotal: 2,
-    pointsDone,
-    firstSave: first,
-    lastSave: last,
-  });
-  it.each([
-    ['done on the end day, at its last second', plan('2027-01-10', 2, '2027-01-10 08:00:00', '2027-01-10 23:59:59'), 'done'],
-    ['done before its end day', plan('2027-01-20', 2, '2027-01-09 08:00:00', '2027-01-09 09:00:00'), 'done'],
-    ['last point saved just after midnight of the end day', plan('2027-01-10', 2, '2027-01-10 22:00:00', '2027-01-11 00:00:00'), 'doneLate'],
-    ['half saved, end day passed yesterday', plan('2027-01-10', 1, '2027-01-10 08:00:00', '2027-01-10 08:00:00'), 'missed'],
-    ['nothing saved, end day passed', plan('2027-01-10', 0, null, null), 'missed'],
-    ['nothing saved, ends today', plan('2027-01-11', 0, null, null), 'notBegun'],
-    ['half saved, ends today', plan('2027-01-11', 1, '2027-01-11 07:00:00', '2027-01-11 07:00:00'), 'inProgress'],
-    ['half saved, ends later', plan('2027-02-01', 1, '2027-01-11 07:00:00', '2027-01-11 07:00:00'), 'inProgress'],
-  ])('%s', (_, p, state) => {
-    expect(planState(p, TODAY)).toBe(state);
-  });
-
-  it('a plan without points is never done', () => {
-    expect(planState({ end: '2027-01-10', pointsTotal: 0, pointsDone: 0, firstSave: null, lastSave: null }, TODAY)).toBe('missed');
-  });
-
-  it('months of a range run across the year', () => {
-    expect(monthsOf('2026-11-15', '2027-02-01')).toEqual(['2026-11', '2026-12', '2027-01', '2027-02']);
-    expect(monthsOf('2027-03-01', '2027-02-01')).toEqual([]);
-  });
-});
-
-describe('the figures of a range, from the database', () => {
+describe('the figures of a range, with today 2027-01-11', () => {
   let app: BuiltApp;
   let t: ProgramTenant;
+  const ids: Record<string, number> = {};
   beforeAll(async () => {
     app = await newApp();
     const db = app.state.db;
     t = programTenant(db);
+    const plan = (name: string, p: Parameters<typeof addPlan>[2]) => (ids[name] = addPlan(db, t, p));
     // Layer 1 (li): on time, late, missed half-saved, not begun today; layer 2 (wang): missed empty, in progress in February.
-    addPlan(db, t, { auditor: 'li', start: '2027-01-10', end: '2027-01-10', saves: allSaved(t, [Y, N, Y], ['2027-01-10 08:00:00', '2027-01-10 08:10:00', '2027-01-10 23:59:59']) });
-    addPlan(db, t, { auditor: 'li', start: '2027-01-09', end: '2027-01-10', saves: allSaved(t, [Y, Y, NA], ['2027-01-10 22:00:00', '2027-01-10 22:00:00', '2027-01-11 00:00:00']) });
-    addPlan(db, t, { auditor: 'li', start: '2027-01-10', end: '2027-01-10', saves: [[t.items.b[0], NC, '2027-01-10 09:00:00']] });
-    addPlan(db, t, { auditor: 'li', start: '2027-01-11', end: '2027-01-11' });
-    addPlan(db, t, { auditor: 'wang', start: '2027-01-04', end: '2027-01-08' });
-    addPlan(db, t, { auditor: 'wang', start: '2027-02-01', end: '2027-02-05', saves: [[t.items.a[0], Y, '2027-01-11 07:00:00']] });
+    plan('onEndDay', { auditor: 'li', start: '2027-01-10', end: '2027-01-10', saves: allSaved(t, [Y, N, Y], ['2027-01-10 08:00:00', '2027-01-10 08:10:00', '2027-01-10 23:59:59']) });
+    plan('afterMidnight', { auditor: 'li', start: '2027-01-09', end: '2027-01-10', saves: allSaved(t, [Y, Y, NA], ['2027-01-10 22:00:00', '2027-01-10 22:00:00', '2027-01-11 00:00:00']) });
+    plan('halfMissed', { auditor: 'li', start: '2027-01-10', end: '2027-01-10', saves: [[t.items.b[0], NC, '2027-01-10 09:00:00']] });
+    plan('endsToday', { auditor: 'li', start: '2027-01-11', end: '2027-01-11' });
+    plan('emptyMissed', { auditor: 'wang', start: '2027-01-04', end: '2027-01-08' });
+    plan('inProgress', { auditor: 'wang', start: '2027-02-01', end: '2027-02-05', saves: [[t.items.a[0], Y, '2027-01-11 07:00:00']] });
     // Due outside the range: counts nowhere.
-    addPlan(db, t, { auditor: 'wang', start: '2026-12-01', end: '2026-12-31' });
+    plan('december', { auditor: 'wang', start: '2026-12-01', end: '2026-12-31' });
     // Another tenant's plan in the same days: not this tenant's figures.
     const other = programTenant(db);
     addPlan(db, other, { auditor: 'li', start: '2027-01-10', end: '2027-01-10' });
   });
   afterAll(() => app.fastify.close());
+
+  it.each([
+    ['done on the end day, at its last second', 'onEndDay', 'done'],
+    ['last point saved just after midnight of the end day', 'afterMidnight', 'doneLate'],
+    ['half saved, end day passed yesterday', 'halfMissed', 'missed'],
+    ['nothing saved, end day passed', 'emptyMissed', 'missed'],
+    ['nothing saved, ends today', 'endsToday', 'notBegun'],
+    ['begun, ends later', 'inProgress', 'inProgress'],
+  ])('%s: %s is %s', (_, name, state) => {
+    const facts = planFacts(app.state, t.tenantId, { from: '2027-01-01', to: '2027-02-28' }, TODAY);
+    expect(facts.find((p) => p.id === ids[name])?.state).toBe(state);
+  });
 
   it('counts each plan once in its layer, its end day\'s month and its auditor', () => {
     const f = getFigures(app.state, t.tenantId, { from: '2027-01-01', to: '2027-02-28' }, TODAY);
@@ -70,7 +53,7 @@ describe('the figures of a range, from the database', () => {
     expect(f.total).toMatchObject({ results: 7, nCount: 1 });
     expect(f.total.nShare).toBeCloseTo(1 / 7);
     expect(f.total.passRate).toBeCloseTo(5 / 7);
-    // First to last save: 959 minutes (08:00 → 23:59:59) and 120 minutes (22:00 → 00:00).
+    // First to last save of the done plans: 959.98 minutes (08:00 → 23:59:59) and 120 (22:00 → 00:00).
     expect(f.total.avgMinutes).toBeCloseTo((959.98 + 120) / 2, 0);
 
     expect(f.byLayer.map((l) => [l.layer, l.planned, l.due, l.onTime, l.missed])).toEqual([
@@ -88,13 +71,9 @@ describe('the figures of a range, from the database', () => {
     ]);
   });
 
-  it('knows each plan\'s points saved', () => {
-    const facts = planFacts(app.state, t.tenantId, { from: '2027-01-10', to: '2027-01-10' });
-    expect(facts.map((p) => [p.pointsTotal, p.pointsDone]).sort()).toEqual([
-      [2, 1],
-      [2, 2],
-      [2, 2],
-    ].sort());
+  it('the same plans a day later: what ended today is missed', () => {
+    const f = getFigures(app.state, t.tenantId, { from: '2027-01-01', to: '2027-02-28' }, '2027-01-12');
+    expect(f.total).toMatchObject({ planned: 6, due: 5, missed: 3 });
   });
 
   it('a range without plans gives every month with nothing in it', () => {
@@ -107,5 +86,10 @@ describe('the figures of a range, from the database', () => {
       ['2030-04', 0],
       ['2030-05', 0],
     ]);
+  });
+
+  it('months of a range run across the year', () => {
+    expect(monthsOf('2026-11-15', '2027-02-01')).toEqual(['2026-11', '2026-12', '2027-01', '2027-02']);
+    expect(monthsOf('2027-03-01', '2027-02-01')).toEqual([]);
   });
 });

@@ -1,35 +1,17 @@
-// How the audit program is doing: the state of each plan and the figures of a date range,
-// per layer, per month and per auditor. A plan belongs to the range, and to the month, of its
-// end day: that is the day it is due.
+// How the audit program is doing: the figures of a date range, per layer, per month and per
+// auditor. A plan belongs to the range, and to the month, of its end day: the day it is due,
+// so that each plan counts once. Its state is the plans' own (PLAN_STATE_SQL).
 import type { AppState } from '../../context.js';
+import { PLAN_STATE_SQL, type PlanState } from './plans.js';
 
-export type PlanState = 'notBegun' | 'inProgress' | 'done' | 'doneLate' | 'missed';
-
-/** What decides a plan's state. Days are "YYYY-MM-DD", save times "YYYY-MM-DD HH:mm:ss" (local). */
-export interface PlanProgress {
+/** One plan with what the figures count of it. */
+export interface PlanFacts {
+  id: number;
   end: string;
-  pointsTotal: number;
-  pointsDone: number;
+  state: PlanState;
   /** First and last save of a result of the plan; null when nothing was saved. */
   firstSave: string | null;
   lastSave: string | null;
-}
-
-/**
- * A plan is done when every point is saved; on time when its last save fell on its end day at
- * the latest. Not done, it is missed from the day after its end day on.
- */
-export function planState(p: PlanProgress, today: string): PlanState {
-  if (p.pointsTotal > 0 && p.pointsDone >= p.pointsTotal && p.lastSave !== null) {
-    return p.lastSave.slice(0, 10) <= p.end ? 'done' : 'doneLate';
-  }
-  if (p.end < today) return 'missed';
-  return p.lastSave === null ? 'notBegun' : 'inProgress';
-}
-
-/** One plan with what the figures count of it. */
-export interface PlanFacts extends PlanProgress {
-  id: number;
   layer: number | null;
   auditorId: number;
   auditorName: string;
@@ -84,7 +66,8 @@ class Tally {
   minutes = 0;
   timed = 0;
 
-  add(p: PlanFacts, state: PlanState) {
+  add(p: PlanFacts) {
+    const state = p.state;
     this.planned++;
     if (state === 'done' || state === 'doneLate' || state === 'missed') this.due++;
     if (state === 'done') this.onTime++;
@@ -138,24 +121,23 @@ export function monthsOf(from: string, to: string): string[] {
 }
 
 /** The figures of these plans; every month of the range has its entry, plans or not. */
-export function summarize(plans: PlanFacts[], range: { from: string; to: string }, today: string): Figures {
+export function summarize(plans: PlanFacts[], range: { from: string; to: string }): Figures {
   const total = new Tally();
   const layers = new Map<number | null, Tally>();
   const months = new Map<string, Tally>(monthsOf(range.from, range.to).map((m) => [m, new Tally()]));
   const auditors = new Map<number, { name: string; t: Tally }>();
   for (const p of plans) {
-    const state = planState(p, today);
-    total.add(p, state);
+    total.add(p);
     let l = layers.get(p.layer);
     if (!l) layers.set(p.layer, (l = new Tally()));
-    l.add(p, state);
+    l.add(p);
     const month = p.end.slice(0, 7);
     let m = months.get(month);
     if (!m) months.set(month, (m = new Tally()));
-    m.add(p, state);
+    m.add(p);
     let a = auditors.get(p.auditorId);
     if (!a) auditors.set(p.auditorId, (a = { name: p.auditorName, t: new Tally() }));
-    a.t.add(p, state);
+    a.t.add(p);
   }
   return {
     total: total.figure(),
@@ -169,77 +151,53 @@ export function summarize(plans: PlanFacts[], range: { from: string; to: string 
   };
 }
 
-interface PointRow {
-  plan_id: number;
-  items: number;
-  results: number;
-  y: number;
-  n: number;
-  nc: number;
-  na: number;
+interface FactRow {
+  id: number;
+  end: string;
+  layer: number | null;
+  auditor_id: number;
+  auditor_name: string;
+  state: PlanState;
   first_save: string | null;
   last_save: string | null;
+  y: number | null;
+  n: number | null;
+  nc: number | null;
+  na: number | null;
 }
 
-/**
- * The plans of a tenant due in the range, with their points' progress and their results. A
- * point is saved when every item it lists has a result in the plan.
- */
-export function planFacts(app: AppState, tenantId: number, range: { from: string; to: string }): PlanFacts[] {
-  const params = { t: tenantId, from: range.from, to: range.to };
-  const plans = app
+/** The plans of a tenant due in the range, with their state and their results. */
+export function planFacts(app: AppState, tenantId: number, range: { from: string; to: string }, today: string): PlanFacts[] {
+  const rows = app
     .sql(
-      `SELECT p.id, p.end_plan_date AS end, l.level_no AS layer, u.id AS auditor_id, u.real_name AS auditor_name
+      `SELECT p.id, p.end_plan_date AS end, l.level_no AS layer, u.id AS auditor_id, u.real_name AS auditor_name, ${PLAN_STATE_SQL} AS state,
+         s.first_save, s.last_save, s.y, s.n, s.nc, s.na
        FROM audit_plans p JOIN lpa_users l ON l.id = p.lpa_user_id JOIN users u ON u.id = l.user_id
+         LEFT JOIN (
+           SELECT r.plan_id, MIN(r.saved_at) AS first_save, MAX(r.saved_at) AS last_save, SUM(r.result = 1) AS y, SUM(r.result = 2) AS n,
+             SUM(r.result = 3) AS nc, SUM(r.result = 4) AS na
+           FROM audit_results r JOIN audit_plans q ON q.id = r.plan_id
+           WHERE q.tenant_id = @t AND q.end_plan_date >= @from AND q.end_plan_date <= @to GROUP BY r.plan_id
+         ) s ON s.plan_id = p.id
        WHERE p.tenant_id = @t AND p.end_plan_date >= @from AND p.end_plan_date <= @to`,
     )
-    .all(params) as { id: number; end: string; layer: number | null; auditor_id: number; auditor_name: string }[];
-  const points = app
-    .sql(
-      `SELECT pp.plan_id, COUNT(i.id) AS items, COUNT(r.id) AS results,
-         COALESCE(SUM(r.result = 1), 0) AS y, COALESCE(SUM(r.result = 2), 0) AS n,
-         COALESCE(SUM(r.result = 3), 0) AS nc, COALESCE(SUM(r.result = 4), 0) AS na,
-         MIN(r.saved_at) AS first_save, MAX(r.saved_at) AS last_save
-       FROM audit_plans p JOIN plan_points pp ON pp.plan_id = p.id
-         LEFT JOIN audit_items i ON i.point_id = pp.point_id
-         LEFT JOIN audit_results r ON r.plan_id = p.id AND r.item_id = i.id
-       WHERE p.tenant_id = @t AND p.end_plan_date >= @from AND p.end_plan_date <= @to
-       GROUP BY pp.plan_id, pp.point_id`,
-    )
-    .all(params) as PointRow[];
-  const byPlan = new Map<number, PlanFacts>();
-  for (const p of plans) {
-    byPlan.set(p.id, {
-      id: p.id,
-      end: p.end,
-      layer: p.layer,
-      auditorId: p.auditor_id,
-      auditorName: p.auditor_name,
-      pointsTotal: 0,
-      pointsDone: 0,
-      firstSave: null,
-      lastSave: null,
-      y: 0,
-      n: 0,
-      nc: 0,
-      na: 0,
-    });
-  }
-  for (const pt of points) {
-    const f = byPlan.get(pt.plan_id);
-    if (!f) continue;
-    f.pointsTotal++;
-    if (pt.results >= pt.items) f.pointsDone++;
-    f.y += pt.y;
-    f.n += pt.n;
-    f.nc += pt.nc;
-    f.na += pt.na;
-    if (pt.first_save && (f.firstSave === null || pt.first_save < f.firstSave)) f.firstSave = pt.first_save;
-    if (pt.last_save && (f.lastSave === null || pt.last_save > f.lastSave)) f.lastSave = pt.last_save;
-  }
-  return [...byPlan.values()];
+    .all({ t: tenantId, from: range.from, to: range.to, today }) as FactRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    end: r.end,
+    state: r.state,
+    layer: r.layer !== null && r.layer > 0 ? r.layer : null,
+    auditorId: r.auditor_id,
+    auditorName: r.auditor_name,
+    firstSave: r.first_save,
+    lastSave: r.last_save,
+    y: r.y ?? 0,
+    n: r.n ?? 0,
+    nc: r.nc ?? 0,
+    na: r.na ?? 0,
+  }));
 }
 
 export function getFigures(app: AppState, tenantId: number, range: { from: string; to: string }, today: string): Figures {
-  return summarize(planFacts(app, tenantId, range), range, today);
+  return summarize(planFacts(app, tenantId, range, today), range);
 }
