@@ -23,6 +23,11 @@ import { placeRoutes } from '../routes/console/places.js';
 import { checklistRoutes } from '../routes/console/checklists.js';
 import { dictionaryRoutes } from '../routes/console/dictionaries.js';
 import { planRoutes } from '../routes/console/plans.js';
+import { problemRoutes } from '../routes/console/problems.js';
+import { proposalRoutes } from '../routes/console/proposals.js';
+import { figureRoutes } from '../routes/console/figures.js';
+import { changeRoutes } from '../routes/console/changes.js';
+import { exportRoutes } from '../routes/console/exports.js';
 import { startScheduleRunner } from './schedules.js';
 
 export const SESSION_COOKIE = 'tallimo_console';
@@ -72,6 +77,11 @@ const ROUTES: ConsoleRoutes[] = [
   checklistRoutes,
   dictionaryRoutes,
   planRoutes,
+  problemRoutes,
+  proposalRoutes,
+  figureRoutes,
+  changeRoutes,
+  exportRoutes,
 ];
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };

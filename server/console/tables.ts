@@ -7,6 +7,8 @@ import type { AppState } from '../context.js';
 import { iterateProblems, type ProblemFilter, type ProblemRow, type ProblemSort, problemState } from '../repositories/console/problems.js';
 import { iterateProposals, stateOf, type ProposalFilter, type ProposalRow } from '../repositories/console/proposals.js';
 import { iterateResults, RESULT_LETTER, type ResultFilter, type ResultRow } from '../repositories/console/results.js';
+import { listPlans, type PlanListItem, type PlanQuery } from '../repositories/console/plans.js';
+import { iterateChanges, type ChangeFilter, type ChangeLogRow } from '../repositories/console/changeLog.js';
 import { tableStream, type Column, type ExportFormat } from './exports.js';
 
 export function readConnection(app: AppState): Database.Database {
@@ -98,12 +100,62 @@ function proposalColumns(lang: Lang): Column<ProposalRow>[] {
   ];
 }
 
+const PLAN_STATE_TEXT: Record<string, { zh: string; en: string }> = {
+  notBegun: { zh: '未开始', en: 'Not begun' },
+  inProgress: { zh: '进行中', en: 'In progress' },
+  done: { zh: '已完成', en: 'Done' },
+  doneLate: { zh: '逾期完成', en: 'Done late' },
+  missed: { zh: '未完成', en: 'Missed' },
+};
+
+function planColumns(lang: Lang): Column<PlanListItem>[] {
+  return [
+    { header: { zh: '计划编号', en: 'Plan' }, width: 10, value: (p) => p.id },
+    { header: { zh: '开始', en: 'Start' }, width: 12, value: (p) => p.start },
+    { header: { zh: '结束', en: 'End' }, width: 12, value: (p) => p.end },
+    { header: { zh: '审核员', en: 'Auditor' }, width: 12, value: (p) => p.auditorName },
+    { header: { zh: '层级', en: 'Layer' }, width: 8, value: (p) => p.layer },
+    { header: { zh: '审核类型', en: 'Type' }, width: 12, value: (p) => p.typeName },
+    { header: { zh: '项目', en: 'Project' }, width: 16, value: (p) => p.projectName },
+    { header: { zh: '已完成点数', en: 'Points done' }, width: 10, value: (p) => p.pointsDone },
+    { header: { zh: '点数', en: 'Points' }, width: 8, value: (p) => p.pointsTotal },
+    { header: { zh: 'N 项数', en: 'N results' }, width: 8, value: (p) => p.nCount },
+    { header: { zh: '状态', en: 'State' }, width: 10, value: (p) => PLAN_STATE_TEXT[p.state]?.[lang] ?? p.state },
+  ];
+}
+
+
+function changeColumns(): Column<ChangeLogRow>[] {
+  return [
+    { header: { zh: '时间', en: 'At' }, width: 24, value: (c) => c.at },
+    { header: { zh: '操作人', en: 'By' }, width: 12, value: (c) => c.user_name },
+    { header: { zh: '记录类型', en: 'Record' }, width: 14, value: (c) => c.entity },
+    { header: { zh: '记录编号', en: 'Id' }, width: 10, value: (c) => c.entity_id },
+    { header: { zh: '修改前', en: 'Before' }, width: 50, value: (c) => c.before },
+    { header: { zh: '修改后', en: 'After' }, width: 50, value: (c) => c.after },
+  ];
+}
+
+/** Every plan the list shows, read page by page on the server's connection (nothing stays open between pages). */
+function* allPlans(app: AppState, tenantId: number, today: string, q: Omit<PlanQuery, 'skip' | 'take'>): Generator<PlanListItem> {
+  const take = 500;
+  for (let skip = 0; ; skip += take) {
+    const page = listPlans(app, tenantId, today, { ...q, skip, take });
+    yield* page.items;
+    if (page.items.length < take) return;
+  }
+}
+
 export type ExportRequest =
+  | { table: 'plans'; filter: Omit<PlanQuery, 'skip' | 'take'> }
+  | { table: 'changes'; filter: ChangeFilter }
   | { table: 'results'; filter: ResultFilter }
   | { table: 'problems'; filter: ProblemFilter & { sort?: ProblemSort } }
   | { table: 'proposals'; filter: ProposalFilter };
 
 const SHEET: Record<ExportRequest['table'], { zh: string; en: string }> = {
+  plans: { zh: '审核计划', en: 'Plans' },
+  changes: { zh: '修改记录', en: 'Changes' },
   results: { zh: '审核结果', en: 'Results' },
   problems: { zh: '问题', en: 'Problems' },
   proposals: { zh: '合理化建议', en: 'Proposals' },
@@ -118,19 +170,24 @@ export function exportStream(
   req: ExportRequest,
   o: { tenantId: number; format: ExportFormat; lang: Lang; root: string; today: string },
 ) {
+  const base = { lang: o.lang, sheetName: SHEET[req.table][o.lang] };
+  if (req.table === 'plans') {
+    return tableStream(o.format, { ...base, columns: planColumns(o.lang), rows: allPlans(app, o.tenantId, o.today, req.filter) });
+  }
   const db = readConnection(app);
   const done = () => db.close();
-  const base = { lang: o.lang, sheetName: SHEET[req.table][o.lang], done };
   try {
     switch (req.table) {
+      case 'changes':
+        return tableStream(o.format, { ...base, done, columns: changeColumns(), rows: iterateChanges(db, o.tenantId, req.filter) });
       case 'results':
-        return tableStream(o.format, { ...base, columns: resultColumns(o.root, o.tenantId), rows: iterateResults(db, o.tenantId, req.filter) });
+        return tableStream(o.format, { ...base, done, columns: resultColumns(o.root, o.tenantId), rows: iterateResults(db, o.tenantId, req.filter) });
       case 'problems': {
         const { sort, ...f } = req.filter;
-        return tableStream(o.format, { ...base, columns: problemColumns(o.lang, o.today), rows: iterateProblems(db, o.tenantId, f, sort, o.today) });
+        return tableStream(o.format, { ...base, done, columns: problemColumns(o.lang, o.today), rows: iterateProblems(db, o.tenantId, f, sort, o.today) });
       }
       case 'proposals':
-        return tableStream(o.format, { ...base, columns: proposalColumns(o.lang), rows: iterateProposals(db, o.tenantId, req.filter) });
+        return tableStream(o.format, { ...base, done, columns: proposalColumns(o.lang), rows: iterateProposals(db, o.tenantId, req.filter) });
     }
   } catch (err) {
     done();

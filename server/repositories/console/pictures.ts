@@ -2,7 +2,7 @@
 
 /** A saved picture's address under the server root: LPA for audits and problems, HLH for proposals. */
 export function picturePath(kind: 'LPA' | 'HLH', tenantId: number, fileName: string): string {
-  return `${kind}/Bll/${tenantId}/${encodeURIComponent(fileName)}`;
+  return `/${kind}/Bll/${tenantId}/${encodeURIComponent(fileName)}`;
 }
 
 /** A stored local time ("YYYY-MM-DD HH:mm:ss") as an ISO text; null stays null. */

@@ -124,7 +124,7 @@ describe('problems and proposals in the console\'s repositories', () => {
     expect(() => decideProposal(app.state, t.tenantId, a, { userId: t.users.li }, { pass: false, comment: 'No' }, '2027-01-11 09:00:00')).toThrow('proposalDecided');
     const passed = listProposals(app.state, t.tenantId, { state: 'passed' }, all);
     expect(passed.totalCount).toBe(1);
-    expect(passed.items[0]).toMatchObject({ id: a, typeName: 'Safety', userName: 'zhao real', photos: [`HLH/Bll/${t.tenantId}/x%20y.jpg`] });
+    expect(passed.items[0]).toMatchObject({ id: a, typeName: 'Safety', userName: 'zhao real', photos: [`/HLH/Bll/${t.tenantId}/x%20y.jpg`] });
     expect(listProposals(app.state, t.tenantId, { state: 'waiting' }, all).items.map((p) => p.id)).toEqual([b]);
   });
 });
