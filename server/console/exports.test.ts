@@ -4,12 +4,12 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
 import ExcelJS from 'exceljs';
 import type { BuiltApp } from '../app.js';
 import { newApp } from '../test/helpers.js';
-import { addPlan, manyResults, programTenant, type ProgramTenant } from '../test/programFixture.js';
-import { CONTENT_TYPE, csvCell, tableStream } from './exports.js';
+import { addPlan, existingTenant, manyResults, programTenant, type ProgramTenant } from '../test/programFixture.js';
+import { consoleAs } from '../test/console.js';
+import { csvCell, tableStream } from './exports.js';
 import { exportStream, type ExportRequest } from './tables.js';
 
 const TODAY = '2027-01-11';
@@ -165,28 +165,17 @@ describe('exports of the console\'s tables', () => {
 
 describe('a large export streams', () => {
   let app: BuiltApp;
-  let t: ProgramTenant;
   let url: string;
-  let server: FastifyInstance;
+  let cookie: string;
   beforeAll(async () => {
     app = await newApp();
-    t = programTenant(app.state.db);
-    manyResults(app.state.db, t, 2000, 50);
-    // The export as the console route serves it, over a real socket, so that the reply's
-    // pace is what a browser's would be.
-    server = Fastify();
-    server.get<{ Params: { format: 'csv' | 'xlsx' } }>('/results.:format', (req, reply) => {
-      const f = req.params.format;
-      reply.header('content-type', CONTENT_TYPE[f]);
-      return reply.send(exportStream(app.state, { table: 'results', filter: {} }, { tenantId: t.tenantId, format: f, lang: 'zh', root: ROOT, today: TODAY }));
-    });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+    manyResults(app.state.db, existingTenant(app.state.db, 'demo', ['admin']), 2000, 50);
+    // The console's own route over a real socket, so that the reply's pace is a browser's.
+    await app.fastify.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.fastify.server.address() as AddressInfo).port}/console/api/export`;
+    cookie = (await consoleAs(app.fastify)).cookie;
   }, 60_000);
-  afterAll(async () => {
-    await server.close();
-    await app.fastify.close();
-  });
+  afterAll(() => app.fastify.close());
 
   // What is held, not what is garbage yet to be collected: measured after a collection.
   v8.setFlagsFromString('--expose-gc');
@@ -204,7 +193,7 @@ describe('a large export streams', () => {
       let peak = base;
       const sample = setInterval(() => (peak = Math.max(peak, memory())), 50);
       http
-        .get(url + path, (res) => {
+        .get(url + path, { headers: { cookie } }, (res) => {
           let bytes = 0;
           let tail: Buffer = Buffer.alloc(0);
           res.on('data', (c: Buffer) => {
@@ -232,9 +221,10 @@ describe('a large export streams', () => {
   }, 120_000);
 
   it('a workbook of 100,000 rows opens whole', async () => {
-    const res = await fetch(`${url}/results.xlsx`);
+    const res = await fetch(`${url}/results.xlsx`, { headers: { cookie } });
     const rows = await sheetRows(Buffer.from(await res.arrayBuffer()));
-    expect(rows.length).toBe(100_001);
-    expect(rows[100_000][9]).toBe('检查项 50: 设备状态是否正常');
+    expect(rows.length).toBeGreaterThan(100_000);
+    expect(rows[0][0]).toBe('计划编号');
+    expect(rows.filter((r) => r[9] === '检查项 50: 设备状态是否正常')).toHaveLength(2000);
   }, 120_000);
 });

@@ -110,3 +110,17 @@ export function manyResults(db: Database.Database, t: ProgramTenant, plans: numb
     }
   })();
 }
+
+/** A tenant already in the database (the demo's), seen as the fixture sees its own: its first area, these people. */
+export function existingTenant(db: Database.Database, tenancyName: string, userNames: string[]): ProgramTenant {
+  const tenantId = (db.prepare('SELECT id FROM tenants WHERE tenancy_name = ?').get(tenancyName) as { id: number }).id;
+  const users: Record<string, number> = {};
+  const lpa: Record<string, number> = {};
+  for (const n of userNames) {
+    const r = db.prepare('SELECT u.id, l.id AS lpa FROM users u JOIN lpa_users l ON l.user_id = u.id WHERE u.tenant_id = ? AND u.user_name = ?').get(tenantId, n) as { id: number; lpa: number };
+    users[n] = r.id;
+    lpa[n] = r.lpa;
+  }
+  const areaId = (db.prepare('SELECT id FROM audit_areas WHERE tenant_id = ? ORDER BY sort, id LIMIT 1').get(tenantId) as { id: number }).id;
+  return { tenantId, users, lpa, areaId, points: { a: 0, b: 0 }, items: { a: [], b: [] } };
+}
