@@ -1,5 +1,6 @@
-// npm run dev: the application server on 127.0.0.1:8080 and Vite's dev server side by
-// side (Vite proxies the server's addresses to it). Stops both when either ends.
+// npm run dev: the application server on 127.0.0.1:8080 and Vite's dev servers side by
+// side: the app, and the console at http://127.0.0.1:5174/console/ (both proxy the server's
+// addresses to it). Stops all when one ends.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -14,6 +15,7 @@ const children = [
   spawn(process.execPath, [require.resolve('tsx/cli'), 'watch', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env }),
   // vite's own script, not through npx, so that stopping it reaches the dev server itself
   spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')], { cwd: root, stdio: 'inherit', env }),
+  spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', path.join(root, 'console', 'vite.config.ts')], { cwd: root, stdio: 'inherit', env }),
 ];
 
 let stopping = false;

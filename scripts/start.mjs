@@ -22,19 +22,27 @@ function newestMtime(p) {
 
 function needsBuild() {
   const index = path.join(distDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p)));
+  const consoleIndex = path.join(distDir, 'console', 'index.html');
+  if (!fs.existsSync(index) || !fs.existsSync(consoleIndex)) return true;
+  const built = Math.min(fs.statSync(index).mtimeMs, fs.statSync(consoleIndex).mtimeMs);
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'console'].map((p) => newestMtime(path.join(root, p)));
   return Math.max(...sources) > built;
 }
 
 if (needsBuild()) {
-  process.stdout.write('Building the app (vite build)...\n');
+  // The phone app first (it empties the folder), then the console into its own folder.
+  process.stdout.write('Building the app and the console (vite build)...\n');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const res = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) {
-    console.error('The app build failed; the server was not started.');
-    process.exit(res.status ?? 1);
+  const builds = [
+    ['build', '--outDir', distDir],
+    ['build', '--config', path.join(root, 'console', 'vite.config.ts'), '--outDir', path.join(distDir, 'console')],
+  ];
+  for (const args of builds) {
+    const res = spawnSync(process.execPath, [vite, ...args], { cwd: root, stdio: 'inherit' });
+    if (res.status !== 0) {
+      console.error('The build failed; the server was not started.');
+      process.exit(res.status ?? 1);
+    }
   }
 }
 

@@ -196,8 +196,9 @@ INSERT OR IGNORE INTO role_permissions (role_id, permission)
   `
 ALTER TABLE audit_points ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE audit_items ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+-- ids never taken again: the plans of a removed schedule keep its id
 CREATE TABLE schedules (
-  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, every TEXT NOT NULL, layer INTEGER, auditor_ids TEXT NOT NULL,
+  id INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id INTEGER NOT NULL, every TEXT NOT NULL, layer INTEGER, auditor_ids TEXT NOT NULL,
   point_ids TEXT NOT NULL, points_per_plan INTEGER, type_name TEXT NOT NULL, project_name TEXT NOT NULL,
   from_date TEXT NOT NULL, until_date TEXT, created_at TEXT NOT NULL);
 CREATE INDEX schedules_tenant ON schedules (tenant_id);

@@ -6,8 +6,19 @@ import { i18n, langOf, setLang, setTenantTexts, t } from './i18n';
 
 export type Right = 'people' | 'places' | 'checklists' | 'dictionaries' | 'setup' | 'plans' | 'schedules' | 'audits' | 'problems' | 'proposals';
 
-/** What a manager may do; an admin may do everything, nobody else anything. */
-export const MANAGER_RIGHTS: readonly Right[] = ['plans', 'schedules', 'audits', 'problems', 'proposals'];
+/** The permission each page needs: the set-up (admin) or the audit program (admin, manager). */
+export const PERMISSION_OF: Record<Right, string> = {
+  people: 'Pages.Console.Setup',
+  places: 'Pages.Console.Setup',
+  checklists: 'Pages.Console.Setup',
+  dictionaries: 'Pages.Console.Setup',
+  setup: 'Pages.Console.Setup',
+  plans: 'Pages.Console.Program',
+  schedules: 'Pages.Console.Program',
+  audits: 'Pages.Console.Program',
+  problems: 'Pages.Console.Program',
+  proposals: 'Pages.Console.Program',
+};
 
 export const state = reactive({
   session: null as Session | null,
@@ -44,16 +55,15 @@ export const api = createClient({
 export function may(right: Right): boolean {
   const u = state.session?.user;
   if (!u || u.mustChangePassword) return false;
-  if (u.role === 'admin') return true;
-  return u.role === 'manager' && MANAGER_RIGHTS.includes(right);
+  return u.permissions.includes(PERMISSION_OF[right]);
 }
 
-/** The tenant's texts for the current language; a server without them leaves the console's own. */
+/** The tenant's texts, in the session's language: laid over the console's own when that is the language shown. */
 export async function loadTenantTexts(): Promise<void> {
   try {
-    const reply = obj(await api.get('texts', { query: { language: i18n.lang } }));
-    const source = obj(reply.texts ?? reply);
-    setTenantTexts(Object.fromEntries(Object.entries(source).map(([k, v]) => [k, str(v)])));
+    const reply = obj(await api.get('texts'));
+    if (langOf(str(reply.language)) !== i18n.lang) return setTenantTexts({});
+    setTenantTexts(Object.fromEntries(Object.entries(obj(reply.texts)).map(([k, v]) => [k, str(v)])));
   } catch {
     setTenantTexts({});
   }

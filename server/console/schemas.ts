@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 /** A text that must hold something besides spaces, at most `max` characters. */
 export const Name = (max = 100) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
-export const Day = Type.String({ format: 'date', pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const Day = Type.String({ format: 'date' });
 export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 export const IdParams = Type.Object({ id: Id });
 export const IdReply = Type.Object({ id: Type.Integer() });
