@@ -28,6 +28,7 @@ import { proposalRoutes } from '../routes/console/proposals.js';
 import { figureRoutes } from '../routes/console/figures.js';
 import { changeRoutes } from '../routes/console/changes.js';
 import { exportRoutes } from '../routes/console/exports.js';
+import { lookupRoutes } from '../routes/console/lookups.js';
 import { startScheduleRunner } from './schedules.js';
 
 export const SESSION_COOKIE = 'tallimo_console';
@@ -82,6 +83,7 @@ const ROUTES: ConsoleRoutes[] = [
   figureRoutes,
   changeRoutes,
   exportRoutes,
+  lookupRoutes,
 ];
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };

@@ -33,6 +33,7 @@ describe('the program is the manager\'s', () => {
     ['GET', '/figures?from=2027-01-01&to=2027-01-31'],
     ['GET', '/changes'],
     ['GET', '/export/problems.csv'],
+    ['GET', '/program/lookups'],
   ])('%s %s: the manager may, nobody signed out', async (method, path) => {
     expect((await manager.call(method as 'GET', path)).status).toBe(200);
     expect((await new ConsoleClient(app.fastify).call(method as 'GET', path)).status).toBe(401);
@@ -49,6 +50,17 @@ describe('the program is the manager\'s', () => {
     const theirs = (app.state.db.prepare("SELECT p.id FROM problems p JOIN tenants t ON t.id = p.tenant_id WHERE t.tenancy_name = 'other'").get() as { id: number }).id;
     expect((await manager.call('GET', `/problems/${theirs}`)).status).toBe(404);
     expect((await manager.call('POST', `/problems/${theirs}/close`, { reason: 'x' })).status).toBe(404);
+  });
+});
+
+describe('what the program\'s pages choose from', () => {
+  it('names people, with who may be made responsible, areas and types, and no e-mail addresses', async () => {
+    const l = await manager.ok('GET', '/program/lookups');
+    expect(l.people.find((p: { id: number }) => p.id === ids.zhangwei)).toEqual({ id: ids.zhangwei, name: 'Zhang Wei', active: true, layer: 1, auditor: true, responsible: true });
+    expect(l.people.find((p: { id: number }) => p.id === ids.guest)).toMatchObject({ auditor: false, responsible: false });
+    expect(JSON.stringify(l)).not.toContain('@');
+    expect(l.areas.length).toBeGreaterThan(0);
+    expect(l.problemTypes.length).toBeGreaterThan(0);
   });
 });
 
