@@ -50,7 +50,9 @@ export function fieldErrors(body: unknown): Record<string, string> {
   for (const e of errors) {
     const field = str(obj(e).field).replace(/^\/(body\/)?/, '').replace(/\//g, '.');
     const message = str(obj(e).message);
-    if (field && message && !(field in out)) out[field] = message;
+    if (!field || !message) continue;
+    // "pointIds.2" is also the form's "pointIds" field.
+    for (const key of [field, field.split('.')[0]]) if (!(key in out)) out[key] = message;
   }
   return out;
 }

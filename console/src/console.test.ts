@@ -42,6 +42,11 @@ describe('the admin API client', () => {
         { status: 400, body: JSON.stringify({ message: 'Some fields are not valid', errors: [{ field: 'name', message: 'is required' }, { field: '/body/areaId', message: 'unknown' }, { field: 'name', message: 'second' }, { bad: 1 }] }) },
         { status: 400, message: 'Some fields are not valid', fields: { name: 'is required', areaId: 'unknown' } },
       ],
+      [
+        'a field inside a list',
+        { status: 400, body: JSON.stringify({ message: 'bad', errors: [{ field: 'pointIds.2', message: 'does not exist' }] }) },
+        { status: 400, message: 'bad', fields: { 'pointIds.2': 'does not exist', pointIds: 'does not exist' } },
+      ],
       ['cut-off error json', { status: 500, body: '{"message":"Inter' }, { status: 500, message: 'fallback 500', fields: {} }],
       ['error without message', { status: 409, body: '{"message":null}' }, { status: 409, message: 'fallback 409', fields: {} }],
       ['no answer', 'network', { status: 0, message: 'fallback 0', fields: {} }],

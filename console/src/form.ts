@@ -44,8 +44,10 @@ export function useSave() {
 export function showFailure(e: unknown, errors?: Errors): void {
   if (e instanceof ApiFailure) {
     if (errors) Object.assign(errors, e.fields);
-    // A 401 sends the user to sign-in, which says why.
-    if (e.status !== 401) ElMessage.error(e.message);
+    // A 401 sends the user to sign-in, which says why. The fields' own words go along, for a
+    // field the form does not show.
+    const details = [...new Set(Object.entries(e.fields).filter(([k]) => !k.includes('.')).map(([, v]) => v))];
+    if (e.status !== 401) ElMessage.error(details.length ? `${e.message}：${details.join('；')}` : e.message);
   } else {
     console.error('console:', e);
     ElMessage.error(t('errServer'));

@@ -4,16 +4,18 @@ import { TEXTS, type Lang, type TextKey } from './texts';
 
 const STORE_KEY = 'tallimo.console.language';
 
-function storedLang(): Lang {
+/** The language chosen in this browser with the switch, if any. */
+export function chosenLang(): Lang | null {
   try {
-    return localStorage.getItem(STORE_KEY) === 'en' ? 'en' : 'zh';
+    const v = localStorage.getItem(STORE_KEY);
+    return v === 'en' || v === 'zh' ? v : null;
   } catch {
-    return 'zh';
+    return null;
   }
 }
 
 export const i18n = reactive({
-  lang: storedLang() as Lang,
+  lang: (chosenLang() ?? 'zh') as Lang,
   /** The tenant's own texts for the current language, by key. */
   tenant: {} as Record<string, string>,
 });
@@ -21,11 +23,12 @@ export const i18n = reactive({
 /** "en", "en-US", "English" read as English; everything else as Chinese. */
 export const langOf = (language: string): Lang => (/^en\b|^en[-_]|^english$/i.test(language.trim()) ? 'en' : 'zh');
 
-export function setLang(lang: Lang): void {
+/** Shows the console in this language; `chosen`: picked with the switch, kept for next time. */
+export function setLang(lang: Lang, chosen = false): void {
   if (i18n.lang !== lang) i18n.tenant = {};
   i18n.lang = lang;
   try {
-    localStorage.setItem(STORE_KEY, lang);
+    if (chosen) localStorage.setItem(STORE_KEY, lang);
   } catch {
     // a browser without storage keeps the choice for this page only
   }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { createClient, ApiFailure } from './api';
 import { session as decodeSession, obj, str, type Session } from './records';
-import { i18n, langOf, setLang, setTenantTexts, t } from './i18n';
+import { chosenLang, i18n, langOf, setLang, setTenantTexts, t } from './i18n';
 
 export type Right = 'people' | 'places' | 'checklists' | 'dictionaries' | 'setup' | 'plans' | 'schedules' | 'audits' | 'problems' | 'proposals';
 
@@ -71,7 +71,8 @@ export async function loadTenantTexts(): Promise<void> {
 
 function adopt(s: Session | null): void {
   state.session = s;
-  if (s?.user.language) setLang(langOf(s.user.language));
+  // The switch's choice in this browser wins over the account's language.
+  if (s?.user.language && !chosenLang()) setLang(langOf(s.user.language));
   if (s) void loadTenantTexts();
 }
 

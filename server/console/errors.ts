@@ -118,6 +118,25 @@ const LABELS: Record<string, Pair> = {
   sort: ['排序', 'Sort'],
   state: ['状态', 'State'],
   file: ['文件', 'File'],
+  // columns of the set-up workbook
+  Id: ['编号', 'Id'],
+  Area: ['区域', 'Area'],
+  Point: ['审核点', 'Point'],
+  CheckIn: ['到位确认方式', 'Check-in'],
+  Order: ['顺序', 'Order'],
+  Question: ['审核内容', 'Question'],
+  Guidance: ['指导说明', 'Guidance'],
+  NeedsValue: ['需录入数值', 'Needs a value'],
+  NeedsPhoto: ['需拍照', 'Needs a photo'],
+  NeedsRemark: ['需备注', 'Needs a remark'],
+  UserName: ['用户名', 'User name'],
+  RealName: ['姓名', 'Name'],
+  Role: ['角色', 'Role'],
+  Layer: ['审核层级', 'Layer'],
+  Email: ['邮箱', 'E-mail'],
+  Language: ['语言', 'Language'],
+  Responsible: ['可作为责任人', 'Can be responsible'],
+  Active: ['启用', 'Active'],
 };
 
 const TYPES: Record<string, Pair> = {

@@ -23,6 +23,7 @@ import { placeRoutes } from '../routes/console/places.js';
 import { checklistRoutes } from '../routes/console/checklists.js';
 import { dictionaryRoutes } from '../routes/console/dictionaries.js';
 import { planRoutes } from '../routes/console/plans.js';
+import { setupRoutes } from '../routes/console/setup.js';
 import { problemRoutes } from '../routes/console/problems.js';
 import { proposalRoutes } from '../routes/console/proposals.js';
 import { figureRoutes } from '../routes/console/figures.js';
@@ -40,9 +41,10 @@ const TOUCH_MS = 15 * 1000;
  * Who may call a route: `public` (signing in, the document), `signedIn` (any console user,
  * also while a password change is due when `whilePasswordChange`), `setup` (people, places,
  * checklists, dictionaries, import: the admin) or `program` (plans, schedules, audits,
- * problems, proposals: admin and manager). A route that names none is `setup`.
+ * problems, proposals: admin and manager), `setupOrProgram` (what planning reads of the set-up:
+ * the areas and points, the people). A route that names none is `setup`.
  */
-export type Access = 'public' | 'signedIn' | 'setup' | 'program';
+export type Access = 'public' | 'signedIn' | 'setup' | 'program' | 'setupOrProgram';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -78,6 +80,7 @@ const ROUTES: ConsoleRoutes[] = [
   checklistRoutes,
   dictionaryRoutes,
   planRoutes,
+  setupRoutes,
   problemRoutes,
   proposalRoutes,
   figureRoutes,
@@ -88,6 +91,7 @@ const ROUTES: ConsoleRoutes[] = [
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };
 const WRITE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /** The signed-in user of a route that is not public. */
 export function userOf(req: FastifyRequest): ConsoleUser {
@@ -169,7 +173,22 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
     const perms = session.user.permissions;
     if (!perms.includes(PERM_CONSOLE)) throw new ConsoleError(403, 'noConsole');
     if (session.user.mustChangePassword && !config.whilePasswordChange) throw new ConsoleError(403, 'changePasswordFirst');
-    if (access !== 'signedIn' && !perms.includes(PERM_OF[access])) throw new ConsoleError(403, 'noRight');
+    const needs = access === 'signedIn' ? [] : access === 'setupOrProgram' ? [PERM_CONSOLE_SETUP, PERM_CONSOLE_PROGRAM] : [PERM_OF[access]];
+    if (needs.length && !needs.some((p) => perms.includes(p))) throw new ConsoleError(403, 'noRight');
+  });
+
+  // A text with a lone surrogate has no UTF-8 form: refused before any schema or write sees it.
+  f.addHook('preValidation', async (req) => {
+    const bad: { field: string; reason: 'badText' }[] = [];
+    const walk = (v: unknown, path: string) => {
+      if (typeof v === 'string') {
+        if (LONE_SURROGATE.test(v)) bad.push({ field: path, reason: 'badText' });
+      } else if (Array.isArray(v)) v.forEach((x, k) => walk(x, path ? `${path}.${k}` : String(k)));
+      else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, path ? `${path}.${k}` : k);
+    };
+    walk(req.body, '');
+    walk(req.query, '');
+    if (bad.length) throw new ConsoleError(400, 'badInput', {}, bad);
   });
 
   f.addHook('onSend', (req, reply, payload, done) => {

@@ -63,6 +63,8 @@ describe('console sign-in', () => {
     ]);
     const en = await c.call('POST', '/session', { userName: 'x', password: 'y' }, { headers: { cookie: '.AspNetCore.Culture=c%3Den%7Cuic%3Den' } });
     expect(en.body).toEqual({ message: 'Some fields are not valid', errors: [{ field: 'tenancyName', message: 'Tenant is required' }] });
+    const lone = await c.call('POST', '/session', { tenancyName: 'demo', userName: 'a\ud800', password: 'x' });
+    expect(lone.body.errors).toEqual([{ field: 'userName', message: '用户名含有无法保存的字符' }]);
     const json = await c.call('POST', '/session', undefined, { headers: { 'content-type': 'application/json' } });
     expect(json.status).toBe(400);
   });
@@ -165,6 +167,13 @@ describe('the console session', () => {
     expect(doc.openapi).toBe('3.1.0');
     expect(Object.keys(doc.paths).every((p) => p.startsWith('/console/api/'))).toBe(true);
     expect(doc.paths['/console/api/session'].post.operationId).toBe('signIn');
+    const ops = Object.values(doc.paths).flatMap((p: any) => Object.values(p).map((o: any) => o.operationId));
+    // the contract's operations (set-up), and the rest of the set-up's routes
+    const contract = ['signIn', 'getSession', 'createArea', 'createPoint', 'createItem', 'createUser', 'listUsers', 'createPlan', 'createSchedule', 'listPlans', 'getPlan', 'exportSetup', 'importSetup'];
+    const setup = ['signOut', 'changePassword', 'getCaptcha', 'getTexts', 'updateUser', 'resetPassword', 'removeUserCard', 'listAreas', 'updateArea', 'deleteArea', 'orderAreas', 'updatePoint', 'deletePoint', 'orderPoints', 'removePointCard', 'listItems', 'updateItem', 'deleteItem', 'orderItems', 'copyChecklist', 'getDictionaries', 'createDictionaryEntry', 'updateDictionaryEntry', 'deleteDictionaryEntry', 'createProblemDescription', 'deleteProblemDescription', 'deletePlan', 'listSchedules', 'updateSchedule', 'deleteSchedule', 'listNonWorkingDays', 'setNonWorkingDays', 'getSetupTemplate', 'exportSetupCsv', 'importSetupCsv'];
+    expect(ops).toEqual(expect.arrayContaining([...contract, ...setup]));
+    expect(new Set(ops).size).toBe(ops.length);
+    expect(doc.paths['/console/api/plans'].get.parameters.map((p: any) => p.name)).toEqual(expect.arrayContaining(['from', 'to', 'auditorId', 'state', 'sort', 'skip', 'take']));
   });
 
   it('records a change only inside a transaction, and only the fields that changed', () => {
@@ -211,4 +220,30 @@ describe('an older data folder', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('the console over HTTPS', () => {
+  it('marks the session cookie Secure', async () => {
+    const { startServer } = await import('../main.js');
+    const { certificateFor } = await import('../tls.js');
+    const https = await import('node:https');
+    const dir = tempDir();
+    const tls = await certificateFor(dir, [], 'console-test');
+    const s = await startServer({ port: 0, dataDir: dir, quiet: true, tls });
+    try {
+      const body = JSON.stringify({ tenancyName: 'demo', userName: 'admin', password: '123qwe' });
+      const cookie = await new Promise<string>((resolve, reject) => {
+        const req = https.request(`${s.url}console/api/session`, { method: 'POST', ca: tls.caCert, headers: { 'content-type': 'application/json' } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(String(res.headers['set-cookie'])));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+      expect(cookie).toMatch(/tallimo_console=.*; Secure/);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

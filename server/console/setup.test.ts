@@ -222,10 +222,11 @@ describe('who may do what', () => {
     const manager = await consoleAs(app.fastify, 'chenjing');
     const planId = await planFor([(await admin.ok('POST', '/points', { areaId: (await admin.ok('GET', '/areas')).items[0].id, name: '权限点', checkIn: 'none' })).id]);
     const refused: [string, string, unknown?][] = [
-      ['GET', '/users'],
+      ['POST', '/users', { userName: 'x', realName: 'x', role: 'admin' }],
       ['POST', '/areas', { name: '经理的区域' }],
-      ['GET', '/areas'],
+      ['GET', '/points/1/items'],
       ['GET', '/dictionaries'],
+      ['GET', '/setup.xlsx'],
       ['PUT', '/items/1', { question: 'x' }],
     ];
     for (const [method, path, body] of refused) {
@@ -235,6 +236,9 @@ describe('who may do what', () => {
     expect((await manager.get(`/plans/${planId}`)).status).toBe(200);
     expect((await manager.get('/plans', { from: today(), to: today() })).status).toBe(200);
     expect((await manager.get('/schedules')).status).toBe(200);
+    // what planning needs to read of the set-up
+    expect((await manager.get('/areas')).status).toBe(200);
+    expect((await manager.get('/users')).status).toBe(200);
 
     const other = await (async () => {
       const c = await consoleAs(app.fastify, 'admin', 'other').catch(() => null);

@@ -48,6 +48,29 @@ export class ConsoleClient {
     return r.body;
   }
 
+  /** A multipart upload of one file in the field `file`. */
+  async upload(path: string, name: string, data: Buffer): Promise<Reply> {
+    const boundary = '----console' + Math.random().toString(16).slice(2);
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await this.fastify.inject({
+      method: 'POST',
+      url: `/console/api${path}`,
+      headers: { cookie: this.cookie, 'x-csrf-token': this.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    let body: any = null;
+    try {
+      body = res.json();
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body, headers: res.headers, raw: res.rawPayload };
+  }
+
   async signIn(userName = 'admin', tenancyName = 'demo', password = PASSWORD): Promise<Reply> {
     const r = await this.call('POST', '/session', { tenancyName, userName, password });
     if (r.status === 200) this.csrf = r.body.csrfToken;

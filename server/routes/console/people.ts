@@ -38,6 +38,8 @@ export const peopleRoutes: ConsoleRoutes = async (f, { state: app }) => {
   f.get(
     '/users',
     {
+      // plans and schedules are made for people: a manager reads them too
+      config: { access: 'setupOrProgram' },
       schema: {
         operationId: 'listUsers',
         summary: 'The tenant’s users',

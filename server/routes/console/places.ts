@@ -25,7 +25,8 @@ export const placeRoutes: ConsoleRoutes = async (f, { state: app }) => {
 
   f.get(
     '/areas',
-    { schema: { operationId: 'listAreas', summary: 'Areas with their points, in order', querystring: Type.Object({ retired: Type.Optional(Type.Boolean()) }), response: { 200: Listed(Area) } } },
+    // plans and schedules take points: a manager reads them too
+    { config: { access: 'setupOrProgram' }, schema: { operationId: 'listAreas', summary: 'Areas with their points, in order', querystring: Type.Object({ retired: Type.Optional(Type.Boolean()) }), response: { 200: Listed(Area) } } },
     async (req) => {
       const items = listAreas(app, userOf(req).tenantId, req.query.retired ?? false);
       return { items, totalCount: items.length };
