@@ -312,7 +312,7 @@ describe('the plant console against the reference server', () => {
     await page.locator('input[name="repeat"]').fill('Qian-2027');
     await page.getByRole('button', { name: '保存' }).click();
     await page.locator('.layout').waitFor();
-    assert.deepEqual(await page.locator('.el-menu-item').allInnerTexts(), ['首页', '审核计划', '计划规则']);
+    assert.deepEqual(await page.locator('.el-menu-item').allInnerTexts(), ['首页', '审核计划', '计划规则', '审核一览', '审核指标', '问题跟踪', '合理化建议', '修改记录']);
     // A page the manager may not open is refused in words, inside the console's frame.
     await page.goto(`${ref.url}console/#/people`);
     await page.locator('.el-result', { hasText: '无权访问' }).waitFor();
