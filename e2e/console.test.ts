@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -155,7 +156,23 @@ describe('the plant console against the reference server', () => {
       await itemDialog.waitFor({ state: 'hidden' });
       await page.locator('[data-test="items"] li', { hasText: question }).waitFor();
     }
-    assert.equal(await page.locator('[data-test="items"] li').count(), 2);
+    const items = page.locator('[data-test="items"] li');
+    const order = async () => (await items.locator('.question').allInnerTexts()).map((q) => q.trim());
+    assert.deepEqual(await order(), ['安全光栅是否有效？', '模具是否按规定存放？']);
+    // Dragged to the top, and stepped down again: each order is the server's after a reload.
+    const ordered = () => page.waitForResponse((r) => r.url().endsWith('/items/order') && r.status() === 200);
+    let saved = ordered();
+    await items.nth(1).dragTo(items.nth(0));
+    await saved;
+    await page.reload();
+    await items.nth(1).waitFor();
+    assert.deepEqual(await order(), ['模具是否按规定存放？', '安全光栅是否有效？']);
+    saved = ordered();
+    await items.nth(0).getByRole('button', { name: '下移' }).click();
+    await saved;
+    await page.reload();
+    await items.nth(1).waitFor();
+    assert.deepEqual(await order(), ['安全光栅是否有效？', '模具是否按规定存放？']);
     await shot(page, '06-checklist');
 
     // An auditor, whose password is shown once.
@@ -360,6 +377,78 @@ describe('the plant console against the reference server', () => {
     await page.locator('.el-menu-item', { hasText: '区域与点位' }).click();
     await page.locator('[data-test="areas"] li').first().waitFor();
     assert.equal(await page.locator('[data-test="areas"] li', { hasText: '导入车间' }).count(), 0, 'nothing of the refused import was written');
+    assert.deepEqual(c.errors, []);
+    await c.close();
+  });
+
+  it('the phone app\'s service worker leaves the console to the server', async () => {
+    const phone = await ref.phone({ device: 'browser', serviceWorkers: 'allow', waitFor: HOME });
+    const p = phone.page;
+    await p.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await p.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    assert.ok(cached.length > 0, 'the worker keeps the app shell');
+    assert.deepEqual(cached.filter((u) => u.startsWith('/console')), []);
+    const res = await p.goto(`${ref.url}console/`);
+    assert.equal(res?.fromServiceWorker(), false);
+    await p.locator('input[name="tenancyName"]').waitFor();
+    // The console's first question, whether a session runs, is answered 401 while none does.
+    assert.deepEqual(phone.errors.filter((e) => !/status of 401/.test(e)), []);
+  });
+
+  it('a tenant that asks for a captcha shows its picture per user; a wrong code and a locked account are refused in words', async () => {
+    const c = await openConsole(ref.url);
+    const { page } = c;
+    await signInConsole(page, tenant, adminName, adminPassword);
+    await page.locator('.el-menu-item', { hasText: '人员' }).click();
+    await page.getByRole('button', { name: '新建用户' }).click();
+    const userDialog = dialog(page, '新建用户');
+    await userDialog.locator('input[name="userName"]').fill('locked1');
+    await userDialog.locator('input[name="realName"]').fill('孙锁定');
+    await userDialog.getByRole('button', { name: '保存' }).click();
+    await page.locator('[data-test="once-password"]').waitFor();
+    await page.getByRole('button', { name: '我已记下' }).click();
+    await page.locator('[data-test="who"]').click();
+    await page.getByText('退出登录').locator('visible=true').click();
+
+    // The tenant's setting, as the server keeps it; the code of each picture is read where the server keeps it.
+    const db = new Database(path.join(dataDir, 'tallimo.db'));
+    try {
+      const tenantId = (db.prepare('SELECT id FROM tenants WHERE tenancy_name = ?').get(tenant) as { id: number }).id;
+      db.prepare("INSERT INTO tenant_settings (tenant_id, name, value) VALUES (?, 'App.UseCaptchaOnUserLogin', 'true') ON CONFLICT (tenant_id, name) DO UPDATE SET value = 'true'").run(tenantId);
+      const code = () => (db.prepare('SELECT code FROM captchas WHERE tenant_key = ? ORDER BY expires_at DESC LIMIT 1').get(tenantId) as { code: string } | undefined)?.code ?? '';
+      await page.locator('input[name="tenancyName"]').fill(tenant);
+      await page.locator('input[name="userName"]').fill('locked1');
+      await page.locator('input[name="password"]').click();
+      const picture = page.locator('.captcha img');
+      await picture.waitFor();
+      await shot(page, '19-captcha');
+      let src = await picture.getAttribute('src');
+      await page.locator('input[name="password"]').fill('wrong-one');
+      await page.locator('input[name="captcha"]').fill('XXXX');
+      await page.locator('button[type="submit"]').click();
+      await page.locator('[data-test="refusal"]', { hasText: '验证码错误' }).waitFor();
+      // A wrong password, each time with a fresh picture's code, until the account locks.
+      let refusal = '';
+      for (let n = 0; n < 7 && !refusal.includes('锁定'); n++) {
+        await page.waitForFunction((old) => document.querySelector('.captcha img')?.getAttribute('src') !== old, src);
+        src = await picture.getAttribute('src');
+        await page.locator('input[name="captcha"]').fill(code());
+        await page.locator('button[type="submit"]').click();
+        await page.waitForFunction((old) => document.querySelector('.captcha img')?.getAttribute('src') !== old, src);
+        refusal = await page.locator('[data-test="refusal"]').innerText();
+      }
+      assert.match(refusal, /账户已被锁定/);
+      assert.equal(await page.locator('input[name="password"]').inputValue(), 'wrong-one', 'what was typed stays');
+      await shot(page, '20-locked');
+    } finally {
+      db.close();
+    }
     assert.deepEqual(c.errors, []);
     await c.close();
   });

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import https from 'node:https';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './main.js';
 import { tempDir } from './test/helpers.js';
+import { certificateFor } from './tls.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -11,15 +13,21 @@ afterAll(() => {
 
 const CONSOLE_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
 
+/** A build folder holding the app and the console. */
+function builtApp(): string {
+  const distDir = tempDir();
+  fs.writeFileSync(path.join(distDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /><title>app</title>`);
+  fs.mkdirSync(path.join(distDir, 'console', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(distDir, 'console', 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${CONSOLE_POLICY}" /><title>console</title>`);
+  fs.writeFileSync(path.join(distDir, 'console', 'assets', 'index-1.js'), 'console.debug(1)');
+  return distDir;
+}
+
 describe('the console beside the app', () => {
   it('serves the built console at /console/ with its own policy, and the app stays at /', async () => {
     const dataDir = tempDir();
-    const distDir = tempDir();
+    const distDir = builtApp();
     dirs.push(dataDir, distDir);
-    fs.writeFileSync(path.join(distDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /><title>app</title>`);
-    fs.mkdirSync(path.join(distDir, 'console', 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(distDir, 'console', 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${CONSOLE_POLICY}" /><title>console</title>`);
-    fs.writeFileSync(path.join(distDir, 'console', 'assets', 'index-1.js'), 'console.debug(1)');
     const s = await startServer({ port: 0, dataDir, distDir, quiet: true });
     try {
       const page = await fetch(`${s.url}console/`);
@@ -34,6 +42,28 @@ describe('the console beside the app', () => {
       expect((await fetch(`${s.url}console/nothing.js`)).status).toBe(404);
       expect((await fetch(`${s.url}console/..%2findex.html`)).status).toBe(404);
       expect(await (await fetch(s.url)).text()).toContain('<title>app</title>');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is served over HTTPS too', async () => {
+    const dataDir = tempDir();
+    const distDir = builtApp();
+    dirs.push(dataDir, distDir);
+    const tls = await certificateFor(dataDir, []);
+    const s = await startServer({ port: 0, dataDir, distDir, quiet: true, tls });
+    try {
+      const page = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        https
+          .get(`${s.url}console/`, { ca: tls.caCert }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          })
+          .on('error', reject);
+      });
+      expect([page.status, page.body]).toEqual([200, expect.stringContaining('<title>console</title>')]);
     } finally {
       await s.close();
     }

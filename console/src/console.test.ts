@@ -7,6 +7,7 @@ import { pointCodeAddress } from './codes';
 import { RESULT_TABLE } from '../../src/common/audit/codes';
 import { TEXTS } from './texts';
 import { i18n, langOf, setTenantTexts, t } from './i18n';
+import { may, state } from './session';
 
 type Answer = { status: number; body?: string; type?: string } | 'network';
 
@@ -117,5 +118,20 @@ describe('order, codes, colours and texts', () => {
     expect([t('signIn'), t('save'), i18n.tenant.LogIn]).toEqual(['进入系统', '保存', undefined]);
     expect(t('welcome', { name: '王' })).toBe('欢迎，王');
     setTenantTexts({});
+  });
+});
+
+describe('rights', () => {
+  it('open each page by the permission the server gives, and none before the password is changed', () => {
+    const as = (permissions: string[], mustChangePassword = false) => {
+      state.session = { csrfToken: 'x', user: { id: 1, userName: 'u', realName: '', role: 'manager', permissions, tenancyName: 't', tenantName: 't', language: '', mustChangePassword } };
+      return (['people', 'places', 'checklists', 'dictionaries', 'setup', 'plans', 'schedules', 'audits'] as const).filter((r) => may(r));
+    };
+    expect(as(['Pages.Console', 'Pages.Console.Program'])).toEqual(['plans', 'schedules', 'audits']);
+    expect(as(['Pages.Console', 'Pages.Console.Setup', 'Pages.Console.Program'])).toHaveLength(8);
+    expect(as(['Pages.Console', 'Pages.Console.Setup', 'Pages.Console.Program'], true)).toEqual([]);
+    expect(as(['Pages.Console'])).toEqual([]);
+    state.session = null;
+    expect(may('plans')).toBe(false);
   });
 });
