@@ -1,13 +1,12 @@
-// What the program's routes share: the refusals of their repositories in the session's
-// language, and the console clock's time in the forms the records keep.
+// What the program's repositories and routes share: their refusals in the session's language,
+// and the console clock's time in the forms the records keep.
 import { ConsoleError } from './errors.js';
 import { clock } from './clock.js';
 import type { LanguageName } from '../texts.js';
-import { Refusal } from '../repositories/console/refusal.js';
 
 type Pair = readonly [zh: string, en: string];
 
-const REFUSALS: Record<string, Pair> = {
+const REFUSALS = {
   problemUnknown: ['问题不存在', 'Problem not found'],
   problemClosed: ['该问题已关闭', 'This problem is closed'],
   notResponsible: ['该用户不能作为问题责任人（需在用且可作为责任人）', 'This user cannot be made responsible (must be active and marked as able to be responsible)'],
@@ -15,29 +14,24 @@ const REFUSALS: Record<string, Pair> = {
   proposalUnknown: ['合理化建议不存在', 'Proposal not found'],
   proposalDecided: ['该建议已审批，不能再次审批', 'This proposal has been decided already'],
   commentRequired: ['不通过时请填写审批意见', 'A rejection needs a comment'],
-};
+} as const satisfies Record<string, Pair>;
 
-class ProgramRefusal extends ConsoleError {
+export type RefusalKey = keyof typeof REFUSALS;
+
+/** A request of the program that cannot be done: 400 (about `field`), 404 or 409, with its own message. */
+export class ProgramRefusal extends ConsoleError {
+  private readonly pair: Pair;
   constructor(
-    status: number,
-    private readonly pair: Pair,
+    status: 400 | 404 | 409,
+    readonly reason: RefusalKey,
     private readonly field?: string,
   ) {
     super(status, 'conflict');
+    this.pair = REFUSALS[reason];
   }
-  override render(lang: LanguageName) {
+  override render(lang: LanguageName): { message: string; errors: { field: string; message: string }[] } {
     const message = lang === 'en' ? this.pair[1] : this.pair[0];
     return { message, errors: this.field ? [{ field: this.field, message }] : [] };
-  }
-}
-
-/** Runs a repository call, its refusal turned into the console's error reply. */
-export function refused<T>(f: () => T): T {
-  try {
-    return f();
-  } catch (err) {
-    if (err instanceof Refusal) throw new ProgramRefusal(err.status, REFUSALS[err.key] ?? [err.key, err.key], err.field);
-    throw err;
   }
 }
 

@@ -4,9 +4,11 @@ import { newApp } from '../../test/helpers.js';
 import { programTenant, type ProgramTenant } from '../../test/programFixture.js';
 import { closeProblem, getProblem, handOverProblem, listProblems, problemState } from './problems.js';
 import { decideProposal, listProposals } from './proposals.js';
-import { Refusal } from './refusal.js';
+import { ProgramRefusal } from '../../console/program.js';
+import { changesOf } from './changes.js';
 
 const TODAY = '2027-01-11';
+const at = (local: string) => ({ local, iso: new Date(local.replace(' ', 'T')).toISOString() });
 
 describe('a problem\'s state (today 2027-01-11)', () => {
   it.each([
@@ -77,31 +79,38 @@ describe('problems and proposals in the console\'s repositories', () => {
   it('hands a problem over with a note, refusing who may not take it, and closes it in the manager\'s name', () => {
     const id = ids.overdue;
     const by = { userId: t.users.li };
+    // Each write in its transaction, as the routes run them (the change log refuses any other).
+    const write = <T,>(f: () => T): T => app.state.db.transaction(f)();
     const refused = (f: () => unknown) => {
       try {
-        f();
+        write(f);
       } catch (e) {
-        return e instanceof Refusal ? [e.status, e.key] : e;
+        return e instanceof ProgramRefusal ? [e.status, e.reason] : e;
       }
       return 'done';
     };
-    expect(refused(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.zhao, note: '' }, '2027-01-11 09:00:00'))).toEqual([400, 'notResponsible']);
-    expect(refused(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.wang, note: '' }, '2027-01-11 09:00:00'))).toEqual([409, 'alreadyResponsible']);
-    expect(refused(() => handOverProblem(app.state, t.tenantId + 1000, id, by, { userId: t.users.li, note: '' }, '2027-01-11 09:00:00'))).toEqual([404, 'problemUnknown']);
+    expect(refused(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.zhao, note: '' }, at('2027-01-11 09:00:00')))).toEqual([400, 'notResponsible']);
+    expect(refused(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.wang, note: '' }, at('2027-01-11 09:00:00')))).toEqual([409, 'alreadyResponsible']);
+    expect(refused(() => handOverProblem(app.state, t.tenantId + 1000, id, by, { userId: t.users.li, note: '' }, at('2027-01-11 09:00:00')))).toEqual([404, 'problemUnknown']);
 
-    const h = handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.li, note: 'Li knows the press' }, '2027-01-11 09:00:00');
+    const h = write(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.li, note: 'Li knows the press' }, at('2027-01-11 09:00:00')));
     expect(h.before).toMatchObject({ responsibleId: t.users.wang });
     expect(h.after).toMatchObject({ responsibleId: t.users.li, note: 'Li knows the press' });
 
-    const c = closeProblem(app.state, t.tenantId, id, { userId: t.users.wang }, 'Press replaced', '2027-01-11 10:00:00');
+    const c = write(() => closeProblem(app.state, t.tenantId, id, { userId: t.users.wang }, 'Press replaced', at('2027-01-11 10:00:00')));
     expect(c.before).toMatchObject({ closed: false, closedById: null });
     expect(c.after).toMatchObject({ closed: true, closedById: t.users.wang, closeReason: 'Press replaced' });
-    expect(refused(() => closeProblem(app.state, t.tenantId, id, by, 'again', '2027-01-11 10:00:00'))).toEqual([409, 'problemClosed']);
-    expect(refused(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.wang, note: '' }, '2027-01-11 09:00:00'))).toEqual([409, 'problemClosed']);
+    expect(refused(() => closeProblem(app.state, t.tenantId, id, by, 'again', at('2027-01-11 10:00:00')))).toEqual([409, 'problemClosed']);
+    expect(refused(() => handOverProblem(app.state, t.tenantId, id, by, { userId: t.users.wang, note: '' }, at('2027-01-11 09:00:00')))).toEqual([409, 'problemClosed']);
 
     const p = getProblem(app.state, t.tenantId, id, TODAY);
     expect(p).toMatchObject({ state: 'closed', closedByName: 'wang real', closeReason: 'Press replaced', responsibleName: 'li real' });
     expect(p.handOvers).toEqual([expect.objectContaining({ fromUserId: t.users.li, toUserId: t.users.li, note: 'Li knows the press' })]);
+    // The change log holds both, newest first, with who and when; the refused ones left nothing.
+    expect(changesOf(app.state, t.tenantId, 'problem', id)).toEqual([
+      expect.objectContaining({ userId: t.users.wang, at: at('2027-01-11 10:00:00').iso, before: { closed: false, closedAt: null, closedById: null, closeReason: null } }),
+      expect.objectContaining({ userId: t.users.li, before: { responsibleId: t.users.wang, responsibleName: 'wang real', note: null }, after: { responsibleId: t.users.li, responsibleName: 'li real', note: 'Li knows the press' } }),
+    ]);
     // Closed in the app: by its raiser, with no reason.
     expect(getProblem(app.state, t.tenantId, ids.closed, TODAY)).toMatchObject({ closedById: t.users.li, closeReason: null });
   });
@@ -118,10 +127,16 @@ describe('problems and proposals in the console\'s repositories', () => {
     const a = add('a');
     const b = add('b');
     db.prepare("INSERT INTO proposal_pics (proposal_id, pic_type, file_name) VALUES (?, 1, 'x y.jpg')").run(a);
-    expect(() => decideProposal(app.state, t.tenantId, b, { userId: t.users.li }, { pass: false, comment: '  ' }, '2027-01-11 09:00:00')).toThrow('commentRequired');
-    const d = decideProposal(app.state, t.tenantId, a, { userId: t.users.li }, { pass: true, comment: 'Good' }, '2027-01-11 09:00:00');
+    const decide = (id: number, pass: boolean, comment: string) =>
+      app.state.db.transaction(() => decideProposal(app.state, t.tenantId, id, { userId: t.users.li }, { pass, comment }, at('2027-01-11 09:00:00')))();
+    expect(() => decide(b, false, '  ')).toThrow(expect.objectContaining({ reason: 'commentRequired', status: 400 }));
+    const d = decide(a, true, 'Good');
     expect(d).toMatchObject({ before: { state: 'waiting', comment: null }, after: { state: 'passed', comment: 'Good', decidedById: t.users.li }, userId: t.users.zhao });
-    expect(() => decideProposal(app.state, t.tenantId, a, { userId: t.users.li }, { pass: false, comment: 'No' }, '2027-01-11 09:00:00')).toThrow('proposalDecided');
+    expect(() => decide(a, false, 'No')).toThrow(expect.objectContaining({ reason: 'proposalDecided', status: 409 }));
+    expect(changesOf(app.state, t.tenantId, 'proposal', a).map((c) => [c.before, c.after])).toEqual([
+      [{ state: 'waiting', decidedAt: null, decidedById: null, comment: null }, { state: 'passed', decidedAt: at('2027-01-11 09:00:00').iso, decidedById: t.users.li, comment: 'Good' }],
+    ]);
+    expect(changesOf(app.state, t.tenantId, 'proposal', b)).toEqual([]);
     const passed = listProposals(app.state, t.tenantId, { state: 'passed' }, all);
     expect(passed.totalCount).toBe(1);
     expect(passed.items[0]).toMatchObject({ id: a, typeName: 'Safety', userName: 'zhao real', photos: [`/HLH/Bll/${t.tenantId}/x%20y.jpg`] });

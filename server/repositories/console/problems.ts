@@ -3,7 +3,8 @@
 // People are named by their account ids (users.id), as everywhere in the console.
 import type Database from 'better-sqlite3';
 import type { AppState } from '../../context.js';
-import { Refusal } from './refusal.js';
+import { ProgramRefusal } from '../../console/program.js';
+import { recordChange } from './changes.js';
 import { localToIso, picturePath } from './pictures.js';
 
 export type ProblemState = 'open' | 'closed' | 'overdue';
@@ -145,7 +146,7 @@ export function iterateProblems(db: Database.Database, tenantId: number, f: Prob
 
 function row(app: AppState, tenantId: number, id: number): ProblemRow {
   const p = app.sql(`SELECT ${COLUMNS} ${FROM} WHERE pr.id = ? AND pr.tenant_id = ?`).get(id, tenantId) as ProblemRow | undefined;
-  if (!p) throw new Refusal(404, 'problemUnknown');
+  if (!p) throw new ProgramRefusal(404, 'problemUnknown');
   return p;
 }
 
@@ -195,31 +196,41 @@ function snapshot(p: ProblemRow) {
 
 /**
  * Makes another person of the tenant responsible, one who may be made so; the note goes with
- * the hand-over record. Returns the problem before and after, for the change log.
+ * the hand-over record and into the change log. Returns the problem before and after.
  */
-export function handOverProblem(app: AppState, tenantId: number, id: number, by: { userId: number }, to: { userId: number; note: string }, now: string) {
+export function handOverProblem(
+  app: AppState,
+  tenantId: number,
+  id: number,
+  by: { userId: number },
+  to: { userId: number; note: string },
+  now: { local: string; iso: string },
+) {
   const before = row(app, tenantId, id);
-  if (before.is_closed) throw new Refusal(409, 'problemClosed');
+  if (before.is_closed) throw new ProgramRefusal(409, 'problemClosed');
   const target = app
     .sql(
       `SELECT l.id FROM lpa_users l JOIN users u ON u.id = l.user_id
        WHERE l.user_id = ? AND l.tenant_id = ? AND u.tenant_id = ? AND u.is_active = 1 AND l.is_responsible = 1`,
     )
     .get(to.userId, tenantId, tenantId) as { id: number } | undefined;
-  if (!target) throw new Refusal(400, 'notResponsible', 'responsibleId');
-  if (to.userId === before.responsible_user_id) throw new Refusal(409, 'alreadyResponsible', 'responsibleId');
+  if (!target) throw new ProgramRefusal(400, 'notResponsible', 'responsibleId');
+  if (to.userId === before.responsible_user_id) throw new ProgramRefusal(409, 'alreadyResponsible', 'responsibleId');
   app.sql('UPDATE problems SET responsible_id = ? WHERE id = ?').run(target.id, id);
   app
     .sql('INSERT INTO turn_problems (tenant_id, problem_id, from_user_id, to_user_id, to_lpa_user_id, created_at, note) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(tenantId, id, by.userId, to.userId, target.id, now, to.note);
-  const after = row(app, tenantId, id);
-  return { before: { ...snapshot(before) }, after: { ...snapshot(after), note: to.note } };
+    .run(tenantId, id, by.userId, to.userId, target.id, now.local, to.note);
+  const change = { before: snapshot(before), after: { ...snapshot(row(app, tenantId, id)), note: to.note } };
+  recordChange(app, { tenantId, userId: by.userId, entity: 'problem', entityId: id, ...change }, now.iso);
+  return change;
 }
 
 /** Closes an open problem in a manager's name, with the reason given. */
-export function closeProblem(app: AppState, tenantId: number, id: number, by: { userId: number }, reason: string, now: string) {
+export function closeProblem(app: AppState, tenantId: number, id: number, by: { userId: number }, reason: string, now: { local: string; iso: string }) {
   const before = row(app, tenantId, id);
-  if (before.is_closed) throw new Refusal(409, 'problemClosed');
-  app.sql('UPDATE problems SET is_closed = 1, close_date = ?, closed_by = ?, close_reason = ? WHERE id = ?').run(now, by.userId, reason, id);
-  return { before: snapshot(before), after: snapshot(row(app, tenantId, id)) };
+  if (before.is_closed) throw new ProgramRefusal(409, 'problemClosed');
+  app.sql('UPDATE problems SET is_closed = 1, close_date = ?, closed_by = ?, close_reason = ? WHERE id = ?').run(now.local, by.userId, reason, id);
+  const change = { before: snapshot(before), after: snapshot(row(app, tenantId, id)) };
+  recordChange(app, { tenantId, userId: by.userId, entity: 'problem', entityId: id, ...change }, now.iso);
+  return change;
 }

@@ -1,7 +1,8 @@
 // The tenant's improvement proposals as the console lists and decides them.
 import type Database from 'better-sqlite3';
 import type { AppState } from '../../context.js';
-import { Refusal } from './refusal.js';
+import { ProgramRefusal } from '../../console/program.js';
+import { recordChange } from './changes.js';
 import { localToIso, picturePath } from './pictures.js';
 
 export const PROPOSAL_STATES = ['waiting', 'passed', 'notPassed'] as const;
@@ -98,7 +99,7 @@ export function iterateProposals(db: Database.Database, tenantId: number, f: Pro
 
 export function getProposal(app: AppState, tenantId: number, id: number) {
   const p = app.sql(`${SELECT} AND p.id = @id`).get({ ...params(tenantId, {}), id }) as ProposalRow | undefined;
-  if (!p) throw new Refusal(404, 'proposalUnknown');
+  if (!p) throw new ProgramRefusal(404, 'proposalUnknown');
   return proposalItem(p, tenantId, picsOf(app, [p.id]).get(p.id) ?? []);
 }
 
@@ -106,14 +107,22 @@ export function getProposal(app: AppState, tenantId: number, id: number) {
  * Passes or rejects a waiting proposal; a rejection says why. Returns the proposal's decision
  * before and after, and whose proposal it is (their app lists change).
  */
-export function decideProposal(app: AppState, tenantId: number, id: number, by: { userId: number }, d: { pass: boolean; comment: string }, now: string) {
+export function decideProposal(
+  app: AppState,
+  tenantId: number,
+  id: number,
+  by: { userId: number },
+  d: { pass: boolean; comment: string },
+  now: { local: string; iso: string },
+) {
   const before = getProposal(app, tenantId, id);
-  if (before.state !== 'waiting') throw new Refusal(409, 'proposalDecided');
-  if (!d.pass && d.comment.trim() === '') throw new Refusal(400, 'commentRequired', 'comment');
+  if (before.state !== 'waiting') throw new ProgramRefusal(409, 'proposalDecided');
+  if (!d.pass && d.comment.trim() === '') throw new ProgramRefusal(400, 'commentRequired', 'comment');
   app
     .sql('UPDATE proposals SET approval_state = ?, decided_by = ?, decided_at = ?, decision_comment = ? WHERE id = ? AND approval_state = 0')
-    .run(d.pass ? 1 : 2, by.userId, now, d.comment, id);
-  const after = getProposal(app, tenantId, id);
+    .run(d.pass ? 1 : 2, by.userId, now.local, d.comment, id);
   const pick = (x: typeof before) => ({ state: x.state, decidedAt: x.decidedAt, decidedById: x.decidedById, comment: x.comment });
-  return { before: pick(before), after: pick(after), userId: before.userId };
+  const change = { before: pick(before), after: pick(getProposal(app, tenantId, id)) };
+  recordChange(app, { tenantId, userId: by.userId, entity: 'proposal', entityId: id, ...change }, now.iso);
+  return { ...change, userId: before.userId };
 }

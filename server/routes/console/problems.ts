@@ -4,10 +4,9 @@ import { Type } from 'typebox';
 import { userOf, type ConsoleRoutes } from '../../console/plugin.js';
 import { consoleWrite } from '../../console/write.js';
 import { consoleToday } from '../../console/clock.js';
-import { isoNow, localNow, refused } from '../../console/program.js';
+import { isoNow, localNow } from '../../console/program.js';
 import { Day, Id, IdParams, IdReply, Listed, Name, Paging } from '../../console/schemas.js';
 import type { Reach } from '../../lib/cache.js';
-import { recordChange } from '../../repositories/console/changes.js';
 import { PROBLEM_SORTS, closeProblem, getProblem, handOverProblem, listProblems } from '../../repositories/console/problems.js';
 
 const Nullable = <T extends import('typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -95,7 +94,7 @@ export const problemRoutes: ConsoleRoutes = async (f, { state: app }) => {
   f.get(
     '/problems/:id',
     { config: program, schema: { operationId: 'getProblem', summary: 'A problem with everything the app records of it', params: IdParams, response: { 200: ProblemDetail } } },
-    async (req) => refused(() => getProblem(app, userOf(req).tenantId, req.params.id, consoleToday())),
+    async (req) => getProblem(app, userOf(req).tenantId, req.params.id, consoleToday()),
   );
 
   f.post(
@@ -113,11 +112,9 @@ export const problemRoutes: ConsoleRoutes = async (f, { state: app }) => {
     async (req) => {
       const u = userOf(req);
       const id = req.params.id;
+      const now = { local: localNow(), iso: isoNow() };
       consoleWrite(app, problemReach(u.tenantId), () =>
-        refused(() => {
-          const { before, after } = handOverProblem(app, u.tenantId, id, { userId: u.id }, { userId: req.body.responsibleId, note: req.body.note.trim() }, localNow());
-          recordChange(app, { tenantId: u.tenantId, userId: u.id, entity: 'problem', entityId: id, before, after }, isoNow());
-        }),
+        handOverProblem(app, u.tenantId, id, { userId: u.id }, { userId: req.body.responsibleId, note: req.body.note.trim() }, now),
       );
       return { id };
     },
@@ -138,12 +135,8 @@ export const problemRoutes: ConsoleRoutes = async (f, { state: app }) => {
     async (req) => {
       const u = userOf(req);
       const id = req.params.id;
-      consoleWrite(app, problemReach(u.tenantId), () =>
-        refused(() => {
-          const { before, after } = closeProblem(app, u.tenantId, id, { userId: u.id }, req.body.reason.trim(), localNow());
-          recordChange(app, { tenantId: u.tenantId, userId: u.id, entity: 'problem', entityId: id, before, after }, isoNow());
-        }),
-      );
+      const now = { local: localNow(), iso: isoNow() };
+      consoleWrite(app, problemReach(u.tenantId), () => closeProblem(app, u.tenantId, id, { userId: u.id }, req.body.reason.trim(), now));
       return { id };
     },
   );

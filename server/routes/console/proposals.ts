@@ -3,9 +3,8 @@
 import { Type } from 'typebox';
 import { userOf, type ConsoleRoutes } from '../../console/plugin.js';
 import { consoleWrite } from '../../console/write.js';
-import { isoNow, localNow, refused } from '../../console/program.js';
+import { isoNow, localNow } from '../../console/program.js';
 import { Day, Id, IdParams, IdReply, Listed, Paging } from '../../console/schemas.js';
-import { recordChange } from '../../repositories/console/changes.js';
 import { PROPOSAL_STATES, decideProposal, getProposal, listProposals } from '../../repositories/console/proposals.js';
 
 const Nullable = <T extends import('typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -57,7 +56,7 @@ export const proposalRoutes: ConsoleRoutes = async (f, { state: app }) => {
   f.get(
     '/proposals/:id',
     { config: program, schema: { operationId: 'getProposal', summary: 'A proposal with its photos and decision', params: IdParams, response: { 200: Proposal } } },
-    async (req) => refused(() => getProposal(app, userOf(req).tenantId, req.params.id)),
+    async (req) => getProposal(app, userOf(req).tenantId, req.params.id),
   );
 
   f.post(
@@ -76,17 +75,13 @@ export const proposalRoutes: ConsoleRoutes = async (f, { state: app }) => {
       const u = userOf(req);
       const id = req.params.id;
       // The proposer's lists and monthly figures change in the app, the proposal opens read-only.
-      const proposer = refused(() => getProposal(app, u.tenantId, id)).userId;
+      const proposer = getProposal(app, u.tenantId, id).userId;
       const reach = [
         { tenant: u.tenantId, topic: 'proposals' as const, user: proposer },
         { tenant: u.tenantId, topic: 'proposalFigures' as const, user: proposer },
       ];
-      consoleWrite(app, reach, () =>
-        refused(() => {
-          const d = decideProposal(app, u.tenantId, id, { userId: u.id }, { pass: req.body.pass, comment: req.body.comment.trim() }, localNow());
-          recordChange(app, { tenantId: u.tenantId, userId: u.id, entity: 'proposal', entityId: id, before: d.before, after: d.after }, isoNow());
-        }),
-      );
+      const now = { local: localNow(), iso: isoNow() };
+      consoleWrite(app, reach, () => decideProposal(app, u.tenantId, id, { userId: u.id }, { pass: req.body.pass, comment: req.body.comment.trim() }, now));
       return { id };
     },
   );
