@@ -53,6 +53,20 @@ describe('the program is the manager\'s', () => {
   });
 });
 
+describe('the program in the API document', () => {
+  it('names every operation of the contract, with the filters as parameters', async () => {
+    const doc = (await new ConsoleClient(app.fastify).get('/openapi.json')).body;
+    const ops = Object.values(doc.paths).flatMap((p: any) => Object.values(p).map((o: any) => o.operationId));
+    expect(ops).toEqual(
+      expect.arrayContaining(['listProblems', 'getProblem', 'handOverProblem', 'closeProblem', 'listProposals', 'getProposal', 'decideProposal', 'getFigures', 'listChanges', 'exportTable', 'getProgramLookups']),
+    );
+    expect(doc.paths['/console/api/problems'].get.parameters.map((p: any) => p.name)).toEqual(
+      expect.arrayContaining(['state', 'responsibleId', 'raiserId', 'typeId', 'areaId', 'from', 'to', 'skip', 'take']),
+    );
+    expect(doc.paths['/console/api/export/{table}.{format}'].get.parameters.filter((p: any) => p.in === 'path').map((p: any) => p.name)).toEqual(['table', 'format']);
+  });
+});
+
 describe('what the program\'s pages choose from', () => {
   it('names people, with who may be made responsible, areas and types, and no e-mail addresses', async () => {
     const l = await manager.ok('GET', '/program/lookups');
