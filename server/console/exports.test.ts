@@ -151,6 +151,23 @@ describe('exports of the console\'s tables', () => {
     expect(await sheetRows(await run({ table: 'proposals', filter: {} }, 'xlsx'))).toHaveLength(1);
   });
 
+  it.each([['csv'], ['xlsx']] as const)('a reader who goes away mid-way as %s ends the reading and gives its connection back', async (format) => {
+    let done = false;
+    let read = 0;
+    const rows = (function* () {
+      for (let i = 0; i < 1_000_000; i++) {
+        read++;
+        yield i;
+      }
+    })();
+    const s = tableStream(format, { columns: [{ header: { zh: 'n', en: 'n' }, value: (r: number) => `row ${r} ${'x'.repeat(40)}` }], lang: 'en', sheetName: 'x', rows, done: () => (done = true) });
+    await new Promise<void>((resolve) => s.once('data', () => resolve()));
+    s.destroy();
+    for (let k = 0; k < 100 && !done; k++) await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(true);
+    expect(read).toBeLessThan(1_000_000);
+  });
+
   it('a failing read cuts the download short instead of ending it as if whole', async () => {
     let closed = false;
     const rows = (function* () {

@@ -37,12 +37,15 @@ export function csvCell(v: Cell): string {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
-/** Waits, when the last write said so, until the reply has taken it in (or went away). */
-async function drained(out: Writable, ok: boolean) {
+/**
+ * Waits, when the last write said so, until `stream` has taken it in; also ends when the reply
+ * `out` is gone (nothing would drain then).
+ */
+async function drained(stream: Writable, ok: boolean, out: Writable = stream) {
   if (ok || out.destroyed) return;
   const ac = new AbortController();
   try {
-    await Promise.race([once(out, 'drain', { signal: ac.signal }), once(out, 'close', { signal: ac.signal })]);
+    await Promise.race([once(stream, 'drain', { signal: ac.signal }), once(stream, 'close', { signal: ac.signal }), once(out, 'close', { signal: ac.signal })]);
   } finally {
     ac.abort();
   }
@@ -102,13 +105,19 @@ async function writeXlsx<R>(out: Writable, columns: Column<R>[], lang: 'zh' | 'e
       // The sheet's rows go to the compressor without asking whether it keeps up: wait for
       // it (and through it for the reply) before reading more.
       const sink = sheetSink(sheet);
-      if (sink && needsDrain(sink)) await drained(sink as unknown as Writable, false);
+      if (sink && needsDrain(sink)) await drained(sink as unknown as Writable, false, out);
       else await new Promise((resolve) => setImmediate(resolve));
       await drained(out, !out.writableNeedDrain);
     }
   }
   sheet.commit();
-  await book.commit();
+  // A reader gone while the last of the zip is written leaves nothing to wait for.
+  const ac = new AbortController();
+  try {
+    await Promise.race([book.commit(), once(out, 'close', { signal: ac.signal })]);
+  } finally {
+    ac.abort();
+  }
 }
 
 /**
