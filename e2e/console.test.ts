@@ -132,6 +132,20 @@ describe('the plant console against the reference server', () => {
     await pointDialog.waitFor({ state: 'hidden' });
     const pointRow = page.locator('[data-test="points"] .el-table__body-wrapper tr', { hasText: '3号冲床' });
     await pointRow.waitFor();
+    // A second point, dragged above the first: the order is the server's after a reload.
+    await page.getByRole('button', { name: '新建点位' }).click();
+    await pointDialog.locator('input[name="pointName"]').fill('4号冲床');
+    await pointDialog.getByRole('button', { name: '保存' }).click();
+    await pointDialog.waitFor({ state: 'hidden' });
+    const pointRows = page.locator('[data-test="points"] .el-table__body-wrapper tbody tr');
+    await pointRows.nth(1).waitFor();
+    const moved = page.waitForResponse((r) => r.url().endsWith('/points/order') && r.status() === 200);
+    await pointRows.nth(1).dragTo(pointRows.nth(0));
+    await moved;
+    await page.reload();
+    await pointRows.nth(1).waitFor();
+    assert.match(await pointRows.nth(0).innerText(), /4号冲床/);
+    assert.match(await pointRows.nth(1).innerText(), /3号冲床/);
     await shot(page, '04-places');
 
     // Two items, the first needing a photo, with guidance in rich text.
@@ -330,6 +344,15 @@ describe('the plant console against the reference server', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.locator('.layout').waitFor();
     assert.deepEqual(await page.locator('.el-menu-item').allInnerTexts(), ['首页', '审核计划', '计划规则', '审核一览', '审核指标', '问题跟踪', '合理化建议', '修改记录']);
+    // A manager makes plans: the people and points to choose from are there.
+    await page.locator('.el-menu-item', { hasText: '审核计划' }).click();
+    await page.getByRole('button', { name: '新建计划' }).click();
+    const planDialog = dialog(page, '新建计划');
+    await planDialog.locator('[data-test="plan-auditor"]').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'manager1' }).locator('visible=true').waitFor();
+    assert.equal(await planDialog.locator('.el-alert').count(), 0, 'no list is refused');
+    await page.keyboard.press('Escape');
+    await planDialog.getByRole('button', { name: '取消' }).click();
     // A page the manager may not open is refused in words, inside the console's frame.
     await page.goto(`${ref.url}console/#/people`);
     await page.locator('.el-result', { hasText: '无权访问' }).waitFor();

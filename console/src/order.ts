@@ -41,3 +41,42 @@ export function useDrag(drop: (from: number, to: number) => void) {
   });
   return { dragging, over, rowAttrs };
 }
+
+/**
+ * The same for the rows of a table drawn by a component (an Element Plus table): the rows are
+ * made draggable after each draw, and the events are taken where they bubble up to `root`.
+ */
+export function rowDrag(root: () => HTMLElement | null | undefined, drop: (from: number, to: number) => void) {
+  let from = -1;
+  const rows = () => [...(root()?.querySelectorAll<HTMLTableRowElement>('.el-table__body-wrapper tbody tr') ?? [])];
+  const indexOf = (e: Event) => {
+    const tr = (e.target as HTMLElement | null)?.closest?.('tr');
+    return tr ? rows().indexOf(tr as HTMLTableRowElement) : -1;
+  };
+  return {
+    /** Call after the table has drawn its rows. */
+    arm: () => rows().forEach((tr) => (tr.draggable = true)),
+    onDragstart: (e: DragEvent) => {
+      from = indexOf(e);
+      if (from >= 0 && e.dataTransfer) {
+        e.dataTransfer.setData('text/plain', String(from));
+        e.dataTransfer.effectAllowed = 'move';
+      }
+    },
+    onDragover: (e: DragEvent) => {
+      if (from >= 0 && indexOf(e) >= 0) e.preventDefault();
+    },
+    onDrop: (e: DragEvent) => {
+      const to = indexOf(e);
+      const start = from;
+      from = -1;
+      if (start >= 0 && to >= 0 && to !== start) {
+        e.preventDefault();
+        drop(start, to);
+      }
+    },
+    onDragend: () => {
+      from = -1;
+    },
+  };
+}
