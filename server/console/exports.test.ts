@@ -138,6 +138,9 @@ describe('exports of the console\'s tables', () => {
     expect(await rows({ table: 'results', filter: { from: '2027-01-11' } })).toBe(0);
     expect(await rows({ table: 'results', filter: { auditorId: t.users.wang } })).toBe(0);
     expect(await rows({ table: 'results', filter: { layer: 1 } })).toBe(2);
+    // The plan is half saved and its end day passed: missed, as the audits table says.
+    expect(await rows({ table: 'results', filter: { state: 'missed' } })).toBe(2);
+    expect(await rows({ table: 'results', filter: { state: 'done' } })).toBe(0);
     expect(await rows({ table: 'problems', filter: { state: 'overdue' } })).toBe(1);
     expect(await rows({ table: 'problems', filter: { state: 'closed' } })).toBe(0);
     const problems = await sheetRows(await run({ table: 'problems', filter: {} }, 'xlsx'));

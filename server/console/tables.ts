@@ -181,7 +181,7 @@ export function exportStream(
       case 'changes':
         return tableStream(o.format, { ...base, done, columns: changeColumns(), rows: iterateChanges(db, o.tenantId, req.filter) });
       case 'results':
-        return tableStream(o.format, { ...base, done, columns: resultColumns(o.root, o.tenantId), rows: iterateResults(db, o.tenantId, req.filter) });
+        return tableStream(o.format, { ...base, done, columns: resultColumns(o.root, o.tenantId), rows: iterateResults(db, o.tenantId, req.filter, o.today) });
       case 'problems': {
         const { sort, ...f } = req.filter;
         return tableStream(o.format, { ...base, done, columns: problemColumns(o.lang, o.today), rows: iterateProblems(db, o.tenantId, f, sort, o.today) });

@@ -1,5 +1,6 @@
 // Item results of plans, one row each, as the console exports them.
 import type Database from 'better-sqlite3';
+import { PLAN_STATE_SQL, type PlanState } from './plans.js';
 
 export interface ResultFilter {
   planId?: number;
@@ -10,6 +11,8 @@ export interface ResultFilter {
   auditorId?: number;
   layer?: number;
   areaId?: number;
+  /** Plans in this state (on `today`). */
+  state?: PlanState;
 }
 
 export interface ResultRow {
@@ -43,9 +46,10 @@ const SELECT = `SELECT r.plan_id, p.audit_type_name, p.project_name, p.start_pla
     AND (@from IS NULL OR p.end_plan_date >= @from) AND (@to IS NULL OR p.start_plan_date <= @to)
     AND (@auditor IS NULL OR l.user_id = @auditor) AND (@layer IS NULL OR l.level_no = @layer)
     AND (@area IS NULL OR EXISTS (SELECT 1 FROM plan_points pp JOIN audit_points ap ON ap.id = pp.point_id WHERE pp.plan_id = p.id AND ap.area_id = @area))
+    AND (@state IS NULL OR (${PLAN_STATE_SQL}) = @state)
   ORDER BY p.start_plan_date, r.plan_id, a.sort, a.id, pt.sort, pt.id, i.sort, i.id`;
 
-export function iterateResults(db: Database.Database, tenantId: number, f: ResultFilter) {
+export function iterateResults(db: Database.Database, tenantId: number, f: ResultFilter, today: string) {
   return db
     .prepare(SELECT)
     .iterate({
@@ -56,6 +60,8 @@ export function iterateResults(db: Database.Database, tenantId: number, f: Resul
       auditor: f.auditorId ?? null,
       layer: f.layer ?? null,
       area: f.areaId ?? null,
+      state: f.state ?? null,
+      today,
     }) as IterableIterator<ResultRow>;
 }
 

@@ -22,7 +22,7 @@ export const exportRoutes: ConsoleRoutes = async (f, { state: app }) => {
       schema: {
         operationId: 'exportTable',
         summary:
-          'A table as its filters show it, as an Excel workbook or CSV (UTF-8 with a byte-order mark). plans: from, to, auditorId, layer, areaId, state, sort; results: the plan filters or planId; problems: as listProblems; proposals: as listProposals; changes: as listChanges',
+          'A table as its filters show it, as an Excel workbook or CSV (UTF-8 with a byte-order mark). plans: from, to, auditorId, layer, areaId, state, sort; results: the plan filters (state too) or planId; problems: as listProblems; proposals: as listProposals; changes: as listChanges',
         params: Type.Object({ table: Type.Enum([...TABLES]), format: Type.Enum(['xlsx', 'csv']) }),
         querystring: Type.Object({
           ...ProblemFilters,
@@ -66,7 +66,10 @@ export const exportRoutes: ConsoleRoutes = async (f, { state: app }) => {
           break;
         }
         case 'results':
-          r = { table, filter: { planId: q.planId, from: q.from, to: q.to, auditorId: q.auditorId, layer: q.layer, areaId: q.areaId } };
+          r = {
+            table,
+            filter: { planId: q.planId, from: q.from, to: q.to, auditorId: q.auditorId, layer: q.layer, areaId: q.areaId, state: oneOf('state', q.state, PLAN_STATES) },
+          };
           break;
         case 'problems':
           r = {
