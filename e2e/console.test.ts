@@ -343,7 +343,7 @@ describe('the plant console against the reference server', () => {
     await page.locator('input[name="repeat"]').fill('Qian-2027');
     await page.getByRole('button', { name: '保存' }).click();
     await page.locator('.layout').waitFor();
-    assert.deepEqual(await page.locator('.el-menu-item').allInnerTexts(), ['首页', '审核计划', '计划规则']);
+    assert.deepEqual(await page.locator('.el-menu-item').allInnerTexts(), ['首页', '审核计划', '计划规则', '审核一览', '审核指标', '问题跟踪', '合理化建议', '修改记录']);
     // A manager makes plans: the people and points to choose from are there.
     await page.locator('.el-menu-item', { hasText: '审核计划' }).click();
     await page.getByRole('button', { name: '新建计划' }).click();

@@ -222,6 +222,19 @@ CREATE INDEX audit_points_area ON audit_points (area_id, sort);
 CREATE INDEX problems_point ON problems (point_id);
 CREATE INDEX turn_plans_plan ON turn_plans (plan_id);
 `,
+  // 9: what the console decides: who closed a problem and why, a hand-over's note, a
+  // proposal's decision; the lists of the console read problems and proposals by these
+  `
+ALTER TABLE problems ADD COLUMN closed_by INTEGER REFERENCES users(id);
+ALTER TABLE problems ADD COLUMN close_reason TEXT;
+ALTER TABLE turn_problems ADD COLUMN note TEXT;
+ALTER TABLE proposals ADD COLUMN decided_by INTEGER REFERENCES users(id);
+ALTER TABLE proposals ADD COLUMN decided_at TEXT;
+ALTER TABLE proposals ADD COLUMN decision_comment TEXT;
+CREATE INDEX problems_responsible ON problems (tenant_id, responsible_id, is_closed);
+CREATE INDEX turn_problems_problem ON turn_problems (problem_id);
+CREATE INDEX proposals_state ON proposals (tenant_id, approval_state, submit_date);
+`,
 ];
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */

@@ -22,6 +22,13 @@ export const pages: PageEntry[] = [
   { path: '/plans/:id', title: 'planResults', right: 'audits', component: () => import('./pages/PlanResults.vue') },
   { path: '/schedules', title: 'menuSchedules', right: 'schedules', component: () => import('./pages/Schedules.vue') },
   { path: '/setup', title: 'menuSetup', right: 'setup', component: () => import('./pages/ImportExport.vue') },
+  { path: '/program/audits', title: 'menuAudits', right: 'audits', component: () => import('./pages/program/Audits.vue') },
+  { path: '/program/figures', title: 'menuFigures', right: 'audits', component: () => import('./pages/program/Figures.vue') },
+  { path: '/program/problems', title: 'menuProblems', right: 'problems', component: () => import('./pages/program/Problems.vue') },
+  { path: '/program/problems/:id', title: 'problemDetail', right: 'problems', component: () => import('./pages/program/Problem.vue') },
+  { path: '/program/proposals', title: 'menuProposals', right: 'proposals', component: () => import('./pages/program/Proposals.vue') },
+  { path: '/program/proposals/:id', title: 'proposalDetail', right: 'proposals', component: () => import('./pages/program/Proposal.vue') },
+  { path: '/program/changes', title: 'menuChanges', right: 'audits', component: () => import('./pages/program/Changes.vue') },
 ];
 
 /** Pages drawn without the side menu (for printing). */

@@ -24,6 +24,12 @@ import { checklistRoutes } from '../routes/console/checklists.js';
 import { dictionaryRoutes } from '../routes/console/dictionaries.js';
 import { planRoutes } from '../routes/console/plans.js';
 import { setupRoutes } from '../routes/console/setup.js';
+import { problemRoutes } from '../routes/console/problems.js';
+import { proposalRoutes } from '../routes/console/proposals.js';
+import { figureRoutes } from '../routes/console/figures.js';
+import { changeRoutes } from '../routes/console/changes.js';
+import { exportRoutes } from '../routes/console/exports.js';
+import { lookupRoutes } from '../routes/console/lookups.js';
 import { startScheduleRunner } from './schedules.js';
 
 export const SESSION_COOKIE = 'tallimo_console';
@@ -75,6 +81,12 @@ const ROUTES: ConsoleRoutes[] = [
   dictionaryRoutes,
   planRoutes,
   setupRoutes,
+  problemRoutes,
+  proposalRoutes,
+  figureRoutes,
+  changeRoutes,
+  exportRoutes,
+  lookupRoutes,
 ];
 
 const PERM_OF: Record<'setup' | 'program', string> = { setup: PERM_CONSOLE_SETUP, program: PERM_CONSOLE_PROGRAM };
