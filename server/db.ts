@@ -222,7 +222,7 @@ CREATE INDEX audit_points_area ON audit_points (area_id, sort);
 CREATE INDEX problems_point ON problems (point_id);
 CREATE INDEX turn_plans_plan ON turn_plans (plan_id);
 `,
-  // 9: what the console decides: who closed a problem and why, a hand-over's note, a
+  // 10: what the console decides: who closed a problem and why, a hand-over's note, a
   // proposal's decision; the lists of the console read problems and proposals by these
   `
 ALTER TABLE problems ADD COLUMN closed_by INTEGER REFERENCES users(id);
