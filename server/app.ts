@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { openDb, stmtCache } from './db.js';
+import { openDb } from './db.js';
+import { stmtCache, writeCounters } from './repositories/sqlite.js';
 import type { Settings } from './config.js';
 import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
@@ -52,7 +53,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     settings,
     filesDir: path.join(settings.dataDir, 'files'),
     feedbackDir: path.join(settings.dataDir, 'feedback'),
-    kept: new Kept<User>(db),
+    kept: new Kept<User>(writeCounters(db)),
     signInLocks: lockout(settings.lockoutFailures, settings.lockoutSeconds * 1000),
   };
   fs.mkdirSync(state.filesDir, { recursive: true });

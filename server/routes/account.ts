@@ -11,6 +11,7 @@ import { cookieLanguage, cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
 import { captchaCode, captchaPng } from '../lib/captcha.js';
 import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, type LanguageName } from '../texts.js';
+import { isTriggerRefusal } from '../repositories/sqlite.js';
 import { SETTING_CAPTCHA, headerTenantId, tenantById, tenantSettings } from '../tenants.js';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -314,7 +315,7 @@ export function registerAccount(r: Router) {
         .run(realName || ctx.user.realName, email, pictureId, ctx.user.id);
     } catch (err) {
       // The schema's own check, for a twin written meanwhile.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_TRIGGER') throw new ApiError(400, 'emailTaken');
+      if (isTriggerRefusal(err)) throw new ApiError(400, 'emailTaken');
       throw err;
     }
     return null;
