@@ -6,6 +6,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { openDb } from './db.js';
 import { stmtCache, writeCounters } from './repositories/sqlite.js';
+import { userOfToken } from './repositories/sessions.js';
 import type { Settings } from './config.js';
 import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
@@ -118,12 +119,6 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     done(null, payload);
   });
 
-  const rolePermissions = (roleId: number | null): Set<string> => {
-    if (roleId === null) return new Set();
-    const rows = state.sql('SELECT permission FROM role_permissions WHERE role_id = ?').all(roleId) as { permission: string }[];
-    return new Set(rows.map((r) => r.permission));
-  };
-
   const { kept } = state;
   // What a kept reply reads: the topic, and the record named by the query member when it
   // reads as the handler reads it (else the entry goes with any drop of its topic).
@@ -149,42 +144,10 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
       const hit = kept.sessions.get(hash);
       if (hit) return hit.expiresAt > now ? hit.user : null;
     }
-    const row = state
-      .sql(
-        `SELECT u.id, u.tenant_id, u.user_name, u.real_name, u.email, u.role_id, u.language, u.profile_picture_id, l.id AS lpa_id, t.expires_at
-         FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = u.tenant_id
-         LEFT JOIN lpa_users l ON l.user_id = u.id
-         WHERE t.token_hash = ? AND t.expires_at > ? AND u.is_active = 1 AND n.is_active = 1`,
-      )
-      .get(hash, now) as
-      | {
-          id: number;
-          tenant_id: number;
-          user_name: string;
-          real_name: string;
-          email: string;
-          role_id: number | null;
-          language: string | null;
-          profile_picture_id: number | null;
-          lpa_id: number | null;
-          expires_at: number;
-        }
-      | undefined;
-    if (!row) return null;
-    // Shared by every request of this token while it is kept.
-    const user: User = Object.freeze({
-      id: row.id,
-      tenantId: row.tenant_id,
-      userName: row.user_name,
-      realName: row.real_name,
-      email: row.email,
-      roleId: row.role_id,
-      language: row.language,
-      profilePictureId: row.profile_picture_id,
-      lpaUserId: row.lpa_id,
-      permissions: rolePermissions(row.role_id),
-    });
-    if (generation !== null) kept.sessions.set(hash, { user, expiresAt: row.expires_at }, { tenant: user.tenantId, user: user.id, topic: 'session' });
+    const found = userOfToken(state, hash, now);
+    if (!found) return null;
+    const { user } = found;
+    if (generation !== null) kept.sessions.set(hash, { user, expiresAt: found.expiresAt }, { tenant: user.tenantId, user: user.id, topic: 'session' });
     return user;
   };
 
