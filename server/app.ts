@@ -22,19 +22,19 @@ import { JSON_TYPE, envelope, errorEnvelope, type Handler, type KeptAs, type Met
 import { tenantHeader } from './tenants.js';
 import { registerIdempotency } from './lib/idempotency.js';
 import { refuseUnparsed } from './lib/unparsed.js';
-import { registerAccount } from './routes/account.js';
-import { registerSession } from './routes/session.js';
-import { registerAudit } from './routes/audit.js';
-import { registerProblems } from './routes/problems.js';
-import { registerReports } from './routes/reports.js';
-import { registerProposals } from './routes/proposals.js';
-import { registerFiles } from './routes/files.js';
-import { registerTrial } from './routes/trial.js';
-import { registerUpdate } from './routes/update.js';
-import { registerDownloads } from './routes/downloads.js';
+import accountRoutes from './routes/account.js';
+import sessionRoutes from './routes/session.js';
+import auditRoutes from './routes/audit.js';
+import problemsRoutes from './routes/problems.js';
+import reportsRoutes from './routes/reports.js';
+import proposalsRoutes from './routes/proposals.js';
+import filesRoutes from './routes/files.js';
+import trialRoutes from './routes/trial.js';
+import updateRoutes from './routes/update.js';
+import downloadsRoutes from './routes/downloads.js';
 import consoleApi from './console/plugin.js';
-import { registerPointReport } from './routes/pointReport.js';
-import { registerAppShell } from './routes/appShell.js';
+import pointReportRoutes from './routes/pointReport.js';
+import appShellRoutes from './routes/appShell.js';
 import { lockout } from './lib/limits.js';
 
 // Operations, uploads and feedback, as against pages and pictures.
@@ -203,14 +203,14 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     waitMs: settings.keyWaitSeconds * 1000,
   });
 
-  const router: Router = {
+  const routerFor = (f: FastifyInstance): Router => ({
     state,
-    fastify,
+    fastify: f,
     context,
     sendError,
     op(method: Method, url: string, o: OpOptions<LpaCtx>, h: Handler<LpaCtx>) {
       const early = o.early;
-      fastify.route({
+      f.route({
         method,
         url,
         ...(o.secretReply ? { config: { secretReply: true } } : {}),
@@ -274,23 +274,16 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
         },
       });
     },
-  };
+  });
 
   fastify.setErrorHandler((err, req, reply) => sendError(null, reply, err));
 
-  registerSession(router);
-  registerAccount(router);
-  registerAudit(router);
-  registerProblems(router);
-  registerReports(router);
-  registerProposals(router);
-  registerFiles(router);
-  registerTrial(router);
-  registerUpdate(router);
-  await registerDownloads(router);
-  registerPointReport(router);
+  // Each route file is a plugin; the console's API under its prefix; the app shell last.
+  const routes = { router: routerFor };
+  for (const plugin of [sessionRoutes, accountRoutes, auditRoutes, problemsRoutes, reportsRoutes, proposalsRoutes, filesRoutes, trialRoutes, updateRoutes, downloadsRoutes, pointReportRoutes])
+    await fastify.register(plugin, routes);
   await fastify.register(consoleApi, { prefix: '/console/api', state });
-  await registerAppShell(router);
+  await fastify.register(appShellRoutes, routes);
 
   fastify.setNotFoundHandler((req, reply) => {
     const op = req.url.split('?')[0].slice(0, 200);

@@ -45,6 +45,7 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 export interface Router {
   state: AppState;
+  /** The route file's own instance. */
   fastify: FastifyInstance;
   op(method: Method, url: string, o: OpOptions<Ctx> & { access: 'public' }, h: Handler<Ctx>): void;
   op(method: Method, url: string, o: OpOptions<UserCtx> & { access: 'user' }, h: Handler<UserCtx>): void;
@@ -52,6 +53,14 @@ export interface Router {
   /** Context of a request outside the envelope operations (uploads, pages). */
   context(req: FastifyRequest, reply: FastifyReply): Ctx;
   sendError(ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply;
+}
+
+/**
+ * What app.ts gives every route file, each a Fastify plugin: the router of the plugin's own
+ * instance, whose operations are routes of that instance.
+ */
+export interface RouteOptions {
+  router: (f: FastifyInstance) => Router;
 }
 
 /** What Fastify itself sends with a serialized object. */

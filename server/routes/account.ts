@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE, errorEnvelope, type Router } from '../router.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE, errorEnvelope, type RouteOptions } from '../router.js';
 import type { AppState, Ctx, UserCtx } from '../context.js';
 import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
@@ -75,7 +75,8 @@ function signInResult(app: AppState, u: UserRow) {
   };
 }
 
-export function registerAccount(r: Router) {
+export default async function accountRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
   const svc = '/api/services/app';
   const { cardFailures, cardWindowSeconds, signInFailures, signInWindowSeconds } = app.settings;

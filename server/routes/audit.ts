@@ -1,4 +1,5 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound, notLpa } from '../lib/errors.js';
 import { bool, cardNumber, id, int, list, member, optCard, optDateTime, optId, optInt, record, text } from '../lib/input.js';
@@ -31,7 +32,8 @@ function paging(q: Record<string, unknown>) {
   return { max, skip };
 }
 
-export function registerAudit(r: Router) {
+export default async function auditRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   r.op('GET', `${svc}/AuditPlan/GetAuditPlan`, { access: 'lpa', cache: 'plans' }, (ctx) => {

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Router } from '../router.js';
-import { envelope } from '../router.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, type RouteOptions } from '../router.js';
 import type { AppState, Ctx } from '../context.js';
 import { ApiError, bad, notFound, notSignedIn, tooMany } from '../lib/errors.js';
 import { failureWindow } from '../lib/limits.js';
@@ -150,7 +149,8 @@ export function removeUnsavedUploads(app: AppState, now = Date.now()): number {
   return gone.files.length + gone.pictures;
 }
 
-export function registerFiles(r: Router) {
+export default async function filesRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
   const { uploadsPerHour, uploadMbPerHour, feedbackPerClient, feedbackWindowSeconds, feedbackMaxTotalBytes } = app.settings;
   const uploadsByUser = failureWindow(uploadsPerHour, HOUR);

@@ -1,4 +1,5 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { member } from '../lib/input.js';
 import { escapeHtml, page } from '../lib/html.js';
 import { MAX_ID } from '../lib/ids.js';
@@ -6,7 +7,8 @@ import { pointForReport, pointReport } from '../repositories/places.js';
 
 const RESULT_LETTER: Record<number, string> = { 1: 'Y', 2: 'N', 3: 'NC', 4: 'NA' };
 
-export function registerPointReport(r: Router) {
+export default async function pointReportRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   // Shared report of one audit point: opened by code scan in a web view, without sign-in.

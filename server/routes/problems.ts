@@ -1,4 +1,5 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound } from '../lib/errors.js';
 import { bool, date, id, int, list, member, optId, record, text } from '../lib/input.js';
@@ -32,7 +33,8 @@ function listEntry(p: ProblemRow) {
   };
 }
 
-export function registerProblems(r: Router) {
+export default async function problemsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   const pics = (probId: number, type: number) => picturesOf(app, 'problem', probId, type);

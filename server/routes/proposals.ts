@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import type { UserCtx } from '../context.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { id, int, list, member, optId, record, text } from '../lib/input.js';
@@ -11,7 +12,8 @@ import type { Reach } from '../lib/cache.js';
 
 const svc = '/api/services/app';
 
-export function registerProposals(r: Router) {
+export default async function proposalsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   const picsOf = (proposalId: number, type: number) => picturesOf(app, 'proposal', proposalId, type);

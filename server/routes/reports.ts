@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { bad } from '../lib/errors.js';
 import { int, member, optDate, optInt } from '../lib/input.js';
 import { today } from '../lib/time.js';
@@ -19,7 +20,8 @@ function range(q: Record<string, unknown>) {
   return { start, end: `${end} 23:59:59` };
 }
 
-export function registerReports(r: Router) {
+export default async function reportsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   r.op('GET', `${svc}/Report/GetPortalAsync`, { access: 'lpa', cache: 'reports' }, (ctx) => {

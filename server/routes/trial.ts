@@ -1,11 +1,13 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { ApiError, bad, tooMany } from '../lib/errors.js';
 import { failureWindow } from '../lib/limits.js';
 import { member, record, text } from '../lib/input.js';
 import { nowText } from '../lib/time.js';
 import { insertTrial, trialCount } from '../repositories/files.js';
 
-export function registerTrial(r: Router) {
+export default async function trialRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
   const { trialsPerClient, trialsWindowSeconds, trialsMaxTotal } = app.settings;
   // Open to anyone signed out: a few per client address, and a cap on all kept.
