@@ -33,6 +33,15 @@ import downloadsRoutes from './routes/downloads.js';
 import pointReportRoutes from './routes/pointReport.js';
 import appShellRoutes from './routes/appShell.js';
 
+/**
+ * The phone's route files add their routes to the root instance. Encapsulated, each would get
+ * request and reply classes of its own, and the hooks every request runs would see a dozen
+ * shapes of them (slower by several per cent under load); they decorate nothing.
+ */
+function onRoot<T extends object>(plugin: T): T {
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}
+
 export interface BuiltApp {
   fastify: FastifyInstance;
   state: AppState;
@@ -104,9 +113,9 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   // Each route file is a plugin; the console's API under its prefix; the app shell last.
   const routes = { router: routerFor };
   for (const plugin of [sessionRoutes, accountRoutes, auditRoutes, problemsRoutes, reportsRoutes, proposalsRoutes, filesRoutes, trialRoutes, updateRoutes, downloadsRoutes, pointReportRoutes])
-    await fastify.register(plugin, routes);
+    await fastify.register(onRoot(plugin), routes);
   await fastify.register(consoleApi, { prefix: '/console/api', state });
-  await fastify.register(appShellRoutes, routes);
+  await fastify.register(onRoot(appShellRoutes), routes);
 
   fastify.setNotFoundHandler((req, reply) => {
     const op = req.url.split('?')[0].slice(0, 200);
