@@ -1,5 +1,5 @@
 // What the routes see of the server: the operation router and the reply envelopes.
-// app.ts builds the router; routes import only from here, so imports point one way.
+// operations.ts builds the router; routes take it from here as a type, so imports point one way.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppState, Ctx, LpaCtx, UserCtx } from './context.js';
 import type { Reach, Topic } from './lib/cache.js';
@@ -45,7 +45,7 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 export interface Router {
   state: AppState;
-  /** The route file's own instance. */
+  /** The instance the route file's plugin runs on. */
   fastify: FastifyInstance;
   op(method: Method, url: string, o: OpOptions<Ctx> & { access: 'public' }, h: Handler<Ctx>): void;
   op(method: Method, url: string, o: OpOptions<UserCtx> & { access: 'user' }, h: Handler<UserCtx>): void;
@@ -56,8 +56,8 @@ export interface Router {
 }
 
 /**
- * What app.ts gives every route file, each a Fastify plugin: the router of the plugin's own
- * instance, whose operations are routes of that instance.
+ * What app.ts gives every route file, each a Fastify plugin: the router of the instance the
+ * plugin runs on, whose operations are routes of that instance.
  */
 export interface RouteOptions {
   router: (f: FastifyInstance) => Router;
