@@ -1,43 +1,47 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { openDb, stmtCache } from './db.js';
+import { openDb } from './db.js';
 import type { Settings } from './config.js';
 import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
 import { scheduleDemoPlans } from './demoPlans.js';
-import { ApiError, noPermission, notLpa, notSignedIn } from './lib/errors.js';
-import { bearer, hashToken } from './lib/auth.js';
-import { Kept, MAX_KEPT_URL, watchReads, type Tag } from './lib/cache.js';
-import { member, optInt } from './lib/input.js';
-import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
-import { clientLanguage } from './lib/culture.js';
-import type { AppState, Ctx, LpaCtx, User } from './context.js';
-import { JSON_TYPE, envelope, errorEnvelope, type Handler, type KeptAs, type Method, type OpOptions, type Router } from './router.js';
-import { tenantHeader } from './tenants.js';
+import { ApiError } from './lib/errors.js';
+import { Kept } from './lib/cache.js';
+import keptReplies from './lib/keptReplies.js';
+import type { AppState, User } from './context.js';
 import { registerIdempotency } from './lib/idempotency.js';
 import { refuseUnparsed } from './lib/unparsed.js';
-import { registerAccount } from './routes/account.js';
-import { registerSession } from './routes/session.js';
-import { registerAudit } from './routes/audit.js';
-import { registerProblems } from './routes/problems.js';
-import { registerReports } from './routes/reports.js';
-import { registerProposals } from './routes/proposals.js';
-import { registerFiles } from './routes/files.js';
-import { registerTrial } from './routes/trial.js';
-import { registerUpdate } from './routes/update.js';
-import { registerDownloads } from './routes/downloads.js';
-import consoleApi from './console/plugin.js';
-import { registerPointReport } from './routes/pointReport.js';
-import { registerAppShell } from './routes/appShell.js';
 import { lockout } from './lib/limits.js';
-import { registerConsoleShell } from './routes/consoleShell.js';
+import { stmtCache, writeCounters } from './repositories/sqlite.js';
+import { operations } from './operations.js';
+import { registerReplies, safetyHeaders, sendError } from './replies.js';
+import consoleApi from './console/plugin.js';
+import sessionRoutes from './routes/session.js';
+import accountRoutes from './routes/account.js';
+import auditRoutes from './routes/audit.js';
+import problemsRoutes from './routes/problems.js';
+import reportsRoutes from './routes/reports.js';
+import proposalsRoutes from './routes/proposals.js';
+import filesRoutes from './routes/files.js';
+import trialRoutes from './routes/trial.js';
+import updateRoutes from './routes/update.js';
+import downloadsRoutes from './routes/downloads.js';
+import pointReportRoutes from './routes/pointReport.js';
+import consoleShellRoutes from './routes/consoleShell.js';
+import appShellRoutes from './routes/appShell.js';
 
-// Operations, uploads and feedback, as against pages and pictures.
-const API_PATH = /^\/(api|Profile|feedback)(\/|\?|$)/i;
+/**
+ * The phone's route files add their routes to the root instance. Encapsulated, each would get
+ * request and reply classes of its own, and the hooks every request runs would see a dozen
+ * shapes of them (slower by several per cent under load); they decorate nothing.
+ */
+function onRoot<T extends object>(plugin: T): T {
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -53,7 +57,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     settings,
     filesDir: path.join(settings.dataDir, 'files'),
     feedbackDir: path.join(settings.dataDir, 'feedback'),
-    kept: new Kept<User>(db),
+    kept: new Kept<User>(writeCounters(db)),
     signInLocks: lockout(settings.lockoutFailures, settings.lockoutSeconds * 1000),
   };
   fs.mkdirSync(state.filesDir, { recursive: true });
@@ -68,13 +72,15 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     (tenant, write) => state.kept.tagged([{ tenant, topic: 'plans' }, { tenant, topic: 'points' }, { tenant, topic: 'items' }, { tenant, topic: 'reports' }], write),
   );
 
+  const { userOf, context, routerFor } = operations(state);
+  const headers = safetyHeaders(!!tls);
   const fastify = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // An address that is no path (a lone "%c0"): the usual envelope and headers, not Fastify's own reply.
     frameworkErrors: (err, req, reply) => {
-      safetyHeaders(req.hostname, reply);
+      headers(req.hostname, reply);
       reply.header('Cache-Control', 'no-store');
       return sendError(context(req, reply), reply, err);
     },
@@ -88,247 +94,30 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     db.close();
   });
 
-  // An empty JSON body (a POST "with no body") reads as no body instead of failing.
-  fastify.removeContentTypeParser('application/json');
-  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const s = typeof body === 'string' ? body : body.toString('utf8');
-    if (s.trim() === '') return done(null, null);
-    try {
-      done(null, JSON.parse(s));
-    } catch {
-      done(new ApiError(400, 'badJson'), undefined);
-    }
-  });
+  registerReplies(fastify, headers);
   await fastify.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 8, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  // Not for "localhost": the plain HTTP server on this machine must stay reachable there.
-  const hsts = (host: string) => !!tls && host.replace(/:\d+$/, '').toLowerCase() !== 'localhost';
-  function safetyHeaders(host: string, reply: FastifyReply) {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (hsts(host)) reply.header('Strict-Transport-Security', 'max-age=31536000');
-  }
-  // Not async: on every reply, a promise and a turn of the microtask queue less.
-  fastify.addHook('onSend', (req, reply, payload, done) => {
-    safetyHeaders(req.hostname, reply);
-    // Replies of operations hold one user's data: no browser or proxy keeps them.
-    if (API_PATH.test(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
-
-  const rolePermissions = (roleId: number | null): Set<string> => {
-    if (roleId === null) return new Set();
-    const rows = state.sql('SELECT permission FROM role_permissions WHERE role_id = ?').all(roleId) as { permission: string }[];
-    return new Set(rows.map((r) => r.permission));
-  };
-
-  const { kept } = state;
-  // What a kept reply reads: the topic, and the record named by the query member when it
-  // reads as the handler reads it (else the entry goes with any drop of its topic).
-  const tagOf = (as: KeptAs, ctx: Ctx): Tag => {
-    const base = { tenant: ctx.tenantId ?? 0, user: ctx.user?.id ?? 0 };
-    if (typeof as === 'string') return { ...base, topic: as };
-    let part: number | undefined;
-    try {
-      part = optInt(member(ctx.query, as.part), as.part) ?? undefined;
-    } catch {
-      part = undefined;
-    }
-    return { ...base, topic: as.topic, part };
-  };
-
-  // Signed-in callers by the hash of their token; the expiry is checked on every use.
-  const userOf = (req: FastifyRequest, generation: number | null): User | null => {
-    const token = bearer(req.headers.authorization);
-    if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
-    const now = Date.now();
-    if (generation !== null) {
-      const hit = kept.sessions.get(hash);
-      if (hit) return hit.expiresAt > now ? hit.user : null;
-    }
-    const row = state
-      .sql(
-        `SELECT u.id, u.tenant_id, u.user_name, u.real_name, u.email, u.role_id, u.language, u.profile_picture_id, l.id AS lpa_id, t.expires_at
-         FROM tokens t JOIN users u ON u.id = t.user_id JOIN tenants n ON n.id = u.tenant_id
-         LEFT JOIN lpa_users l ON l.user_id = u.id
-         WHERE t.token_hash = ? AND t.expires_at > ? AND u.is_active = 1 AND n.is_active = 1`,
-      )
-      .get(hash, now) as
-      | {
-          id: number;
-          tenant_id: number;
-          user_name: string;
-          real_name: string;
-          email: string;
-          role_id: number | null;
-          language: string | null;
-          profile_picture_id: number | null;
-          lpa_id: number | null;
-          expires_at: number;
-        }
-      | undefined;
-    if (!row) return null;
-    // Shared by every request of this token while it is kept.
-    const user: User = Object.freeze({
-      id: row.id,
-      tenantId: row.tenant_id,
-      userName: row.user_name,
-      realName: row.real_name,
-      email: row.email,
-      roleId: row.role_id,
-      language: row.language,
-      profilePictureId: row.profile_picture_id,
-      lpaUserId: row.lpa_id,
-      permissions: rolePermissions(row.role_id),
-    });
-    if (generation !== null) kept.sessions.set(hash, { user, expiresAt: row.expires_at }, { tenant: user.tenantId, user: user.id, topic: 'session' });
-    return user;
-  };
-
-  const contextAt = (req: FastifyRequest, reply: FastifyReply, generation: number | null): Ctx => {
-    const user = userOf(req, generation);
-    // A valid token decides the tenant; the header only counts for signed-out calls.
-    const header = tenantHeader(req);
-    // A malformed header counts as none here; sign-in refuses it (headerTenantId).
-    const tenantId = user ? user.tenantId : header.ok ? header.tenantId : null;
-    // The user's own choice, else this client's choice made while signed out, else its own language.
-    const lang: LanguageName = (user && isLanguage(user.language) ? user.language : null) ?? clientLanguage(req) ?? DEFAULT_LANGUAGE;
-    return {
-      app: state,
-      req,
-      reply,
-      user,
-      tenantId,
-      lang,
-      query: (req.query ?? {}) as Record<string, unknown>,
-      body: req.body ?? null,
-    };
-  };
-  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => contextAt(req, reply, kept.check());
-
-  const sendError = (ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply => {
-    const lang = ctx?.lang ?? DEFAULT_LANGUAGE;
-    if (err instanceof ApiError) {
-      const { message, details } = err.render(lang);
-      return reply.code(err.status).send(errorEnvelope(err.status, message, details));
-    }
-    const e = err as { statusCode?: number; code?: string; message?: string };
-    // A file refused or missing (a hidden one, say), or an address that is no path at all.
-    if (e?.statusCode === 404 || e?.statusCode === 403 || e?.code === 'FST_ERR_BAD_URL') {
-      const { message } = new ApiError(404, 'notFound', {}, null, undefined, 'file').render(lang);
-      return reply.code(404).send(errorEnvelope(404, message, null));
-    }
-    if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-      const id = e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE' ? 'tooLarge' : 'badJson';
-      const { message } = new ApiError(400, id).render(lang);
-      return reply.code(400).send(errorEnvelope(400, message, e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? String(e.message) : null));
-    }
-    console.error('tallimo server: unexpected error', err);
-    const { message } = new ApiError(500, 'internal').render(lang);
-    return reply.code(500).send(errorEnvelope(500, message, null));
-  };
-
   // The kept replies are read by nothing kept, so keeping one drops nothing.
   registerIdempotency(fastify, db, {
-    userIdOf: (req) => userOf(req, kept.check())?.id ?? null,
-    record: (write) => kept.tagged([], write),
+    userIdOf: (req) => userOf(req, state.kept.check())?.id ?? null,
+    record: (write) => state.kept.tagged([], write),
     refuse: (req, reply, err) => sendError(context(req, reply), reply, err),
     maxPerUser: settings.keptRepliesPerUser,
     waitMs: settings.keyWaitSeconds * 1000,
   });
-
-  const router: Router = {
-    state,
-    fastify,
-    context,
-    sendError,
-    op(method: Method, url: string, o: OpOptions<LpaCtx>, h: Handler<LpaCtx>) {
-      const early = o.early;
-      fastify.route({
-        method,
-        url,
-        ...(o.secretReply ? { config: { secretReply: true } } : {}),
-        ...(early
-          ? {
-              onRequest: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-                try {
-                  if (!early(req, reply)) done();
-                } catch (err) {
-                  done(err as Error);
-                }
-              },
-            }
-          : {}),
-        handler: async (req, reply) => {
-          let ctx: Ctx | null = null;
-          // Whether the handler ran through without giving way: then all it wrote is its own.
-          let sync = false;
-          try {
-            const generation = kept.check();
-            ctx = contextAt(req, reply, generation);
-            if (o.access !== 'public') {
-              if (!ctx.user) throw notSignedIn();
-              if (o.access === 'lpa' && ctx.user.lpaUserId === null) throw notLpa();
-              if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
-            }
-            // After the access checks: a kept reply is only ever given to a caller who may have it.
-            const key = o.cache && generation !== null && req.url.length <= MAX_KEPT_URL ? `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${req.url}` : null;
-            let reads: ReturnType<typeof watchReads> = null;
-            if (key !== null) {
-              const body = kept.replies.get(key);
-              if (body !== undefined) return reply.code(200).header('content-type', JSON_TYPE).send(body);
-              // A member the handler does not read would only make another key for the same reply.
-              reads = watchReads(ctx.query);
-              if (reads) ctx.query = reads.view;
-            }
-            const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
-            // The checks above made the context what this access level's handler takes.
-            sync = true;
-            const out = h(c as LpaCtx);
-            let result: unknown;
-            if (out instanceof Promise) {
-              // What it writes across an await is not answered for here: the next request drops everything.
-              sync = false;
-              result = await out;
-            } else {
-              result = out;
-              sync = false;
-              kept.settle(o.drops ? o.drops(c as LpaCtx) : null, ctx.tenantId);
-            }
-            if (key === null) return reply.code(200).send(envelope(result));
-            // As bytes: a kept reply is not encoded again on every send.
-            const body = Buffer.from(JSON.stringify(envelope(result)));
-            // Kept only if nothing was written or dropped while the handler ran.
-            if (kept.unchanged(generation) && (!reads || reads.allRead())) kept.replies.set(key, body, tagOf(o.cache!, ctx));
-            return reply.code(200).header('content-type', JSON_TYPE).send(body);
-          } catch (err) {
-            if (sync) kept.settle(null, ctx?.tenantId ?? null);
-            return sendError(ctx, reply, err);
-          }
-        },
-      });
-    },
-  };
+  await fastify.register(keptReplies, { kept: state.kept });
 
   fastify.setErrorHandler((err, req, reply) => sendError(null, reply, err));
 
-  registerSession(router);
-  registerAccount(router);
-  registerAudit(router);
-  registerProblems(router);
-  registerReports(router);
-  registerProposals(router);
-  registerFiles(router);
-  registerTrial(router);
-  registerUpdate(router);
-  await registerDownloads(router);
-  registerPointReport(router);
+  // Each route file is a plugin; the console's API under its prefix, its pages; the app shell last.
+  const routes = { router: routerFor };
+  for (const plugin of [sessionRoutes, accountRoutes, auditRoutes, problemsRoutes, reportsRoutes, proposalsRoutes, filesRoutes, trialRoutes, updateRoutes, downloadsRoutes, pointReportRoutes])
+    await fastify.register(onRoot(plugin), routes);
   await fastify.register(consoleApi, { prefix: '/console/api', state });
-  await registerConsoleShell(router);
-  await registerAppShell(router);
+  await fastify.register(onRoot(consoleShellRoutes), routes);
+  await fastify.register(onRoot(appShellRoutes), routes);
 
   fastify.setNotFoundHandler((req, reply) => {
     const op = req.url.split('?')[0].slice(0, 200);

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { columnsOf, openFile, schemaStep, setSchemaStep, type Db } from './repositories/sqlite.js';
 
-export type Db = Database.Database;
+export type { Db };
 
 // The schema as numbered steps: the database's user_version is the last step it has.
 // A new build appends a step; a step once released is never edited.
@@ -239,13 +239,13 @@ CREATE INDEX proposals_state ON proposals (tenant_id, approval_state, submit_dat
 
 /** Step of a database made before steps were counted (user_version 0), told by its tables. */
 function uncountedStep(db: Db): number {
-  const users = db.prepare("SELECT name FROM pragma_table_info('users')").all() as { name: string }[];
+  const users = columnsOf(db, 'users');
   if (users.length === 0) return 0;
-  return users.some((c) => c.name === 'card_number') ? 1 : 2;
+  return users.includes('card_number') ? 1 : 2;
 }
 
 export function migrate(db: Db, file: string): void {
-  let step = db.pragma('user_version', { simple: true }) as number;
+  let step = schemaStep(db);
   if (step === 0) step = uncountedStep(db);
   if (step > MIGRATIONS.length) {
     throw new Error(`${file} was written by a newer build (schema ${step}; this build knows up to ${MIGRATIONS.length})`);
@@ -253,10 +253,10 @@ export function migrate(db: Db, file: string): void {
   for (let n = step + 1; n <= MIGRATIONS.length; n++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[n - 1]);
-      db.pragma(`user_version = ${n}`);
+      setSchemaStep(db, n);
     })();
   }
-  if (db.pragma('user_version', { simple: true }) !== MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  if (schemaStep(db) !== MIGRATIONS.length) setSchemaStep(db, MIGRATIONS.length);
 }
 
 export function openDb(dataDir: string): { db: Db; created: boolean } {
@@ -264,14 +264,7 @@ export function openDb(dataDir: string): { db: Db; created: boolean } {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, 'tallimo.db');
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // SQLite gives its side files the database's mode; older folders may hold looser ones.
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = openFile(file);
   try {
     migrate(db, file);
   } catch (err) {
@@ -280,17 +273,4 @@ export function openDb(dataDir: string): { db: Db; created: boolean } {
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, created: !seeded };
-}
-
-/** Prepared statements, made once per SQL text. */
-export function stmtCache(db: Db) {
-  const cache = new Map<string, Database.Statement>();
-  return (sql: string): Database.Statement => {
-    let s = cache.get(sql);
-    if (!s) {
-      s = db.prepare(sql);
-      cache.set(sql, s);
-    }
-    return s;
-  };
 }

@@ -1,5 +1,5 @@
 // What the routes see of the server: the operation router and the reply envelopes.
-// app.ts builds the router; routes import only from here, so imports point one way.
+// operations.ts builds the router; routes take it from here as a type, so imports point one way.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppState, Ctx, LpaCtx, UserCtx } from './context.js';
 import type { Reach, Topic } from './lib/cache.js';
@@ -45,6 +45,7 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 export interface Router {
   state: AppState;
+  /** The instance the route file's plugin runs on. */
   fastify: FastifyInstance;
   op(method: Method, url: string, o: OpOptions<Ctx> & { access: 'public' }, h: Handler<Ctx>): void;
   op(method: Method, url: string, o: OpOptions<UserCtx> & { access: 'user' }, h: Handler<UserCtx>): void;
@@ -52,6 +53,14 @@ export interface Router {
   /** Context of a request outside the envelope operations (uploads, pages). */
   context(req: FastifyRequest, reply: FastifyReply): Ctx;
   sendError(ctx: Ctx | null, reply: FastifyReply, err: unknown): FastifyReply;
+}
+
+/**
+ * What app.ts gives every route file, each a Fastify plugin: the router of the instance the
+ * plugin runs on, whose operations are routes of that instance.
+ */
+export interface RouteOptions {
+  router: (f: FastifyInstance) => Router;
 }
 
 /** What Fastify itself sends with a serialized object. */

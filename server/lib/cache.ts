@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { WriteCounters } from '../repositories/sqlite.js';
 import { today } from './time.js';
 
 /**
@@ -165,11 +165,12 @@ export class Kept<U> {
   /** Moves with every drop: a reply made across one is not kept. */
   private generation = 0;
 
-  constructor(private readonly db: Db) {
-    const changes = db.prepare('SELECT total_changes()').pluck(true);
-    const version = db.prepare('PRAGMA data_version').pluck(true);
-    this.changes = () => changes.get() as number;
-    this.version = () => version.get() as number;
+  private readonly inTransaction: () => boolean;
+
+  constructor(counters: WriteCounters) {
+    this.changes = counters.changes;
+    this.version = counters.version;
+    this.inTransaction = counters.inTransaction;
     this.accounted = this.changes();
     this.seenVersion = this.version();
   }
@@ -194,7 +195,7 @@ export class Kept<U> {
       this.day = d;
       this.generation++;
     }
-    return this.db.inTransaction ? null : this.generation;
+    return this.inTransaction() ? null : this.generation;
   }
 
   /**
@@ -203,7 +204,7 @@ export class Kept<U> {
    * is given, sees it and drops everything made until then.
    */
   unchanged(generation: number | null): generation is number {
-    return generation === this.generation && !this.db.inTransaction && this.changes() === this.accounted;
+    return generation === this.generation && !this.inTransaction() && this.changes() === this.accounted;
   }
 
   /**

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
+import { idempotentReplies, type KeptReplyRow } from '../repositories/idempotent.js';
 import { ApiError, tooMany } from './errors.js';
 
 export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
@@ -18,14 +19,7 @@ declare module 'fastify' {
   }
 }
 
-interface KeptRow {
-  status: number;
-  content_type: string | null;
-  body: Buffer;
-  method: string;
-  path: string;
-  body_hash: string;
-}
+type KeptRow = KeptReplyRow;
 
 interface Mark {
   userId: number;
@@ -89,12 +83,7 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
   const { userIdOf, refuse, maxPerUser, waitMs } = o;
   const record = o.record ?? ((write) => write());
   const now = o.now ?? Date.now;
-  const find = db.prepare('SELECT status, content_type, body, method, path, body_hash FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?');
-  const held = db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM idempotent_replies WHERE user_id = ? AND created_at > ?');
-  const keep = db.prepare(
-    'INSERT OR REPLACE INTO idempotent_replies (user_id, key, status, content_type, body, created_at, method, path, body_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const expire = db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?');
+  const replies = idempotentReplies(db);
   const running = new Map<string, Promise<void>>();
 
   /** Resolves true when `wait` ended within `ms`. */
@@ -116,7 +105,7 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
       }
     }
     const t = now();
-    const kept = find.get(userId, key, t - KEPT_FOR_MS) as KeptRow | undefined;
+    const kept = replies.find(userId, key, t - KEPT_FOR_MS);
     // A body read by the route itself is compared once the route has read it.
     const late = req.isMultipart();
     if (kept) {
@@ -129,7 +118,7 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
         return true;
       }
     } else {
-      const { n, oldest } = held.get(userId, t - KEPT_FOR_MS) as { n: number; oldest: number | null };
+      const { n, oldest } = replies.held(userId, t - KEPT_FOR_MS);
       if (n >= maxPerUser) {
         refuse(req, reply, tooMany(reply, 'tooManyKeys', Math.max(1, Math.ceil(((oldest ?? t) + KEPT_FOR_MS - t) / 1000))));
         return true;
@@ -179,10 +168,12 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
       if (fresh && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         const t = now();
         const type = reply.getHeader('content-type');
-        record(() => {
-          expire.run(t - KEPT_FOR_MS);
-          keep.run(mark.userId, mark.key, reply.statusCode, type === undefined ? null : String(type), Buffer.from(payload), t, req.method, req.url, mark.bodyHash);
-        });
+        record(() =>
+          replies.keep(
+            { userId: mark.userId, key: mark.key, status: reply.statusCode, contentType: type === undefined ? null : String(type), body: Buffer.from(payload), at: t, method: req.method, path: req.url, bodyHash: mark.bodyHash },
+            t - KEPT_FOR_MS,
+          ),
+        );
       }
     } finally {
       mark.release();

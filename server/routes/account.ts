@@ -1,11 +1,29 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE, errorEnvelope, type Router } from '../router.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE, errorEnvelope, type RouteOptions } from '../router.js';
 import type { AppState, Ctx, UserCtx } from '../context.js';
 import type { Reach } from '../lib/cache.js';
 import { ApiError, bad, notFound, tooMany } from '../lib/errors.js';
 import { bearer, hashPassword, hashToken, newToken, safeEqualText, verifyPassword } from '../lib/auth.js';
-import { endTokens } from '../records.js';
+import {
+  captchaOf,
+  emailHeldByOther,
+  endTokens,
+  profilePictureFor,
+  setLanguage,
+  setNewPassword,
+  setResetHash,
+  spendCaptcha,
+  storeCaptcha,
+  storeToken,
+  tenantByName,
+  updateProfile,
+  uploadedPicture,
+  userByName as findUserByName,
+  userInTenant,
+  usersByCard,
+  type UserRow,
+} from '../repositories/sessions.js';
 import { failureWindow, signInLockKey } from '../lib/limits.js';
 import { clientLanguage, cultureCookie } from '../lib/culture.js';
 import { id, member, optCard, optId, record, text } from '../lib/input.js';
@@ -14,22 +32,6 @@ import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, type LanguageName } from '../t
 import { SETTING_CAPTCHA, headerTenantId, tenantById, tenantSettings } from '../tenants.js';
 
 const CAPTCHA_TTL_MS = 5 * 60 * 1000;
-
-interface UserRow {
-  id: number;
-  tenant_id: number;
-  user_name: string;
-  real_name: string;
-  email: string;
-  password_hash: string;
-  should_reset_password: number;
-  password_reset_hash: string | null;
-  profile_picture_id: number | null;
-  is_active: number;
-}
-
-const USER_COLS =
-  'id, tenant_id, user_name, real_name, email, password_hash, should_reset_password, password_reset_hash, profile_picture_id, is_active';
 
 type LoginFailure = 'invalidCredentials' | 'cardNotFound' | 'cardAmbiguous' | 'mustResetFirst' | 'userInactive' | 'userLockedOut' | 'tooManyCardTries';
 
@@ -55,14 +57,13 @@ function signInResult(app: AppState, u: UserRow) {
     // No session until the password is changed. The code is kept as its hash only, so
     // each such sign-in gives out a new one.
     const resetCode = crypto.randomBytes(12).toString('hex');
-    app.sql('UPDATE users SET password_reset_hash = ? WHERE id = ?').run(hashToken(resetCode), u.id);
+    setResetHash(app, u.id, hashToken(resetCode));
     return { ...base, accessToken: '', encryptedAccessToken: '', expireInSeconds: 0, shouldResetPassword: true, passwordResetCode: resetCode };
   }
   const { token, hash } = newToken();
   const ttl = app.settings.tokenTtlSeconds;
   const now = Date.now();
-  app.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  app.sql('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash, u.id, now + ttl * 1000);
+  storeToken(app, hash, u.id, now, now + ttl * 1000);
   return {
     ...base,
     accessToken: token,
@@ -74,7 +75,8 @@ function signInResult(app: AppState, u: UserRow) {
   };
 }
 
-export function registerAccount(r: Router) {
+export default async function accountRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
   const svc = '/api/services/app';
   const { cardFailures, cardWindowSeconds, signInFailures, signInWindowSeconds } = app.settings;
@@ -89,7 +91,7 @@ export function registerAccount(r: Router) {
   r.op('POST', `${svc}/Account/IsTenantAvailable`, { access: 'public' }, (ctx) => {
     const body = record(ctx.body, 'body');
     const name = text(member(body, 'tenancyName'), 'tenancyName', { required: true, max: 64 });
-    const t = app.sql('SELECT id, is_active FROM tenants WHERE tenancy_name = ?').get(name) as { id: number; is_active: number } | undefined;
+    const t = tenantByName(app, name);
     if (!t) return { state: 3, tenantId: null, serverRootAddress: null };
     return { state: t.is_active ? 1 : 2, tenantId: t.id, serverRootAddress: null };
   });
@@ -101,18 +103,12 @@ export function registerAccount(r: Router) {
     const resetCode = text(member(body, 'resetCode'), 'resetCode', { required: true, max: 128 });
     const password = text(member(body, 'password'), 'password', { required: true, max: 128, trim: false });
     if (password.length < 6) throw bad('password', 'minLength', { min: 6 });
-    const u = app.sql(`SELECT ${USER_COLS} FROM users WHERE id = ? AND tenant_id = ?`).get(userId, tenantId ?? -1) as UserRow | undefined;
+    const u = userInTenant(app, userId, tenantId ?? -1);
     if (!u || !u.should_reset_password || !u.password_reset_hash || !safeEqualText(u.password_reset_hash, hashToken(resetCode)))
       throw new ApiError(400, 'resetCodeWrong');
     const hash = await hashPassword(password);
     // After the await, so said here: the user changed, and endTokens drops what was kept of them.
-    app.kept.tagged(
-      [],
-      app.db.transaction(() => {
-        app.sql('UPDATE users SET password_hash = ?, should_reset_password = 0, password_reset_hash = NULL WHERE id = ?').run(hash, u.id);
-        endTokens(app, { userId: u.id });
-      }),
-    );
+    app.kept.tagged([], () => setNewPassword(app, u.id, hash));
     return { canLogin: true, userName: u.user_name };
   });
 
@@ -166,11 +162,9 @@ export function registerAccount(r: Router) {
     if (tenant && tenantSettings(app, tenant.id)[SETTING_CAPTCHA] === 'true') {
       if (!code) throw new ApiError(400, 'captchaRequired');
       const key = name.toLowerCase();
-      const row = app.sql('SELECT code, expires_at FROM captchas WHERE tenant_key = ? AND name_key = ?').get(tenant.id, key) as
-        | { code: string; expires_at: number }
-        | undefined;
+      const row = captchaOf(app, tenant.id, key);
       // One try per picture: the code is spent whatever the outcome.
-      app.kept.tagged([], () => app.sql('DELETE FROM captchas WHERE tenant_key = ? AND name_key = ?').run(tenant.id, key));
+      app.kept.tagged([], () => spendCaptcha(app, tenant.id, key));
       if (!row || row.expires_at <= Date.now() || !safeEqualText(row.code, code.toUpperCase())) throw new ApiError(400, 'captchaWrong');
     }
     const u = tenant && tenant.is_active ? userByName(tenant.id, name) : undefined;
@@ -192,13 +186,7 @@ export function registerAccount(r: Router) {
     return app.kept.tagged([], () => signInResult(app, u));
   };
 
-  /** By user name, else by e-mail address when exactly one user holds it (older data may hold twins). */
-  const userByName = (tenantId: number, name: string): UserRow | undefined => {
-    const byName = app.sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND user_name = ?`).get(tenantId, name) as UserRow | undefined;
-    if (byName) return byName;
-    const byEmail = app.sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND email <> '' AND email = ? COLLATE NOCASE LIMIT 2`).all(tenantId, name) as UserRow[];
-    return byEmail.length === 1 ? byEmail[0] : undefined;
-  };
+  const userByName = (tenantId: number, name: string): UserRow | undefined => findUserByName(app, tenantId, name);
 
   // A new token (or reset code) changes nothing kept: only tokens found are kept.
   r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [], secretReply: true }, (ctx) => {
@@ -221,17 +209,8 @@ export function registerAccount(r: Router) {
     text(member(body, 'ReturnUrl'), 'ReturnUrl', { max: 2000 });
     const card = optCard(member(body, 'userRFID'), 'userRFID');
     if (card === null) throw bad('userRFID', 'required');
-    let rows: UserRow[];
-    if (tenantId !== null) {
-      rows = app
-        .sql(`SELECT ${USER_COLS} FROM users WHERE tenant_id = ? AND id IN (SELECT user_id FROM user_cards WHERE card_number = ?) AND tenant_id IN (SELECT id FROM tenants WHERE is_active = 1)`)
-        .all(tenantId, card) as UserRow[];
-    } else {
-      // Without a tenant the card itself names it, when it is registered in one tenant only.
-      rows = app
-        .sql(`SELECT ${USER_COLS} FROM users WHERE id IN (SELECT user_id FROM user_cards WHERE card_number = ?) AND tenant_id IN (SELECT id FROM tenants WHERE is_active = 1)`)
-        .all(card) as UserRow[];
-    }
+    // Without a tenant the card itself names it, when it is registered in one tenant only.
+    const rows = usersByCard(app, tenantId, card);
     if (rows.length === 0) throw loginFailed('cardNotFound');
     if (rows.length > 1) throw loginFailed('cardAmbiguous');
     const u = rows[0];
@@ -250,12 +229,7 @@ export function registerAccount(r: Router) {
       const code = captchaCode();
       const now = Date.now();
       // Captchas are read by nothing kept.
-      app.kept.tagged([], () => {
-        app.sql('DELETE FROM captchas WHERE expires_at <= ?').run(now);
-        app
-          .sql('INSERT INTO captchas (tenant_key, name_key, code, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (tenant_key, name_key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at')
-          .run(tid ?? 0, name.toLowerCase(), code, now + CAPTCHA_TTL_MS);
-      });
+      app.kept.tagged([], () => storeCaptcha(app, tid ?? 0, name.toLowerCase(), code, now, now + CAPTCHA_TTL_MS));
       return reply.code(200).header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(captchaPng(code));
     } catch (err) {
       return r.sendError(ctx, reply, err);
@@ -270,7 +244,7 @@ export function registerAccount(r: Router) {
   ];
   r.op('POST', `${svc}/Profile/ChangeUserLanguage`, { access: 'user', drops: languageDrops }, (ctx) => {
     const lang = languageOf(ctx.body);
-    app.sql('UPDATE users SET language = ? WHERE id = ?').run(lang, ctx.user.id);
+    setLanguage(app, ctx.user.id, lang);
     // the client keeps the choice too, so that signing out does not turn it back
     ctx.reply.header('Set-Cookie', cultureCookie(lang, ctx.req.protocol === 'https'));
     return null;
@@ -287,11 +261,9 @@ export function registerAccount(r: Router) {
     const pid = id(member(ctx.query, 'profilePictureId'), 'profilePictureId');
     // Only to the user whose picture it is and to its uploader (who reads a new one before
     // making it theirs); anyone else gets the reply of an unknown id.
-    const row = app
-      .sql('SELECT data FROM profile_pictures p WHERE p.id = ? AND p.tenant_id = ? AND (p.user_id = ? OR EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.profile_picture_id = p.id))')
-      .get(pid, ctx.tenantId, ctx.user.id, ctx.user.id) as { data: Buffer } | undefined;
-    if (!row) throw notFound('picture');
-    return { profilePicture: row.data.toString('base64') };
+    const data = profilePictureFor(app, pid, ctx.tenantId, ctx.user.id);
+    if (!data) throw notFound('picture');
+    return { profilePicture: data.toString('base64') };
   });
 
   // Names show in plans, problems and the LPA users of the whole tenant.
@@ -303,20 +275,12 @@ export function registerAccount(r: Router) {
     if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw bad('emailAddress', 'email');
     const pictureId = optId(member(body, 'profilePictureId'), 'profilePictureId');
     if (pictureId !== null) {
-      const own = app.sql('SELECT 1 FROM profile_pictures WHERE id = ? AND tenant_id = ? AND user_id = ?').get(pictureId, ctx.tenantId, ctx.user.id);
-      if (!own) throw bad('profilePictureId', 'unknown');
+      if (!uploadedPicture(app, pictureId, ctx.tenantId, ctx.user.id)) throw bad('profilePictureId', 'unknown');
     }
-    const taken = email !== '' && app.sql('SELECT 1 FROM users WHERE tenant_id = ? AND email = ? COLLATE NOCASE AND id <> ?').get(ctx.tenantId, email, ctx.user.id);
+    const taken = email !== '' && emailHeldByOther(app, ctx.tenantId, email, ctx.user.id);
     if (taken && email.toLowerCase() !== ctx.user.email.toLowerCase()) throw new ApiError(400, 'emailTaken');
-    try {
-      app
-        .sql('UPDATE users SET real_name = ?, email = ?, profile_picture_id = ? WHERE id = ?')
-        .run(realName || ctx.user.realName, email, pictureId, ctx.user.id);
-    } catch (err) {
-      // The schema's own check, for a twin written meanwhile.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_TRIGGER') throw new ApiError(400, 'emailTaken');
-      throw err;
-    }
+    // The schema's own check refuses a twin written meanwhile.
+    if (!updateProfile(app, ctx.user.id, { realName: realName || ctx.user.realName, email, pictureId })) throw new ApiError(400, 'emailTaken');
     return null;
   });
 }

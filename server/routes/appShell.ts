@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { page } from '../lib/html.js';
 
 /**
@@ -18,7 +19,8 @@ export function appPageHeaders(indexHtml: string): Record<string, string> {
 }
 
 // The built app beside the API; registered last, its wildcard takes what no route does.
-export async function registerAppShell(r: Router) {
+export default async function appShellRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const settings = r.state.settings;
   const index = path.join(settings.distDir, 'index.html');
   if (fs.existsSync(index)) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { page } from '../lib/html.js';
 import { appPageHeaders } from './appShell.js';
 
@@ -10,7 +11,8 @@ import { appPageHeaders } from './appShell.js';
  * its pages are never answered with the phone's; the admin API's own routes under
  * /console/api/ are more specific than this wildcard and take their requests.
  */
-export async function registerConsoleShell(r: Router) {
+export default async function consoleShellRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const dir = path.join(r.state.settings.distDir, 'console');
   const index = path.join(dir, 'index.html');
   r.fastify.get('/console', async (_req, reply) => reply.redirect('/console/', 302));

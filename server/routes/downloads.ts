@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 
 // Update packages, as named by the update service.
-export async function registerDownloads(r: Router) {
+export default async function downloadsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const settings = r.state.settings;
 
   await r.fastify.register(fastifyStatic, {

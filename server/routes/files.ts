@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Router } from '../router.js';
-import { envelope } from '../router.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, type RouteOptions } from '../router.js';
 import type { AppState, Ctx } from '../context.js';
 import { ApiError, bad, notFound, notSignedIn, tooMany } from '../lib/errors.js';
 import { failureWindow } from '../lib/limits.js';
@@ -11,6 +10,7 @@ import { idempotentBody } from '../lib/idempotency.js';
 import { sniffImage, type ImageType } from '../lib/images.js';
 import { int, text } from '../lib/input.js';
 import { nowText, timeText } from '../lib/time.js';
+import { deleteUnsaved, feedbackBytes, saveFeedback, insertProfilePicture, insertUpload, uploadNamed } from '../repositories/files.js';
 
 const MB = 1024 * 1024;
 const HOUR = 3600 * 1000;
@@ -131,11 +131,7 @@ export function storeUpload(app: AppState, tenantId: number, userId: number | nu
   const name = `${crypto.randomUUID().replace(/-/g, '')}.${type.ext}`;
   fs.writeFileSync(path.join(tenantDir(app, tenantId), name), data, { flag: 'wx' });
   // Stored uploads are read by no kept reply until a record is saved with them.
-  app.kept.tagged([], () =>
-    app
-      .sql('INSERT INTO files (tenant_id, file_name, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(tenantId, name, kind, type.mime, data.length, userId, nowText()),
-  );
+  app.kept.tagged([], () => insertUpload(app, { tenantId, name, kind, mime: type.mime, size: data.length, userId, at: nowText() }));
   return name;
 }
 
@@ -147,22 +143,14 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.[A-Za-z0-9]{1,8}$/;
  */
 export function removeUnsavedUploads(app: AppState, now = Date.now()): number {
   const before = timeText(new Date(now - UNSAVED_UPLOADS_KEPT_MS));
-  const gone = app.kept.tagged(
-    [],
-    app.db.transaction(() => {
-      const files = app.sql('DELETE FROM files WHERE referenced = 0 AND created_at < ? RETURNING tenant_id, file_name').all(before) as { tenant_id: number; file_name: string }[];
-      const pictures = app
-        .sql('DELETE FROM profile_pictures WHERE created_at < ? AND id NOT IN (SELECT profile_picture_id FROM users WHERE profile_picture_id IS NOT NULL)')
-        .run(before).changes;
-      return { files, pictures };
-    }),
-  );
+  const gone = app.kept.tagged([], () => deleteUnsaved(app, before));
   // After the rows: a file without its row is never served, a row without its file would be.
   for (const f of gone.files) fs.rmSync(path.join(app.filesDir, String(f.tenant_id), path.basename(f.file_name)), { force: true });
   return gone.files.length + gone.pictures;
 }
 
-export function registerFiles(r: Router) {
+export default async function filesRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
   const { uploadsPerHour, uploadMbPerHour, feedbackPerClient, feedbackWindowSeconds, feedbackMaxTotalBytes } = app.settings;
   const uploadsByUser = failureWindow(uploadsPerHour, HOUR);
@@ -225,12 +213,8 @@ export function registerFiles(r: Router) {
     upload((ctx, got) => {
       const f = got.files[0];
       // A new picture is read by nothing kept until the profile names it.
-      const res = app.kept.tagged([], () =>
-        app
-          .sql('INSERT INTO profile_pictures (tenant_id, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(ctx.tenantId, ctx.user!.id, f.type.mime, f.data, nowText()),
-      );
-      return { profilePictureId: Number(res.lastInsertRowid) };
+      const profilePictureId = app.kept.tagged([], () => insertProfilePicture(app, ctx.tenantId, ctx.user!.id, f.type.mime, f.data, nowText()));
+      return { profilePictureId };
     }),
   );
 
@@ -248,9 +232,7 @@ export function registerFiles(r: Router) {
       const { tenant, file } = req.params;
       try {
         if (!/^\d{1,9}$/.test(tenant) || !SAFE_NAME.test(file)) throw notFound('picture');
-        const row = app.sql('SELECT file_name, mime, referenced FROM files WHERE tenant_id = ? AND file_name = ?').get(Number(tenant), file) as
-          | { file_name: string; mime: string; referenced: number }
-          | undefined;
+        const row = uploadNamed(app, Number(tenant), file);
         if (!row || (savedOnly && !row.referenced)) throw notFound('picture');
         const full = path.join(app.filesDir, String(Number(tenant)), row.file_name);
         if (!full.startsWith(app.filesDir + path.sep) || !fs.existsSync(full)) throw notFound('picture');
@@ -273,7 +255,7 @@ export function registerFiles(r: Router) {
       // Signed out and open to anyone: a few forms per client address, and a cap on all kept.
       const wait = feedbackByClient.waitSeconds(req.ip);
       if (wait > 0) throw tooMany(reply, 'tooManyFeedback', wait);
-      const kept = (app.sql('SELECT COALESCE(SUM(size), 0) AS n FROM feedback_files').get() as { n: number }).n;
+      const kept = feedbackBytes(app);
       const coming = Number(req.headers['content-length']) || 0;
       if (kept + Math.min(coming, app.settings.uploadMaxBytes) > feedbackMaxTotalBytes) throw new ApiError(507, 'feedbackFull');
       feedbackByClient.fail(req.ip);
@@ -289,20 +271,15 @@ export function registerFiles(r: Router) {
       const renamed: string[] = [];
       try {
         // After the awaits, so said here: forms are read by nothing kept.
-        const feedbackId = app.kept.tagged([], app.db.transaction(() => {
-          const res = app.sql('INSERT INTO feedback (score, content, contact, created_at) VALUES (?, ?, ?, ?)').run(score, content, contact, nowText());
-          const fid = Number(res.lastInsertRowid);
-          for (const f of got.files) {
+        const feedbackId = app.kept.tagged([], () =>
+          saveFeedback(app, { score, content, contact, at: nowText() }, got.files, (fid, f) => {
             const stored = `${fid}_${f.field}_${crypto.randomBytes(4).toString('hex')}.${f.type.ext}`;
             const full = path.join(app.feedbackDir, stored);
             fs.renameSync(f.path, full);
             renamed.push(full);
-            app
-              .sql('INSERT INTO feedback_files (feedback_id, field_name, stored_name, original_name, mime, size) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(fid, f.field, stored, f.name.slice(0, 200), f.type.mime, f.size);
-          }
-          return fid;
-        }));
+            return { field: f.field, stored, original: f.name.slice(0, 200), mime: f.type.mime, size: f.size };
+          }),
+        );
         return reply.code(200).send(envelope({ id: feedbackId }));
       } catch (err) {
         for (const w of renamed) fs.rmSync(w, { force: true });

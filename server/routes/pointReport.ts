@@ -1,11 +1,14 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { member } from '../lib/input.js';
 import { escapeHtml, page } from '../lib/html.js';
 import { MAX_ID } from '../lib/ids.js';
+import { pointForReport, pointReport } from '../repositories/places.js';
 
 const RESULT_LETTER: Record<number, string> = { 1: 'Y', 2: 'N', 3: 'NC', 4: 'NA' };
 
-export function registerPointReport(r: Router) {
+export default async function pointReportRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   // Shared report of one audit point: opened by code scan in a web view, without sign-in.
@@ -20,24 +23,11 @@ export function registerPointReport(r: Router) {
       // Whatever was scanned, the user learns only that it is no point's code.
       return reply.code(400).send(page('点位报告', '<header><h1>点位报告</h1></header><section><p>无效的点位码</p></section>'));
     }
-    const point = app
-      .sql(
-        `SELECT p.id, p.point_name, p.point_code, a.area_name, t.name AS tenant_name FROM audit_points p
-         JOIN audit_areas a ON a.id = p.area_id JOIN tenants t ON t.id = p.tenant_id WHERE p.id = ?`,
-      )
-      .get(Number(raw)) as { id: number; point_name: string; point_code: string; area_name: string; tenant_name: string } | undefined;
+    const point = pointForReport(app, Number(raw));
     if (!point) {
       return reply.code(404).send(page('点位报告', `<header><h1>点位报告</h1></header><section><p>审核点不存在（${escapeHtml(raw)}）</p></section>`));
     }
-    const items = app
-      .sql(
-        `SELECT i.id, i.overview,
-           (SELECT r.result FROM audit_results r WHERE r.item_id = i.id ORDER BY r.saved_at DESC, r.id DESC LIMIT 1) AS result,
-           (SELECT r.execution_time FROM audit_results r WHERE r.item_id = i.id ORDER BY r.saved_at DESC, r.id DESC LIMIT 1) AS at
-         FROM audit_items i WHERE i.point_id = ? ORDER BY i.sort, i.id`,
-      )
-      .all(point.id) as { id: number; overview: string; result: number | null; at: string | null }[];
-    const open = (app.sql('SELECT COUNT(*) AS n FROM problems WHERE point_id = ? AND is_closed = 0').get(point.id) as { n: number }).n;
+    const { items, open } = pointReport(app, point.id);
     const rows = items
       .map((i, k) => {
         const letter = i.result ? RESULT_LETTER[i.result] ?? '' : '';

@@ -1,46 +1,18 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import type { LpaCtx } from '../context.js';
 import { ApiError, bad, forbidden, notFound } from '../lib/errors.js';
 import { bool, date, id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
 import { PERM_MONTH_VIEW, PERM_TURN_PROBLEM } from '../permissions.js';
 import type { Reach } from '../lib/cache.js';
-import { handOver, lpaTarget, markReferenced, pictureNames, picturesOf } from '../records.js';
+import { pictureNames, picturesOf } from '../repositories/files.js';
+import { handOver, isAuditorOf, planAuditor, planHasPoint } from '../repositories/plans.js';
+import { lpaTarget, lpaUserInTenant } from '../repositories/sessions.js';
+import { hasArea, isDicEntry, itemOfPoint, pointAreaInTenant } from '../repositories/places.js';
+import { afterPictures, closeProblem, insertProblem, problemInTenant, problemList, updateMending, type ProblemRow } from '../repositories/problems.js';
 
 const svc = '/api/services/app';
-
-interface ProblemRow {
-  id: number;
-  tenant_id: number;
-  plan_id: number | null;
-  area_id: number;
-  area_name: string;
-  point_id: number;
-  point_name: string;
-  item_id: number | null;
-  item_overview: string | null;
-  problem_type_id: number | null;
-  problem_type_name: string | null;
-  responsible_id: number;
-  responsible_name: string;
-  create_user_id: number;
-  create_user_name: string;
-  submit_date: string;
-  plan_start_date: string | null;
-  plan_end_date: string | null;
-  progress: number;
-  measure: string | null;
-  problem_desc: string;
-  improve_advice: string;
-  is_closed: number;
-  close_date: string | null;
-}
-
-const PROBLEM_SELECT = `SELECT pr.*, a.area_name, pt.point_name, i.overview AS item_overview, d.dic_value AS problem_type_name,
-    ru.real_name AS responsible_name, cu.real_name AS create_user_name
-  FROM problems pr JOIN audit_areas a ON a.id = pr.area_id JOIN audit_points pt ON pt.id = pr.point_id
-  LEFT JOIN audit_items i ON i.id = pr.item_id LEFT JOIN dic_items d ON d.id = pr.problem_type_id
-  JOIN lpa_users rl ON rl.id = pr.responsible_id JOIN users ru ON ru.id = rl.user_id JOIN users cu ON cu.id = pr.create_user_id`;
 
 function listEntry(p: ProblemRow) {
   return {
@@ -61,14 +33,9 @@ function listEntry(p: ProblemRow) {
   };
 }
 
-export function registerProblems(r: Router) {
+export default async function problemsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
-
-  const problemInTenant = (probId: number, tenantId: number): ProblemRow => {
-    const p = app.sql(`${PROBLEM_SELECT} WHERE pr.id = ? AND pr.tenant_id = ?`).get(probId, tenantId) as ProblemRow | undefined;
-    if (!p) throw notFound('problem');
-    return p;
-  };
 
   const pics = (probId: number, type: number) => picturesOf(app, 'problem', probId, type);
 
@@ -81,18 +48,7 @@ export function registerProblems(r: Router) {
     const point = optId(member(q, 'PointID'), 'PointID');
     const plan = optId(member(q, 'PlanID'), 'PlanID');
     const item = optId(member(q, 'ItemID'), 'ItemID');
-    const where = ['pr.tenant_id = @t'];
-    if (mine) where.push('pr.responsible_id = @lpa');
-    if (created) where.push('pr.create_user_id = @u');
-    if (!mine && !created) where.push('(pr.responsible_id = @lpa OR pr.create_user_id = @u)');
-    if (area !== null) where.push('pr.area_id = @area');
-    if (point !== null) where.push('pr.point_id = @point');
-    if (plan !== null) where.push('pr.plan_id = @plan');
-    else where.push('pr.is_closed = 0');
-    if (item !== null) where.push('pr.item_id = @item');
-    const rows = app
-      .sql(`${PROBLEM_SELECT} WHERE ${where.join(' AND ')} ORDER BY pr.submit_date DESC, pr.id DESC`)
-      .all({ t: ctx.tenantId, lpa: ctx.lpaUserId, u: ctx.user.id, area, point, plan, item }) as ProblemRow[];
+    const rows = problemList(app, { tenantId: ctx.tenantId, lpaUserId: ctx.lpaUserId, userId: ctx.user.id, mine, created, area, point, plan, item });
     return rows.map(listEntry);
   });
 
@@ -102,10 +58,10 @@ export function registerProblems(r: Router) {
     p.create_user_id === ctx.user.id ||
     p.responsible_id === ctx.lpaUserId ||
     ctx.user.permissions.has(PERM_MONTH_VIEW) ||
-    (p.plan_id !== null && !!app.sql('SELECT 1 FROM audit_plans WHERE id = ? AND lpa_user_id = ?').get(p.plan_id, ctx.lpaUserId));
+    (p.plan_id !== null && isAuditorOf(app, p.plan_id, ctx.lpaUserId));
 
   r.op('GET', `${svc}/AuditProblem/GetForEdit`, { access: 'lpa', cache: 'problems' }, (ctx) => {
-    const p = problemInTenant(id(member(ctx.query, 'Id'), 'Id'), ctx.tenantId);
+    const p = problemInTenant(app, id(member(ctx.query, 'Id'), 'Id'), ctx.tenantId);
     if (!mayRead(ctx, p)) throw notFound('problem');
     return {
       auditProblem: {
@@ -151,9 +107,9 @@ export function registerProblems(r: Router) {
   });
 
   r.op('POST', `${svc}/AuditProblem/CloseProblem`, { access: 'lpa', drops }, (ctx) => {
-    const p = problemInTenant(id(member(ctx.query, 'probId'), 'probId'), ctx.tenantId);
+    const p = problemInTenant(app, id(member(ctx.query, 'probId'), 'probId'), ctx.tenantId);
     if (p.create_user_id !== ctx.user.id) throw forbidden('closeNotYours');
-    if (!p.is_closed) app.sql('UPDATE problems SET is_closed = 1, close_date = ? WHERE id = ?').run(nowText(), p.id);
+    if (!p.is_closed) closeProblem(app, p.id, nowText());
     return null;
   });
 
@@ -165,7 +121,7 @@ export function registerProblems(r: Router) {
     const toUserId = id(member(t, 'toUserId'), 'turnAuditProblem.toUserId');
     const toLpa = id(member(t, 'toLPAUserId'), 'turnAuditProblem.toLPAUserId');
     if (from !== ctx.user.id) throw bad('turnAuditProblem.fromUserID', 'notSelf');
-    const p = problemInTenant(probId, ctx.tenantId);
+    const p = problemInTenant(app, probId, ctx.tenantId);
     if (p.is_closed) throw new ApiError(400, 'problemClosed');
     if (p.responsible_id !== ctx.lpaUserId && p.create_user_id !== ctx.user.id) throw forbidden('problemNotYours');
     const target = lpaTarget(app, ctx.tenantId, toLpa, toUserId, 'turnAuditProblem');
@@ -187,38 +143,39 @@ export function registerProblems(r: Router) {
     const measure = text(member(body, 'measure'), 'measure', { max: 2000 });
     const images = pictureNames(app, ctx.tenantId, list(member(body, 'images'), 'images'), 'images');
 
-    if (!app.sql('SELECT 1 FROM audit_areas WHERE id = ? AND tenant_id = ?').get(areaId, ctx.tenantId)) throw bad('areaID', 'unknown');
-    const point = app.sql('SELECT area_id FROM audit_points WHERE id = ? AND tenant_id = ?').get(pointId, ctx.tenantId) as { area_id: number } | undefined;
+    if (!hasArea(app, areaId, ctx.tenantId)) throw bad('areaID', 'unknown');
+    const point = pointAreaInTenant(app, pointId, ctx.tenantId);
     if (!point) throw bad('pointID', 'unknown');
     if (point.area_id !== areaId) throw bad('pointID', 'mismatch', { other: 'areaID' });
     if (planId !== null) {
-      const plan = app.sql('SELECT lpa_user_id FROM audit_plans WHERE id = ? AND tenant_id = ?').get(planId, ctx.tenantId) as { lpa_user_id: number } | undefined;
+      const plan = planAuditor(app, planId, ctx.tenantId);
       if (!plan) throw bad('planID', 'unknown');
       if (plan.lpa_user_id !== ctx.lpaUserId) throw forbidden('planNotYours');
-      if (!app.sql('SELECT 1 FROM plan_points WHERE plan_id = ? AND point_id = ?').get(planId, pointId)) throw bad('pointID', 'mismatch', { other: 'planID' });
+      if (!planHasPoint(app, planId, pointId)) throw bad('pointID', 'mismatch', { other: 'planID' });
     }
-    if (itemId !== null && !app.sql('SELECT 1 FROM audit_items WHERE id = ? AND point_id = ?').get(itemId, pointId)) throw bad('itemID', 'unknown');
-    if (typeId !== null && !app.sql("SELECT 1 FROM dic_items WHERE id = ? AND tenant_id = ? AND dic_code = 'ProblemType'").get(typeId, ctx.tenantId))
-      throw bad('problemTypeID', 'unknown');
-    if (!app.sql('SELECT 1 FROM lpa_users WHERE id = ? AND tenant_id = ?').get(responsible, ctx.tenantId)) throw bad('responsibleID', 'unknown');
+    if (itemId !== null && !itemOfPoint(app, itemId, pointId)) throw bad('itemID', 'unknown');
+    if (typeId !== null && !isDicEntry(app, 'ProblemType', typeId, ctx.tenantId)) throw bad('problemTypeID', 'unknown');
+    if (!lpaUserInTenant(app, responsible, ctx.tenantId)) throw bad('responsibleID', 'unknown');
 
-    const newId = app.db.transaction(() => {
-      const res = app
-        .sql(
-          `INSERT INTO problems (tenant_id, plan_id, area_id, point_id, item_id, problem_type_id, responsible_id, create_user_id, submit_date,
-             progress, measure, problem_desc, improve_advice) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(ctx.tenantId, planId, areaId, pointId, itemId, typeId, responsible, ctx.user.id, nowText(), measure, desc, advice);
-      const pid = Number(res.lastInsertRowid);
-      for (const name of images) app.sql('INSERT INTO problem_pics (prob_id, pic_type, file_name) VALUES (?, 1, ?)').run(pid, name);
-      markReferenced(app, ctx.tenantId, images);
-      return pid;
-    })();
+    const newId = insertProblem(app, {
+      tenantId: ctx.tenantId,
+      planId,
+      areaId,
+      pointId,
+      itemId,
+      typeId,
+      responsible,
+      userId: ctx.user.id,
+      measure,
+      desc,
+      advice,
+      images,
+    });
     return { id: newId };
   }
 
   function updateProblem(ctx: LpaCtx, probId: number, body: Record<string, unknown>) {
-    const p = problemInTenant(probId, ctx.tenantId);
+    const p = problemInTenant(app, probId, ctx.tenantId);
     if (p.is_closed) throw new ApiError(400, 'problemClosed');
     if (p.responsible_id !== ctx.lpaUserId && p.create_user_id !== ctx.user.id) throw forbidden('problemNotYours');
     const start = date(member(body, 'planStartDate'), 'planStartDate');
@@ -228,12 +185,7 @@ export function registerProblems(r: Router) {
     if (progress % 25 !== 0) throw bad('progress', 'oneOf', { values: '0, 25, 50, 75, 100' });
     const measure = text(member(body, 'measure'), 'measure', { required: true, max: 2000 });
     const entries = list(member(body, 'afterProbPicList'), 'afterProbPicList');
-    const existing = new Map(
-      (app.sql('SELECT id, file_name FROM problem_pics WHERE prob_id = ? AND pic_type = 0').all(p.id) as { id: number; file_name: string }[]).map((x) => [
-        x.id,
-        x.file_name,
-      ]),
-    );
+    const existing = afterPictures(app, p.id);
     const keep = new Set<number>();
     const added: unknown[] = [];
     entries.forEach((e, k) => {
@@ -244,14 +196,7 @@ export function registerProblems(r: Router) {
       else throw bad(`afterProbPicList[${k}].id`, 'unknown');
     });
     const names = pictureNames(app, ctx.tenantId, added, 'afterProbPicList(new)');
-    app.db.transaction(() => {
-      app
-        .sql('UPDATE problems SET plan_start_date = ?, plan_end_date = ?, progress = ?, measure = ? WHERE id = ?')
-        .run(start, end, progress, measure, p.id);
-      for (const picId of existing.keys()) if (!keep.has(picId)) app.sql('DELETE FROM problem_pics WHERE id = ?').run(picId);
-      for (const name of names) app.sql('INSERT INTO problem_pics (prob_id, pic_type, file_name) VALUES (?, 0, ?)').run(p.id, name);
-      markReferenced(app, ctx.tenantId, names);
-    })();
+    updateMending(app, ctx.tenantId, p.id, { start, end, progress, measure, dropPics: [...existing.keys()].filter((picId) => !keep.has(picId)), addNames: names });
     return { id: p.id };
   }
 }

@@ -1,27 +1,19 @@
 import dayjs from 'dayjs';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import type { UserCtx } from '../context.js';
 import { ApiError, bad, notFound } from '../lib/errors.js';
 import { id, int, list, member, optId, record, text } from '../lib/input.js';
 import { nowText, out } from '../lib/time.js';
-import { markReferenced, pictureNames, picturesOf } from '../records.js';
+import { pictureNames, picturesOf } from '../repositories/files.js';
+import { isDicEntry } from '../repositories/places.js';
+import { ownProposal, ownProposals, proposalsByMonth, saveProposal, storedPictures, type ProposalRow } from '../repositories/proposals.js';
 import type { Reach } from '../lib/cache.js';
 
 const svc = '/api/services/app';
 
-interface ProposalRow {
-  id: number;
-  improve_type_id: number;
-  improve_type_name: string | null;
-  problem_desc: string;
-  improve_advice: string;
-  submit_date: string;
-  approval_state: number;
-}
-
-const SELECT = `SELECT p.*, d.dic_value AS improve_type_name FROM proposals p LEFT JOIN dic_items d ON d.id = p.improve_type_id`;
-
-export function registerProposals(r: Router) {
+export default async function proposalsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   const picsOf = (proposalId: number, type: number) => picturesOf(app, 'proposal', proposalId, type);
@@ -39,28 +31,20 @@ export function registerProposals(r: Router) {
   });
 
   const own = (ctx: UserCtx, proposalId: number): ProposalRow => {
-    const p = app.sql(`${SELECT} WHERE p.id = ? AND p.tenant_id = ? AND p.create_user_id = ?`).get(proposalId, ctx.tenantId, ctx.user.id) as ProposalRow | undefined;
+    const p = ownProposal(app, proposalId, ctx.tenantId, ctx.user.id);
     if (!p) throw notFound('proposal');
     return p;
   };
 
   r.op('GET', `${svc}/Proposal/GetProposalList`, { access: 'user', cache: 'proposals' }, (ctx) => {
     const state = int(member(ctx.query, 'ProposalModel'), 'ProposalModel', { min: 0, max: 2 });
-    const rows = app
-      .sql(`${SELECT} WHERE p.tenant_id = ? AND p.create_user_id = ? AND p.approval_state = ? ORDER BY p.submit_date DESC, p.id DESC`)
-      .all(ctx.tenantId, ctx.user.id, state) as ProposalRow[];
-    return rows.map(proposalRecord);
+    return ownProposals(app, ctx.tenantId, ctx.user.id, state).map(proposalRecord);
   });
 
   // The signed-in user's figures for each month of the current year.
   r.op('GET', `${svc}/Proposal/GetProposalReportByMonth`, { access: 'user', cache: 'proposalFigures' }, (ctx) => {
     const year = String(dayjs().year());
-    const rows = app
-      .sql(
-        `SELECT CAST(substr(submit_date, 6, 2) AS INTEGER) AS month, COUNT(*) AS n, COALESCE(SUM(approval_state = 1), 0) AS passed
-         FROM proposals WHERE tenant_id = ? AND create_user_id = ? AND substr(submit_date, 1, 4) = ? GROUP BY month`,
-      )
-      .all(ctx.tenantId, ctx.user.id, year) as { month: number; n: number; passed: number }[];
+    const rows = proposalsByMonth(app, ctx.tenantId, ctx.user.id, year);
     return Array.from({ length: 12 }, (_, i) => {
       const m = rows.find((x) => x.month === i + 1);
       return { month: i + 1, submitCount: m?.n ?? 0, passCount: m?.passed ?? 0 };
@@ -80,8 +64,7 @@ export function registerProposals(r: Router) {
     const proposalId = optId(member(body, 'id'), 'id');
     const typeId = optId(member(body, 'ImproveTypeID'), 'ImproveTypeID');
     if (typeId === null) throw bad('ImproveTypeID', 'required');
-    if (!app.sql("SELECT 1 FROM dic_items WHERE id = ? AND tenant_id = ? AND dic_code = 'ImproveType'").get(typeId, ctx.tenantId))
-      throw bad('ImproveTypeID', 'unknown');
+    if (!isDicEntry(app, 'ImproveType', typeId, ctx.tenantId)) throw bad('ImproveTypeID', 'unknown');
     const desc = text(member(body, 'ProblemDesc_HLH'), 'ProblemDesc_HLH', { required: true, max: 2000 });
     const advice = text(member(body, 'ImproveAdvice_HLH'), 'ImproveAdvice_HLH', { required: true, max: 2000 });
     const probPics = list(member(body, 'ProbPicList'), 'ProbPicList');
@@ -90,11 +73,7 @@ export function registerProposals(r: Router) {
 
     const existing = proposalId === null ? null : own(ctx, proposalId);
     if (existing && existing.approval_state !== 0) throw new ApiError(400, 'proposalDecided');
-    const storedPics = new Map<number, { type: number; name: string }>();
-    if (existing) {
-      for (const x of app.sql('SELECT id, pic_type, file_name FROM proposal_pics WHERE proposal_id = ?').all(existing.id) as { id: number; pic_type: number; file_name: string }[])
-        storedPics.set(x.id, { type: x.pic_type, name: x.file_name });
-    }
+    const storedPics = existing ? storedPictures(app, existing.id) : new Map<number, { type: number; name: string }>();
     // Entries with an id are stored pictures taken over; the others are new uploads.
     const split = (entries: unknown[], field: string, type: number) => {
       const keep: number[] = [];
@@ -111,24 +90,18 @@ export function registerProposals(r: Router) {
     const prob = split(probPics, 'ProbPicList', 1);
     const adv = split(advicePics, 'AdvicePicList', 2);
 
-    const savedId = app.db.transaction(() => {
-      let pid: number;
-      if (existing) {
-        pid = existing.id;
-        app.sql('UPDATE proposals SET improve_type_id = ?, problem_desc = ?, improve_advice = ? WHERE id = ?').run(typeId, desc, advice, pid);
-        const kept = new Set([...prob.keep, ...adv.keep]);
-        for (const picId of storedPics.keys()) if (!kept.has(picId)) app.sql('DELETE FROM proposal_pics WHERE id = ?').run(picId);
-      } else {
-        const res = app
-          .sql('INSERT INTO proposals (tenant_id, create_user_id, improve_type_id, problem_desc, improve_advice, submit_date, approval_state) VALUES (?, ?, ?, ?, ?, ?, 0)')
-          .run(ctx.tenantId, ctx.user.id, typeId, desc, advice, nowText());
-        pid = Number(res.lastInsertRowid);
-      }
-      for (const name of prob.names) app.sql('INSERT INTO proposal_pics (proposal_id, pic_type, file_name) VALUES (?, 1, ?)').run(pid, name);
-      for (const name of adv.names) app.sql('INSERT INTO proposal_pics (proposal_id, pic_type, file_name) VALUES (?, 2, ?)').run(pid, name);
-      markReferenced(app, ctx.tenantId, [...prob.names, ...adv.names]);
-      return pid;
-    })();
+    const kept = new Set([...prob.keep, ...adv.keep]);
+    const savedId = saveProposal(app, {
+      tenantId: ctx.tenantId,
+      userId: ctx.user.id,
+      typeId,
+      desc,
+      advice,
+      existing: existing ? { id: existing.id, dropPics: [...storedPics.keys()].filter((picId) => !kept.has(picId)) } : null,
+      probNames: prob.names,
+      adviceNames: adv.names,
+      at: nowText(),
+    });
     return { id: savedId };
   });
 }

@@ -1,9 +1,13 @@
 import dayjs from 'dayjs';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { bad } from '../lib/errors.js';
 import { int, member, optDate, optInt } from '../lib/input.js';
 import { today } from '../lib/time.js';
 import { PERM_MONTH_VIEW } from '../permissions.js';
+import { planFigures, plansInMonth } from '../repositories/plans.js';
+import { planProblemsByDay, problemCounts, problemsByMonth, problemsByType, topArea } from '../repositories/problems.js';
+import { lpaUsersByLevel } from '../repositories/sessions.js';
 
 const svc = '/api/services/app';
 
@@ -16,33 +20,15 @@ function range(q: Record<string, unknown>) {
   return { start, end: `${end} 23:59:59` };
 }
 
-export function registerReports(r: Router) {
+export default async function reportsRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
 
   r.op('GET', `${svc}/Report/GetPortalAsync`, { access: 'lpa', cache: 'reports' }, (ctx) => {
     const { start, end } = range(ctx.query);
-    const p = { t: ctx.tenantId, start, end, today: today() };
-    const inRange = 'tenant_id = @t AND submit_date >= @start AND submit_date <= @end';
-    const counts = app
-      .sql(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(is_closed = 0), 0) AS open,
-           COALESCE(SUM(is_closed = 0 AND plan_end_date IS NOT NULL AND plan_end_date < @today), 0) AS overdue
-         FROM problems WHERE ${inRange}`,
-      )
-      .get(p) as { total: number; open: number; overdue: number };
-    const top = app
-      .sql(
-        `SELECT a.area_name, COUNT(*) AS n FROM problems pr JOIN audit_areas a ON a.id = pr.area_id
-         WHERE pr.tenant_id = @t AND pr.submit_date >= @start AND pr.submit_date <= @end GROUP BY pr.area_id ORDER BY n DESC, a.sort, a.id LIMIT 1`,
-      )
-      .get(p) as { area_name: string; n: number } | undefined;
-    // A plan belongs to the range when its dates overlap it.
-    const plans = app
-      .sql(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(audit_state = 2), 0) AS done FROM audit_plans
-         WHERE tenant_id = @t AND start_plan_date <= substr(@end, 1, 10) AND end_plan_date >= @start`,
-      )
-      .get(p) as { total: number; done: number };
+    const counts = problemCounts(app, ctx.tenantId, start, end, today());
+    const top = topArea(app, ctx.tenantId, start, end);
+    const plans = planFigures(app, ctx.tenantId, start, end);
     return {
       problemUnComCounts: counts.open,
       problemCounts: counts.total,
@@ -56,25 +42,14 @@ export function registerReports(r: Router) {
 
   r.op('GET', `${svc}/Report/GetProblemTypeReportByDate`, { access: 'lpa', cache: 'reports' }, (ctx) => {
     const { start, end } = range(ctx.query);
-    const rows = app
-      .sql(
-        `SELECT pr.problem_type_id AS id, d.dic_value, COUNT(*) AS n FROM problems pr LEFT JOIN dic_items d ON d.id = pr.problem_type_id
-         WHERE pr.tenant_id = @t AND pr.submit_date >= @start AND pr.submit_date <= @end
-         GROUP BY pr.problem_type_id ORDER BY d.sort IS NULL, d.sort, d.id`,
-      )
-      .all({ t: ctx.tenantId, start, end }) as { id: number | null; dic_value: string | null; n: number }[];
+    const rows = problemsByType(app, ctx.tenantId, start, end);
     const none = ctx.lang === 'en' ? 'Unclassified' : '未分类';
     return rows.map((x) => ({ problemTypeID: x.id, dicValue: x.dic_value ?? none, problemCounts: x.n }));
   });
 
   r.op('GET', `${svc}/Report/GetProbClosedRateMonthly`, { access: 'lpa', cache: 'reports' }, (ctx) => {
     const year = int(member(ctx.query, 'year'), 'year', { min: 1900, max: 9999 });
-    const rows = app
-      .sql(
-        `SELECT CAST(substr(submit_date, 6, 2) AS INTEGER) AS month, COUNT(*) AS n, COALESCE(SUM(is_closed), 0) AS closed
-         FROM problems WHERE tenant_id = ? AND substr(submit_date, 1, 4) = ? GROUP BY month`,
-      )
-      .all(ctx.tenantId, String(year).padStart(4, '0')) as { month: number; n: number; closed: number }[];
+    const rows = problemsByMonth(app, ctx.tenantId, String(year).padStart(4, '0'));
     return Array.from({ length: 12 }, (_, i) => {
       const m = rows.find((x) => x.month === i + 1);
       const problemCount = m?.n ?? 0;
@@ -94,24 +69,9 @@ export function registerReports(r: Router) {
     const monthEnd = first.endOf('month').format('YYYY-MM-DD');
     const d0 = today();
 
-    const users = app
-      .sql(
-        `SELECT l.id, l.user_id, l.level_name, u.real_name FROM lpa_users l JOIN users u ON u.id = l.user_id
-         WHERE l.tenant_id = ? AND u.is_active = 1 AND (? = 0 OR l.user_id = ?) ORDER BY l.level_no, l.id`,
-      )
-      .all(ctx.tenantId, userId ?? 0, userId ?? 0) as { id: number; user_id: number; level_name: string; real_name: string }[];
-    const plans = app
-      .sql(
-        `SELECT id, lpa_user_id, start_plan_date, end_plan_date, audit_state FROM audit_plans
-         WHERE tenant_id = ? AND start_plan_date <= ? AND end_plan_date >= ? ORDER BY start_plan_date, id`,
-      )
-      .all(ctx.tenantId, monthEnd, monthStart) as { id: number; lpa_user_id: number; start_plan_date: string; end_plan_date: string; audit_state: number }[];
-    const probs = app
-      .sql(
-        `SELECT plan_id, CAST(substr(submit_date, 9, 2) AS INTEGER) AS day, COUNT(*) AS n FROM problems
-         WHERE tenant_id = ? AND plan_id IS NOT NULL AND substr(submit_date, 1, 10) BETWEEN ? AND ? GROUP BY plan_id, day`,
-      )
-      .all(ctx.tenantId, monthStart, monthEnd) as { plan_id: number; day: number; n: number }[];
+    const users = lpaUsersByLevel(app, ctx.tenantId, userId ?? 0);
+    const plans = plansInMonth(app, ctx.tenantId, monthStart, monthEnd);
+    const probs = planProblemsByDay(app, ctx.tenantId, monthStart, monthEnd);
     const probCount = new Map(probs.map((x) => [`${x.plan_id}:${x.day}`, x.n]));
 
     const levels: { levelName: string; userDto: unknown[] }[] = [];

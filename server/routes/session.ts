@@ -1,9 +1,11 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { ALL_PERMISSIONS } from '../permissions.js';
 import { LANGUAGES, textsFor } from '../texts.js';
 import { tenantSettings } from '../tenants.js';
 
-export function registerSession(r: Router) {
+export default async function sessionRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const base = '/api/services/app/Session';
 
   // Works signed out too: texts and settings, no permissions. An unknown or expired

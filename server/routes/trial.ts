@@ -1,10 +1,13 @@
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { ApiError, bad, tooMany } from '../lib/errors.js';
 import { failureWindow } from '../lib/limits.js';
 import { member, record, text } from '../lib/input.js';
 import { nowText } from '../lib/time.js';
+import { insertTrial, trialCount } from '../repositories/files.js';
 
-export function registerTrial(r: Router) {
+export default async function trialRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const app = r.state;
   const { trialsPerClient, trialsWindowSeconds, trialsMaxTotal } = app.settings;
   // Open to anyone signed out: a few per client address, and a cap on all kept.
@@ -14,7 +17,7 @@ export function registerTrial(r: Router) {
   r.op('POST', '/api/services/app/ApplyForTrial/CreateOrUpdate', { access: 'public', drops: () => [] }, (ctx) => {
     const wait = byClient.waitSeconds(ctx.req.ip);
     if (wait > 0) throw tooMany(ctx.reply, 'tooManyTrials', wait);
-    if ((app.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n >= trialsMaxTotal) throw new ApiError(507, 'trialsFull');
+    if (trialCount(app) >= trialsMaxTotal) throw new ApiError(507, 'trialsFull');
     const body = record(ctx.body, 'body');
     const a = record(member(body, 'applyForTrial'), 'applyForTrial');
     const name = text(member(a, 'ApplyName'), 'applyForTrial.ApplyName', { required: true, max: 64 });
@@ -23,10 +26,8 @@ export function registerTrial(r: Router) {
     const enterprise = text(member(a, 'EnterpriseName'), 'applyForTrial.EnterpriseName', { required: true, max: 128 });
     const position = text(member(a, 'Position'), 'applyForTrial.Position', { required: true, max: 64 });
     const fromType = text(member(a, 'fromType'), 'applyForTrial.fromType', { max: 32 });
-    const res = app
-      .sql('INSERT INTO trial_applications (tenant_id, apply_name, phone_no, enterprise_name, position, from_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(ctx.tenantId, name, phone, enterprise, position, fromType, nowText());
+    const newId = insertTrial(app, ctx.tenantId, { name, phone, enterprise, position, fromType }, nowText());
     byClient.fail(ctx.req.ip);
-    return { id: Number(res.lastInsertRowid) };
+    return { id: newId };
   });
 }

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Router } from '../router.js';
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../router.js';
 import { ApiError, bad } from '../lib/errors.js';
 import { member, optInt, text } from '../lib/input.js';
 
-export function registerUpdate(r: Router) {
+export default async function updateRoutes(f: FastifyInstance, o: RouteOptions) {
+  const r = o.router(f);
   const settings = r.state.settings;
 
   // Update service: the newest version is a setting; the demo build is up to date.
