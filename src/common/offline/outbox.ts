@@ -8,7 +8,7 @@
 // reply "not signed in" pauses the outbox until another token is stored; "too many" ends
 // the round, the entry still waiting.
 import { reactive } from 'vue';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { platform } from '../../platform/current';
 import { StoreKeys } from '../utils/storeKeys';
 import { NOT_SIGNED_IN } from '../utils/request';

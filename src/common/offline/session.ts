@@ -5,7 +5,7 @@
 // change a screen under the user's hands: at once, with home drawn again, when home alone is
 // open; otherwise when the next screen change begins.
 import { platform } from '../../platform/current';
-import { configRequest, configResult, localization, STORED_START_TIMEOUT_MS, type SessionConfig } from '../../components/localization';
+import { configRequest, configResult, localization, STORED_START_TIMEOUT_MS, type SessionConfig } from '../localization';
 import { StoreKeys } from '../utils/storeKeys';
 import { HOME_ROUTE } from '../../pages';
 import { readCopy, showingCopy, shownCopies } from './copies';

@@ -21,7 +21,7 @@ import { StoreKeys } from '../utils/storeKeys';
 import { text } from '../utils/text';
 import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 import { t } from '../offline/texts';
 import { uuid } from '../offline/photos';

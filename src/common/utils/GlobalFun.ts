@@ -5,7 +5,7 @@ import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
 import { directUrls, otherApi } from './api';
 import { hideLoading, showToast } from './toast';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { asRecord, isRecord, type Rec } from './reply';
 import { UPDATE_OFFER_MS } from './delays';
 

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { HOME_ROUTE } from '../../pages';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { text } from '../../common/utils/text';

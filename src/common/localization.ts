@@ -1,9 +1,9 @@
 import { platform } from '../platform/current';
 import type { HttpOutcome } from '../platform/types';
-import { AppConstant } from '../common/utils/GlobalObj';
-import { StoreKeys } from '../common/utils/storeKeys';
-import { directUrls, otherApi } from '../common/utils/api';
-import { asRecord } from '../common/utils/reply';
+import { AppConstant } from './utils/GlobalObj';
+import { StoreKeys } from './utils/storeKeys';
+import { directUrls, otherApi } from './utils/api';
+import { asRecord } from './utils/reply';
 
 // Vant's own texts follow the session's language; its language packs come with the other screens.
 let language: string | undefined;
