@@ -4,6 +4,8 @@ import { platform } from '../../platform/current';
 import { createHttpClient, type HttpClient } from '../../platform/httpClient';
 import { AppConstant } from '../utils/GlobalObj';
 import { StoreKeys } from '../utils/storeKeys';
+import { storeOwner } from '../utils/ownedRecords';
+import { REQUEST_TIMEOUT_MS } from '../utils/delays';
 import { dig, isRecord } from '../utils/reply';
 import { http } from '../utils/request';
 import { parseEnvelope, uploadWithToken } from '../utils/GlobalFun';
@@ -12,11 +14,8 @@ import { directUrls } from '../utils/api';
 /** Tenant and user of the signed-in user; "" when nobody is signed in. */
 export function currentScope(): string {
   const store = platform().store;
-  const user = store.get(StoreKeys.UserId);
-  const token = store.get(StoreKeys.AccessToken);
-  if (user === '' || user === null || user === undefined || !token) return '';
-  const tenant = dig(store.get(StoreKeys.TenantInfo), 'tenantId');
-  return `${tenant === undefined || tenant === null ? '' : String(tenant)}|${String(user)}`;
+  const { userId, tenantId } = storeOwner(store);
+  return userId && store.get(StoreKeys.AccessToken) ? `${tenantId}|${userId}` : '';
 }
 
 /**
@@ -40,7 +39,7 @@ function quietClient(): HttpClient {
   if (!quiet || quiet.config.baseURL !== AppConstant.bootPath + 'api/services/app/') {
     quiet = createHttpClient(
       () => platform().http,
-      { baseURL: AppConstant.bootPath + 'api/services/app/', timeout: 10000, headers: {} },
+      { baseURL: AppConstant.bootPath + 'api/services/app/', timeout: REQUEST_TIMEOUT_MS, headers: {} },
       {
         request(req) {
           const token = platform().store.get(StoreKeys.AccessToken);

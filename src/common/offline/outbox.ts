@@ -25,7 +25,7 @@ import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath, uuid } from './photos'
 
 export type { OutboxEntry };
 
-export const RETRY_EVERY = 30_000;
+import { RETRY_EVERY } from '../utils/delays';
 
 /**
  * What the dashboard and the list show; `count` is the signed-in user's entries. `delivered`
