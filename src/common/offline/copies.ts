@@ -5,7 +5,8 @@
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { db } from './db';
-import { currentScope, isNoReply, quietGet } from './net';
+import { currentScope, quietGet } from './net';
+import { isNoReply } from '../utils/envelope';
 import { t } from './texts';
 import { showingCopy, shownCopies } from './shown';
 import { asRecord } from '../utils/reply';

@@ -8,7 +8,8 @@ import { readCopy } from './copies';
 import { plainCopy } from '../utils/reply';
 import { uuid as newKey } from './photos';
 
-export { isNoReply, currentScope } from './net';
+export { currentScope } from './net';
+export { isNoReply } from '../utils/envelope';
 export { t } from './texts';
 export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';

@@ -14,7 +14,8 @@
 // Uploads of one pick run one after another in pick order; a failed photo leaves the shown list.
 import { reactive } from 'vue';
 import type { ImageSize, ImageSource, Platform } from '../../platform/types';
-import { apiFuns, parseEnvelope, uploadFailedText, uploadNoReplyText, uploadWithToken } from '../utils/GlobalFun';
+import { readUpload } from '../utils/envelope';
+import { apiFuns, uploadFailedText, uploadNoReplyText, uploadWithToken } from '../utils/GlobalFun';
 import { AppConstant } from '../utils/GlobalObj';
 import { directUrls } from '../utils/api';
 import { text } from '../utils/text';
@@ -108,12 +109,11 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
       showToast(uploadNoReplyText(outcome.failure));
       return null;
     }
-    const env = outcome.reply.statusCode === 200 ? parseEnvelope(outcome.reply.data) : null;
-    const name = env && env.success === true ? dig(env, 'result', 'fileName') : undefined;
-    const fileName = typeof name === 'string' && name ? name : null;
     // Any status but 200 is a failure too (a refused file comes back with 400).
-    if (!fileName) showToast(uploadFailedText());
-    return fileName;
+    const read = readUpload(outcome);
+    if (read.kind === 'ok') return read.result;
+    showToast(uploadFailedText());
+    return null;
   }
 
   async function uploadShared(path: string, key: Record<string, string>): Promise<string | null | typeof NO_REPLY> {
