@@ -1,5 +1,6 @@
 import { platform } from './platform/current';
 import { Objs, Vars } from './common/utils/GlobalObj';
+import { OUTBOX_FIRST_ROUND_MS } from './common/utils/delays';
 import { StoreKeys } from './common/utils/storeKeys';
 import { apiFuns } from './common/utils/GlobalFun';
 
@@ -10,7 +11,7 @@ export const App = {
   },
   async onShow(): Promise<void> {
     // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.
-    platform().clock.setTimeout(() => void import('./common/offline/outbox').then((m) => m.kickOutbox()).catch(() => undefined), 1500);
+    platform().clock.setTimeout(() => void import('./common/offline/outbox').then((m) => m.kickOutbox()).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
     let info;
     try {
       info = await platform().device.getSystemInfo();

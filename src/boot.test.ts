@@ -5,7 +5,7 @@ import { Objs, Vars } from './common/utils/GlobalObj';
 import { platform } from './platform/current';
 import { bootApp, mountOnAnswer } from './boot';
 import { appConstantsFor } from './common/utils/GlobalObj';
-import { localization } from './components/localization';
+import { localization } from './common/localization';
 
 describe('start-up', () => {
   it('fetches the configuration and restarts at home; back on home quits', async () => {

@@ -5,7 +5,7 @@ import type { Platform } from './platform/types';
 import { resetGlobals, type AppConstants } from './common/utils/GlobalObj';
 import { initClients, onSignedOut } from './common/utils/request';
 import { clearAfterSignedOut } from './common/utils/storeClear';
-import { resetLocalization } from './components/localization';
+import { resetLocalization } from './common/localization';
 import { App } from './App';
 import { showToast } from './common/utils/toast';
 import { screenLoaders } from './screenLoaders';

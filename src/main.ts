@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import AppView from './AppView.vue';
 import { bootApp, mountOnAnswer } from './boot';
 import { loadView } from './views';
-import { localization } from './components/localization';
+import { localization } from './common/localization';
 import { appConstantsFor } from './common/utils/GlobalObj';
 import type { ScreenStack } from './platform/stack';
 import type { Platform } from './platform/types';

@@ -1,24 +1,6 @@
-import { getCurrentInstance, onBeforeUnmount, watch, type SetupContext, type WatchSource } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, watch, type SetupContext } from 'vue';
 import { Popup } from 'vant';
 import { openLayer } from '../platform/backLayers';
-
-/** While `shown` is true, the back key calls `close` rather than leaving the screen. */
-export function useBackLayer(shown: WatchSource<boolean>, close: () => void): void {
-  let release: (() => void) | null = null;
-  const drop = () => {
-    release?.();
-    release = null;
-  };
-  watch(
-    shown,
-    (v) => {
-      if (v && !release) release = openLayer(close);
-      else if (!v) drop();
-    },
-    { immediate: true },
-  );
-  onBeforeUnmount(drop);
-}
 
 type PopupSetup = (props: { show?: boolean; overlay?: boolean }, ctx: SetupContext) => unknown;
 
@@ -30,8 +12,9 @@ let patched = false;
 /**
  * Makes every Vant popup (pickers, drawers, sheets, previews) a layer of the back key while it
  * is open: the back key closes the newest one, as a tap outside it would, before it may leave
- * the screen. Vant has no hook for it, so the popup's setup is wrapped once, before the first
- * screen view renders. Left out: a popup that its owner cannot close (nobody listens to its
+ * the screen. Vant has no hook for it, and the previews it opens by call (`showImagePreview`) mount
+ * their popup in an app of their own, out of reach of props or a composable: so the popup's setup
+ * is wrapped once, before the first screen view renders. Left out: a popup that its owner cannot close (nobody listens to its
  * closing), one without overlay (the scanner, handled by the device layer) and toasts.
  */
 export function installPopupBackLayers(): void {

@@ -1,7 +1,7 @@
 import { Locale, useCurrentLang } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import { followSessionLanguage } from './localization';
+import { followSessionLanguage } from '../common/localization';
 
 /** Vant's own texts (picker buttons, date columns, ...) follow the app's language. */
 export function useVantLanguage(name: string | undefined): void {

@@ -86,8 +86,6 @@ export const RESULT_TABLE: readonly (ResultCode & { value: ResultValue })[] = [
 ];
 export const NO_RESULT: ResultCode = { value: 0, letter: '', ItemColorName: 'signNumOff', DetailColorName: 'radioOff', color: '', ink: '' };
 
-export const isResultValue = (v: unknown): v is ResultValue => v === 1 || v === 2 || v === 3 || v === 4;
-
 /** The code of a result; 0, null and unknown values are no result. */
 export function resultCode(result: unknown): ResultCode {
   return RESULT_TABLE.find((c) => c.value === result) ?? NO_RESULT;

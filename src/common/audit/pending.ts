@@ -35,7 +35,6 @@ export const RESTORED_KEY = 'app_lpa_ResultsRestored';
 /** Points of other plans or users kept at most; the oldest go first. */
 const MAX_RECORDS = 20;
 
-const who = storeOwner;
 
 const readRecords = (store: KeyValueStore): PendingRecord[] =>
   readRecordList(store, StoreKeys.PendingResults, (r): r is PendingRecord => isRecord(r) && isRecord(r.items) && typeof r.planId === 'string' && typeof r.pointId === 'string');
@@ -57,7 +56,7 @@ export function notePendingResults(store: KeyValueStore, items: readonly AuditIt
   const first = items[0];
   const planId = text(store.get(StoreKeys.PlanID));
   if (!first || !planId) return;
-  const key = { ...who(store), planId, pointId: text(first.pointID) };
+  const key = { ...storeOwner(store), planId, pointId: text(first.pointID) };
   const before = new Map<string, PendingItem>();
   for (const o of decodeAuditItems(store.get(StoreKeys.oldAuditItem))) before.set(text(o.itemID), fieldsOf(o));
   const changed: Record<string, PendingItem> = {};
@@ -92,7 +91,7 @@ export function layPendingResults(
   pointId: unknown,
   fetched: readonly AuditItem[],
 ): { items: AuditItem[]; restored: boolean } {
-  const key = { ...who(store), planId: text(planId), pointId: text(pointId) };
+  const key = { ...storeOwner(store), planId: text(planId), pointId: text(pointId) };
   const record = readRecords(store).find((r) => same(r, key));
   let restored = false;
   const items = fetched.map((item) => {
@@ -115,7 +114,7 @@ export function takeRestoredNotice(): boolean {
 }
 
 export function removePendingResults(store: KeyValueStore, planId: unknown, pointId: unknown): void {
-  const key = { ...who(store), planId: text(planId), pointId: text(pointId) };
+  const key = { ...storeOwner(store), planId: text(planId), pointId: text(pointId) };
   const records = readRecords(store);
   const rest = records.filter((r) => !same(r, key));
   if (rest.length !== records.length) writeRecords(store, rest);

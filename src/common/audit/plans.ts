@@ -1,7 +1,7 @@
 // Plan cards and the hand-over flow shared by the dashboard, My audit plans
 // and the plan problem list. Replies are `unknown` here and narrowed before use.
 import { platform } from '../../platform/current';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { auditPlanApi } from '../utils/screenApi';
 import { StoreKeys } from '../utils/storeKeys';
 import { hideLoading, showLoading } from '../utils/toast';

@@ -33,8 +33,6 @@ export const DRAFT_RESTORED_TEXT = '已恢复上次未提交的内容';
 /** Drafts kept at most; the oldest go first. */
 const MAX_DRAFTS = 20;
 
-const owner = storeOwner;
-
 const readAll = (store: KeyValueStore): DraftRecord[] =>
   readRecordList(store, StoreKeys.FormDrafts, (r): r is DraftRecord => isRecord(r) && isRecord(r.fields) && typeof r.form === 'string');
 
@@ -45,20 +43,20 @@ const sameDraft = (r: DraftRecord, k: Omit<DraftRecord, 'fields'>) =>
 
 /** The signed-in user's draft of this form, or null. */
 export function readDraft(store: KeyValueStore, key: DraftKey): DraftFields | null {
-  const k = { ...owner(store), ...key };
+  const k = { ...storeOwner(store), ...key };
   // Nobody signed in: nothing can be told apart, nothing is laid on.
   if (!k.userId) return null;
   return readAll(store).find((r) => sameDraft(r, k))?.fields ?? null;
 }
 
 export function writeDraft(store: KeyValueStore, key: DraftKey, fields: DraftFields): void {
-  const k = { ...owner(store), ...key };
+  const k = { ...storeOwner(store), ...key };
   if (!k.userId) return;
   writeAll(store, [...readAll(store).filter((r) => !sameDraft(r, k)), { ...k, fields }]);
 }
 
 export function removeDraft(store: KeyValueStore, key: DraftKey): void {
-  const k = { ...owner(store), ...key };
+  const k = { ...storeOwner(store), ...key };
   const all = readAll(store);
   const rest = all.filter((r) => !sameDraft(r, k));
   if (rest.length !== all.length) writeAll(store, rest);

@@ -5,9 +5,11 @@
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { db } from './db';
-import { currentScope, isNoReply, quietGet } from './net';
+import { currentScope, quietGet } from './net';
+import { isNoReply } from '../utils/envelope';
 import { t } from './texts';
 import { showingCopy, shownCopies } from './shown';
+import { asRecord } from '../utils/reply';
 
 export type CopyKind = 'plans' | 'points' | 'items' | 'users' | 'areas' | 'problems' | 'problem' | 'types' | 'descs';
 
@@ -59,7 +61,6 @@ export async function readWithCopy(kind: CopyKind, parts: unknown[], call: () =>
   }
 }
 
-const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 
 let running: Promise<void> | null = null;
 /** The dashboard loads on every show: the same plans are fetched again only after a while. */
@@ -88,7 +89,7 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
     if (types.kind === 'ok' && Array.isArray(types.result)) {
       await keepCopy('types', [PROBLEM_TYPE], types.result);
       for (const type of types.result) {
-        const id = rec(type)?.id;
+        const id = asRecord(type)?.id;
         if (id === undefined || id === null) continue;
         const descs = await quietGet('AuditProblemDesc/GetProbDescListByProbTypeId', { probTypeId: id });
         if (descs.kind === 'noReply') return;
@@ -100,21 +101,21 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
     if (areas.kind === 'ok' && Array.isArray(areas.result)) {
       await keepCopy('areas', [], areas.result);
       for (const a of areas.result) {
-        const id = rec(a)?.id;
+        const id = asRecord(a)?.id;
         if (id === undefined || id === null) continue;
         const points = await quietGet('AuditArea/GetAreaAndPointList', { AreaID: id });
         if (points.kind === 'noReply') return;
-        if (points.kind === 'ok' && rec(points.result)) await keepCopy('areas', [id], points.result);
+        if (points.kind === 'ok' && asRecord(points.result)) await keepCopy('areas', [id], points.result);
       }
     }
     // Each problem to follow up as its form loads it; the dashboard kept the list.
     const mine = await readCopy('problems', ['mine']);
     for (const p of Array.isArray(mine?.data) ? mine.data : []) {
-      const id = rec(p)?.id;
+      const id = asRecord(p)?.id;
       if (id === undefined || id === null) continue;
       const one = await quietGet('AuditProblem/GetForEdit', { Id: id });
       if (one.kind === 'noReply') return;
-      if (one.kind === 'ok' && rec(one.result)) await keepCopy('problem', [id], one.result);
+      if (one.kind === 'ok' && asRecord(one.result)) await keepCopy('problem', [id], one.result);
     }
     for (const plan of plans) {
       const planId = plan.id;
@@ -123,10 +124,10 @@ export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
       if (points.kind !== 'ok' || !Array.isArray(points.result)) continue;
       await keepCopy('points', [planId], points.result);
       for (const area of points.result) {
-        const list = rec(area)?.points;
+        const list = asRecord(area)?.points;
         if (!Array.isArray(list)) continue;
         for (const p of list) {
-          const point = rec(p);
+          const point = asRecord(p);
           if (!point) continue;
           const query: Record<string, unknown> = { AreaID: point.areaID, PointID: point.pointID, PlanID: planId };
           if (point.bluetoothID !== null && point.bluetoothID !== undefined) {

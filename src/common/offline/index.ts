@@ -5,9 +5,11 @@ import { queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
 import { currentScope } from './net';
 import { readCopy } from './copies';
+import { plainCopy } from '../utils/reply';
 import { uuid as newKey } from './photos';
 
-export { isNoReply, currentScope } from './net';
+export { currentScope } from './net';
+export { isNoReply } from '../utils/envelope';
 export { t } from './texts';
 export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';
@@ -68,7 +70,7 @@ export async function queueAuditSave(
   key = newKey(),
 ): Promise<Queued | null> {
   if (!currentScope() || (!noReply && !hasKept(request))) return null;
-  const body = JSON.parse(JSON.stringify(request)) as Record<string, unknown>;
+  const body = plainCopy(request);
   return queueAndMaybeSend(
     { kind: 'audit', key, path: 'AuditPlan/SaveAuditResult', body, label: { ...label, plan: await planName(request.planid) }, planId: String(request.planid ?? ''), pointId },
     !noReply,
@@ -85,7 +87,7 @@ export async function queueProblemSave(
 ): Promise<Queued | null> {
   if (!currentScope() || (!noReply && !hasKept(body))) return null;
   return queueAndMaybeSend(
-    { kind, key, path: 'AuditProblem/CreateOrUpdateProblem', body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>, label },
+    { kind, key, path: 'AuditProblem/CreateOrUpdateProblem', body: plainCopy(body), label },
     !noReply,
   );
 }

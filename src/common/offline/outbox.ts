@@ -8,7 +8,7 @@
 // reply "not signed in" pauses the outbox until another token is stored; "too many" ends
 // the round, the entry still waiting.
 import { reactive } from 'vue';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { platform } from '../../platform/current';
 import { StoreKeys } from '../utils/storeKeys';
 import { NOT_SIGNED_IN } from '../utils/request';
@@ -25,7 +25,7 @@ import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath, uuid } from './photos'
 
 export type { OutboxEntry };
 
-export const RETRY_EVERY = 30_000;
+import { RETRY_EVERY } from '../utils/delays';
 
 /**
  * What the dashboard and the list show; `count` is the signed-in user's entries. `delivered`

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { noReply, reply } from '../../platform/test';
 import { sessionConfig, startTestApp, type StubAnswer } from '../../platform/test/app';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { StoreKeys } from '../utils/storeKeys';
 import { closeDb, db } from './db';
 import { resetOutbox, wipeOffline } from './outbox';

@@ -5,7 +5,8 @@
 // change a screen under the user's hands: at once, with home drawn again, when home alone is
 // open; otherwise when the next screen change begins.
 import { platform } from '../../platform/current';
-import { configRequest, configResult, localization, STORED_START_TIMEOUT_MS, type SessionConfig } from '../../components/localization';
+import { configRequest, configResult, localization, type SessionConfig } from '../localization';
+import { REQUEST_TIMEOUT_MS } from '../utils/delays';
 import { StoreKeys } from '../utils/storeKeys';
 import { HOME_ROUTE } from '../../pages';
 import { readCopy, showingCopy, shownCopies } from './copies';
@@ -67,7 +68,7 @@ export async function tryServer(): Promise<void> {
     const by = token();
     if ((await platform().device.getNetworkType()) === 'none') return;
     // Without overlay, toast or dialog; no reply or an error reply: the next round tries again.
-    const outcome = await configRequest(STORED_START_TIMEOUT_MS);
+    const outcome = await configRequest(REQUEST_TIMEOUT_MS);
     const fresh = outcome.ok && outcome.reply.statusCode === 200 ? configResult(outcome.reply) : null;
     if (fresh && localization.fromStore && token() === by) take(fresh, by);
   } finally {

@@ -11,7 +11,7 @@ async function setup(opts: Partial<PhotoOptions<Entry>> = {}, settings: Record<s
   if (Object.keys(settings).length) {
     // the tenant setting comes with the session configuration
     const { sessionConfig } = await import('../../platform/test/app');
-    const { localization } = await import('../../components/localization');
+    const { localization } = await import('../localization');
     app.p.http.handler = async () => ({ ok: true, reply: { statusCode: 200, data: { success: true, result: sessionConfig({ settings }) }, headers: {} } });
     await localization.configInit();
   }

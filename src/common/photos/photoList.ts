@@ -14,14 +14,14 @@
 // Uploads of one pick run one after another in pick order; a failed photo leaves the shown list.
 import { reactive } from 'vue';
 import type { ImageSize, ImageSource, Platform } from '../../platform/types';
-import { apiFuns, parseEnvelope, uploadWithToken } from '../utils/GlobalFun';
+import { readUpload } from '../utils/envelope';
+import { apiFuns, uploadFailedText, uploadNoReplyText, uploadWithToken } from '../utils/GlobalFun';
 import { AppConstant } from '../utils/GlobalObj';
 import { directUrls } from '../utils/api';
-import { StoreKeys } from '../utils/storeKeys';
 import { text } from '../utils/text';
 import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 import { t } from '../offline/texts';
 import { uuid } from '../offline/photos';
@@ -71,12 +71,6 @@ export interface PhotoList<T> {
   idle(): Promise<void>;
 }
 
-/** The tenant id of the stored tenant record ("" when none). */
-export function storedTenantId(p: Platform): string {
-  const id = dig(p.store.get(StoreKeys.TenantInfo), 'tenantId');
-  return text(id);
-}
-
 /** A stored picture's address; the file name travels as one path segment. */
 export function pictureUrl(folder: PictureFolder, tenantId: unknown, fileName: unknown): string {
   return directUrls.picture(AppConstant.bootPath, folder, tenantId, text(fileName));
@@ -90,7 +84,6 @@ export function auditPictureUrl(pic: { id?: unknown; fileName?: unknown }, tenan
 
 const NO_REPLY = Symbol('no reply');
 
-const UPLOAD_FAILED = () => localization.l('app_lpa_UploadFailed');
 
 export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoList<T> {
   const max = opts.max ?? MAX_PHOTOS;
@@ -113,15 +106,14 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
     p.clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
     if (!outcome.ok) {
       if (opts.keep) return NO_REPLY;
-      showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
+      showToast(uploadNoReplyText(outcome.failure));
       return null;
     }
-    const env = outcome.reply.statusCode === 200 ? parseEnvelope(outcome.reply.data) : null;
-    const name = env && env.success === true ? dig(env, 'result', 'fileName') : undefined;
-    const fileName = typeof name === 'string' && name ? name : null;
     // Any status but 200 is a failure too (a refused file comes back with 400).
-    if (!fileName) showToast(UPLOAD_FAILED());
-    return fileName;
+    const read = readUpload(outcome);
+    if (read.kind === 'ok') return read.result;
+    showToast(uploadFailedText());
+    return null;
   }
 
   async function uploadShared(path: string, key: Record<string, string>): Promise<string | null | typeof NO_REPLY> {
@@ -129,7 +121,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
       const env: unknown = await apiFuns.UploadFile(path, opts.token(), !!opts.keep, key);
       const name = dig(env, 'result', 'fileName');
       if (typeof name === 'string' && name) return name;
-      showToast(UPLOAD_FAILED());
+      showToast(uploadFailedText());
       return null;
     } catch (e) {
       // A transport failure carries no status; a refused upload does.
@@ -154,7 +146,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
         continue;
       }
       // Not kept after all (its file could not be read): it failed like any other.
-      if (name === NO_REPLY) showToast(UPLOAD_FAILED());
+      if (name === NO_REPLY) showToast(uploadFailedText());
       dropShown(paths[i]);
       if (opts.onFailure === 'stop') {
         for (const rest of paths.slice(i + 1)) dropShown(rest);

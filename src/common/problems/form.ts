@@ -1,7 +1,7 @@
 // What the two forms that raise a problem share: the type with its suggestions, the
 // typed and dictated texts, and the send that goes back once it succeeded.
 import type { Clock, Media, Nav, Speech } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { hideLoading, showToast } from '../utils/toast';
 import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';

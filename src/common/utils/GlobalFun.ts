@@ -5,7 +5,7 @@ import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
 import { directUrls, otherApi } from './api';
 import { hideLoading, showToast } from './toast';
-import { localization } from '../../components/localization';
+import { localization } from '../localization';
 import { asRecord, isRecord, type Rec } from './reply';
 import { UPDATE_OFFER_MS } from './delays';
 
@@ -16,7 +16,7 @@ export const utilFuns = {
     if (!Array.isArray(list)) return out;
     for (const v of list) {
       if (v === null) out.push({});
-      else if (typeof v === 'object' && !Array.isArray(v)) out.push({ ...v } as Exclude<T, null>);
+      else if (isRecord(v)) out.push({ ...v } as Exclude<T, null>);
       else out.push(v as Exclude<T, null>);
     }
     out.push(...extra);
@@ -198,7 +198,7 @@ export const apiFuns = {
   async UploadFile(path: string, token: string, keptIfNoReply = false, headers: Record<string, string> = {}): Promise<UploadEnvelope> {
     const outcome = await uploadWithToken(directUrls.upload(AppConstant.bootPath), path, token, headers);
     if (!outcome.ok) {
-      if (!keptIfNoReply) showToast(`图片上传失败：${JSON.stringify(outcome.failure)}`);
+      if (!keptIfNoReply) showToast(uploadNoReplyText(outcome.failure));
       throw outcome.failure;
     }
     const env = parseEnvelope(outcome.reply.data);
@@ -206,10 +206,14 @@ export const apiFuns = {
       showToast('上传成功');
       return { ...env, success: true, result: env.result };
     }
-    showToast(localization.l('app_lpa_UploadFailed'));
+    showToast(uploadFailedText());
     throw outcome.reply;
   },
 };
+
+/** The toasts of a photo upload: refused, and nothing answered (the transport's record shown). */
+export const uploadFailedText = (): string => localization.l('app_lpa_UploadFailed');
+export const uploadNoReplyText = (failure: unknown): string => `图片上传失败：${JSON.stringify(failure)}`;
 
 /** An upload reply's text as an envelope, or null when it is not one. */
 export function parseEnvelope(text: unknown): Rec | null {

@@ -6,6 +6,9 @@ export function isRecord(v: unknown): v is Rec {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** A plain copy of a (reactive) record, for the store or a request body: nothing of it is shared. */
+export const plainCopy = (v: object): Rec => JSON.parse(JSON.stringify(v)) as Rec;
+
 /** A plain record, or null for anything else (nothing, a list, a text). */
 export function asRecord(v: unknown): Rec | null {
   return isRecord(v) ? v : null;

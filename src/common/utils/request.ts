@@ -3,6 +3,7 @@ import { platformText } from '../../platform/texts';
 import { createHttpClient, type HttpClient, type RawReply } from '../../platform/httpClient';
 import type { HttpOutcome } from '../../platform/types';
 import { AppConstant, Vars } from './GlobalObj';
+import { REQUEST_TIMEOUT_MS } from './delays';
 import { StoreKeys } from './storeKeys';
 import { showLoading, hideLoading, showToast } from './toast';
 
@@ -57,7 +58,7 @@ function handleReply(outcome: HttpOutcome, hidesOverlay: boolean, checksLpa: boo
 function makeClient(basePath: string, isAuth: boolean): HttpClient {
   return createHttpClient(
     () => platform().http,
-    { baseURL: AppConstant.bootPath + basePath, timeout: 10000, headers: {} },
+    { baseURL: AppConstant.bootPath + basePath, timeout: REQUEST_TIMEOUT_MS, headers: {} },
     {
       request(req) {
         const token = platform().store.get(StoreKeys.AccessToken);

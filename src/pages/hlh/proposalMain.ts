@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/screenApi';
 import { isRecord } from '../../common/utils/reply';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { Query, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
+import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/screenApi';
 import { apiFuns } from '../../common/utils/GlobalFun';
@@ -9,7 +10,7 @@ import { StoreKeys } from '../../common/utils/storeKeys';
 import { backFrom } from '../../common/utils/leave';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { asRecord, isRecord } from '../../common/utils/reply';
-import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
+import { createPhotoList, pictureUrl } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
 import { decodeProposal, type ProposalPicture, type ProposalRecord } from '../../common/proposals/record';
 import { BACK_AFTER_SAVE_MS } from '../../common/utils/delays';
@@ -224,7 +225,7 @@ export default function create({ platform }: ScreenContext) {
       localization.setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       try {
-        state.TenantId = storedTenantId(platform);
+        state.TenantId = storeOwner(platform.store).tenantId;
         const types = await apiFuns.Dic('ImproveType');
         state.ImproveTypeList = types
           ? [

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { Objs } from '../../common/utils/GlobalObj';
 import { BUSINESS_EMAIL, COMPANY_NAME, CONTACT_PHONE } from '../../components/brand';
 import { px, usableHeight } from '../../common/utils/layout';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { applyApi } from '../../common/utils/screenApi';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { AppConstant } from '../../common/utils/GlobalObj';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { COMPANY_NAME } from '../../components/brand';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { directUrls } from '../../common/utils/api';
@@ -12,7 +12,7 @@ import { badReply } from '../../common/utils/request';
 import { asRecord, dig, type Rec } from '../../common/utils/reply';
 import { px, usableHeight } from '../../common/utils/layout';
 import { ENTRY_ROUTE } from '../../pages';
-import { RESTART_AFTER_CARD_MS, RESTART_AFTER_PASSWORD_MS } from '../../common/utils/delays';
+import { PRESS_MS, REPLACE_PANEL_MS, RESTART_AFTER_CARD_MS, RESTART_AFTER_PASSWORD_MS } from '../../common/utils/delays';
 
 /** The tenant the user signs in to: a stored record, or the outcome of a tenant check. */
 export interface TenantRecord {
@@ -40,9 +40,6 @@ export const CHECK_FAILED = false;
 
 const CAPTCHA_SETTING = 'App.UseCaptchaOnUserLogin';
 const LOADING_ROUTE = `/${ENTRY_ROUTE}`;
-const REPLACE_PANEL_MS = 1000;
-/** How long after a press on the sign-in button a field's blur still belongs to that tap. */
-const PRESS_MS = 1000;
 
 const trim = (v: unknown) => String(v ?? '').trim();
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization, type SessionConfig } from '../../components/localization';
+import { localization, type SessionConfig } from '../../common/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { AppConstant, Objs } from '../../common/utils/GlobalObj';

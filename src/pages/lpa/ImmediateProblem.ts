@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
+import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
-import { createPhotoList, pictureUrl, storedTenantId } from '../../common/photos/photoList';
+import { createPhotoList, pictureUrl } from '../../common/photos/photoList';
 import { keptPicture } from '../../common/offline/keptPicture';
 import { isKept, readWithCopy } from '../../common/offline';
 import { problemTypes, beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
@@ -128,7 +129,7 @@ export default function create({ platform }: ScreenContext) {
       localization.setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       state.token = toText(store.get(StoreKeys.AccessToken));
-      state.TenantId = storedTenantId(platform);
+      state.TenantId = storeOwner(platform.store).tenantId;
       state.LpaUserName = l('app_lpa_PleaseSelectResponsible');
       state.ProblemTypeList = problemTypeList(null, l('app_lpa_PleaseSelectProblemCategory'));
       state.AuditAreaList = [areaPlaceholder()];

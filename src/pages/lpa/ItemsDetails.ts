@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
+import { storeOwner } from '../../common/utils/ownedRecords';
 import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/screenApi';
@@ -12,7 +13,7 @@ import { readAuditItemDetail, readAuditItems, readPlanId, storeAuditItemDetail, 
 import { RESULT_TABLE, type ResultValue } from '../../common/audit/codes';
 import { markResult, setItemResult } from '../../common/audit/items';
 import type { AuditItem, AuditPicture, ProblemEntry } from '../../common/audit/records';
-import { auditPictureUrl, createPhotoList, storedTenantId } from '../../common/photos/photoList';
+import { auditPictureUrl, createPhotoList } from '../../common/photos/photoList';
 import { appendDictated, dictate } from '../../common/speech/dictation';
 import { KEPT, isKept, keptPhotoPath } from '../../common/offline';
 import { keptPicture } from '../../common/offline/keptPicture';
@@ -75,7 +76,7 @@ export default function create({ platform }: ScreenContext) {
     state.isActionDescVal = text(item.auditDescription);
     state.isInputDataVal = '';
     allOff();
-    const tenantId = storedTenantId(platform);
+    const tenantId = storeOwner(platform.store).tenantId;
     const pics = Array.isArray(item.auditPictureList) ? item.auditPictureList : [];
     const entries: AuditPicture[] = pics.map((p) => ({
       id: p.id ?? null,

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenBroadcast, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { auditPointApi } from '../../common/utils/screenApi';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/screenApi';
 import { readWithCopy } from '../../common/offline';

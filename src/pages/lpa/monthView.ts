@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { auditPlanApi, reportApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 

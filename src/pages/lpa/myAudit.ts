@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { auditPlanApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { showToast } from '../../common/utils/toast';

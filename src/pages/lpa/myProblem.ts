@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
+import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { myProblemApi } from '../../common/utils/screenApi';
 import { AppConstant, Vars } from '../../common/utils/GlobalObj';
-import { storedTenantId } from '../../common/photos/photoList';
 import { previewAt } from '../../common/problems/form';
 import {
   closesUnforced,
@@ -79,7 +79,7 @@ export default function create({ platform }: ScreenContext) {
       localization.setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       state.bootPath = AppConstant.bootPath;
-      state.TenantId = storedTenantId(platform);
+      state.TenantId = storeOwner(platform.store).tenantId;
       state.ProblemID = toInt(query.ProblemID);
       try {
         if (state.ProblemID !== 0) {

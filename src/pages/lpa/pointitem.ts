@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/screenApi';

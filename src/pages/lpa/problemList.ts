@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { auditItemApi } from '../../common/utils/screenApi';
 import { showToast } from '../../common/utils/toast';
 import { existingProblemRoute } from '../../common/audit/routes';

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { Query, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
+import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { submitProblemApi } from '../../common/utils/screenApi';
 import { AppConstant, Vars } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { readAuditItemDetail, storeAuditItemDetail, storeItemAtIndex } from '../../common/audit/store';
-import { createPhotoList, storedTenantId } from '../../common/photos/photoList';
+import { createPhotoList } from '../../common/photos/photoList';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/problems/draft';
 import { keptPicture } from '../../common/offline/keptPicture';
@@ -303,7 +304,7 @@ export default function create({ platform }: ScreenContext) {
       showLoading(l('app_lpa_Loading'));
       state.bootPath = AppConstant.bootPath;
       state.token = toText(store.get(StoreKeys.AccessToken));
-      state.TenantId = storedTenantId(platform);
+      state.TenantId = storeOwner(platform.store).tenantId;
       state.mode = modeOf(query);
       showingCopy(ROUTE, null);
       state.ProblemID = toInt(query.ProblemID);

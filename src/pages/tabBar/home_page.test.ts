@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sessionConfig, startTestApp, type Stub, type TestApp } from '../../platform/test/app';
 import { fail } from '../../platform/test';
 import type { ScreenStack } from '../../platform/stack';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { Vars } from '../../common/utils/GlobalObj';
 import type create from './home_page';
 import type { Module } from './home_page';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { showToast } from '../../common/utils/toast';
 import { homePageApi } from '../../common/utils/api';
 import { Vars } from '../../common/utils/GlobalObj';

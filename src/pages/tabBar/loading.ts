@@ -1,11 +1,9 @@
 import type { ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { HOME_ROUTE } from '../../pages';
+import { RETRY_FIRST_PAUSE_MS, RETRY_MAX_PAUSE_MS } from '../../common/utils/delays';
 
-/** Pause before a retry: the first at once, then 0.5 s doubling up to 8 s while the server keeps failing. */
-export const RETRY_FIRST_PAUSE_MS = 500;
-export const RETRY_MAX_PAUSE_MS = 8000;
 
 export function retryPause(failures: number): number {
   if (failures <= 1) return 0;

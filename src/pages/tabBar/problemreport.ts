@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { reportApi } from '../../common/utils/screenApi';
 import { Objs } from '../../common/utils/GlobalObj';

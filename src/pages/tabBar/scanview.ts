@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { AppConstant } from '../../common/utils/GlobalObj';
 import { directUrls } from '../../common/utils/api';
 

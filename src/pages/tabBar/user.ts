@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import type { Platform, ScreenContext } from '../../platform/types';
-import { localization } from '../../components/localization';
+import { localization } from '../../common/localization';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { text } from '../../common/utils/text';
 import { AppConstant } from '../../common/utils/GlobalObj';
-import { apiFuns, isEmptyId, parseEnvelope, uploadWithToken } from '../../common/utils/GlobalFun';
+import { apiFuns, isEmptyId, parseEnvelope, uploadFailedText, uploadWithToken } from '../../common/utils/GlobalFun';
 import { directUrls } from '../../common/utils/api';
 import { clearForSignOut } from '../../common/utils/storeClear';
 import { asRecord } from '../../common/utils/reply';
 import { HOME_ROUTE } from '../../pages';
-import { HIDE_AFTER_UPLOAD_MS } from '../../common/utils/delays';
+import { HIDE_AFTER_UPLOAD_MS, REQUEST_TIMEOUT_MS } from '../../common/utils/delays';
 
 /** The stored user record as far as this screen reads it. */
 export interface UserRecord {
@@ -37,7 +37,7 @@ const PLEASE_SIGN_IN = '请登录';
 function endSession(http: Platform['http'], token: unknown): void {
   if (typeof token !== 'string' || token === '') return;
   void http
-    .request({ url: directUrls.logOut(AppConstant.bootPath), method: 'POST', headers: { Authorization: `Bearer ${token}` }, timeout: 10000 })
+    .request({ url: directUrls.logOut(AppConstant.bootPath), method: 'POST', headers: { Authorization: `Bearer ${token}` }, timeout: REQUEST_TIMEOUT_MS })
     .catch(() => undefined);
 }
 
@@ -172,20 +172,20 @@ export default function create({ platform }: ScreenContext) {
       clock.setTimeout(hideLoading, HIDE_AFTER_UPLOAD_MS);
       const { statusCode, data } = outcome.reply;
       if (statusCode === 404 || statusCode === 500) {
-        showToast(l('app_lpa_UploadFailed'));
+        showToast(uploadFailedText());
         hideLoading();
         return;
       }
       if (statusCode !== 200) return;
       const env = parseEnvelope(data);
       if (!env || env.success !== true) {
-        showToast(l('app_lpa_UploadFailed'));
+        showToast(uploadFailedText());
         hideLoading();
         return;
       }
       const id = asRecord(env.result)?.profilePictureId;
       if (isEmptyId(id)) {
-        showToast(l('app_lpa_UploadFailed'));
+        showToast(uploadFailedText());
         return;
       }
       const picture = await apiFuns.GetProfilePictureByIdAsync(id);

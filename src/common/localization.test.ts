@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { sessionConfig, startTestApp } from '../platform/test/app';
 import { fail } from '../platform/test';
 import { FIXED_TITLE_KEYS, localization } from './localization';
-import { vantLanguage } from './vantLocale';
+import { vantLanguage } from '../components/vantLocale';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { textsFor } from '../../server/texts';

@@ -1,9 +1,10 @@
 import { platform } from '../platform/current';
 import type { HttpOutcome } from '../platform/types';
-import { AppConstant } from '../common/utils/GlobalObj';
-import { StoreKeys } from '../common/utils/storeKeys';
-import { directUrls, otherApi } from '../common/utils/api';
-import { asRecord } from '../common/utils/reply';
+import { AppConstant } from './utils/GlobalObj';
+import { StoreKeys } from './utils/storeKeys';
+import { directUrls, otherApi } from './utils/api';
+import { asRecord } from './utils/reply';
+import { REQUEST_TIMEOUT_MS } from './utils/delays';
 
 // Vant's own texts follow the session's language; its language packs come with the other screens.
 let language: string | undefined;
@@ -65,8 +66,6 @@ const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
 const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
 const REQUEST_ERROR = '请求异常，请检查网络';
 
-/** The time-out of a start's fetch that has a stored configuration to fall back on: the clients' own. */
-export const STORED_START_TIMEOUT_MS = 10000;
 
 /** The stored configuration of a signed-in user, or null (nothing stored, or signed out). */
 function storedSession(store: { get(key: string): unknown }): SessionConfig | null {
@@ -179,7 +178,7 @@ export function createLocalization(): Localization {
         return false;
       }
       // With a stored configuration to go on with, the start waits no longer than any other call.
-      const outcome = await configRequest(stored ? STORED_START_TIMEOUT_MS : undefined);
+      const outcome = await configRequest(stored ? REQUEST_TIMEOUT_MS : undefined);
       if (!outcome.ok) {
         if (stored) return useStored(stored);
         return failDialog(AppConstant.bootPath + REQUEST_ERROR + JSON.stringify(outcome.failure));
