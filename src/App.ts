@@ -2,12 +2,12 @@ import { platform } from './platform/current';
 import { Objs, Vars } from './common/utils/GlobalObj';
 import { OUTBOX_FIRST_ROUND_MS } from './common/utils/delays';
 import { StoreKeys } from './common/utils/storeKeys';
-import { apiFuns } from './common/utils/GlobalFun';
+import { checkForUpdate } from './common/utils/update';
 
 export const App = {
   onLaunch(): void {
     platform().store.set(StoreKeys.receiveScreen, '0');
-    apiFuns.CheckUpdate();
+    checkForUpdate();
   },
   async onShow(): Promise<void> {
     // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.

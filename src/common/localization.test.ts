@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sessionConfig, startTestApp } from '../platform/test/app';
 import { fail } from '../platform/test';
-import { FIXED_TITLE_KEYS, localization } from './localization';
+import { localization } from './localization';
+import { FIXED_TITLE_KEYS, setNewTitleText } from './titles';
 import { vantLanguage } from '../components/vantLocale';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -84,11 +85,11 @@ describe('localization', () => {
     const app = await startTestApp({ config: sessionConfig({ texts: { app_Ovanta: 'Tallimo 精益', app_Setting: '设置项' } }) });
     await app.p.nav.navigateTo('/pages/login/setting');
     await app.settle();
-    localization.setNewTitleText();
+    setNewTitleText();
     expect(app.p.nav.screens().at(-1)?.title).toBe('设置项');
     await app.p.nav.navigateTo('/pages/lpa/test');
     await app.settle();
-    localization.setNewTitleText();
+    setNewTitleText();
     expect(app.p.nav.screens().at(-1)?.title).toBe('测试');
   });
 

@@ -31,37 +31,6 @@ export interface SessionConfig {
   [k: string]: unknown;
 }
 
-/** Route of a screen → key of its localized title. */
-export const TITLE_KEYS: Record<string, string> = {
-  'pages/tabBar/home_page': 'app_Ovanta',
-  'pages/tabBar/user': 'app_My',
-  'pages/login/About': 'app_About',
-  'pages/login/feedback': 'app_FeedBack',
-  'pages/login/login': 'LogIn',
-  'pages/login/setting': 'app_Setting',
-  'pages/lpa/addpointRFID': 'app_lpa_PointManagement',
-  'pages/lpa/auditplan': 'app_lpaSys',
-  'pages/lpa/auditpoint': 'AuditPoint',
-  'pages/lpa/ImmediateProblem': 'app_lpa_ImmediateProblem',
-  'pages/lpa/ItemsDetails': 'app_lpa_AuditResult',
-  'pages/lpa/pointitem': 'app_lpa_AuditItemList',
-  'pages/lpa/problemList': 'app_lpa_ProblemList',
-  'pages/lpa/submitProblem': 'app_lpa_Feedback',
-  'pages/lpa/myProblem': 'app_lpa_MyCreateProblem',
-  'pages/lpa/chooseResponsible': 'app_lpa_PleaseSelectResponsible',
-};
-
-/**
- * Screens whose title is a fixed Chinese text of the screen table: it stands in Chinese; in
- * another language the server's text under the key takes its place, when it has one.
- */
-export const FIXED_TITLE_KEYS: Record<string, string> = {
-  'pages/hlh/proposalMain': 'app_hlh_ProposalsTitle',
-  'pages/hlh/submitProposal': 'app_hlh_SubmitProposalTitle',
-  'pages/lpa/monthView': 'MonthView',
-  'pages/lpa/myAudit': 'app_lpa_MyAuditTitle',
-};
-
 const CONFIG_FAILED_STATUS = '获取相关配置失败，请联系管理员!!';
 const CONFIG_FAILED = '获取相关配置失败，请联系管理员!';
 const REQUEST_ERROR = '请求异常，请检查网络';
@@ -98,7 +67,6 @@ export interface Localization {
   colon(): string;
   changeLanguage(code: string): Promise<boolean>;
   IsGranted(...names: string[]): boolean;
-  setNewTitleText(): void;
   getEnablePhotoAlbumPic(): unknown;
   /** Starts the start-up fetch early, while the start-up screen is still loading. */
   prefetchConfig(): void;
@@ -225,15 +193,6 @@ export function createLocalization(): Localization {
     IsGranted(...names) {
       if (names.length === 0) return false;
       return names.every((n) => Object.prototype.hasOwnProperty.call(granted, n));
-    },
-    setNewTitleText() {
-      const nav = platform().nav;
-      const route = nav.currentRoute();
-      const key = TITLE_KEYS[route];
-      if (key) nav.setNavigationBarTitle(self.l(key));
-      const fixedKey = FIXED_TITLE_KEYS[route];
-      // the screen table's title stays unless the language has a text of its own for it
-      if (fixedKey && self.fixed('', fixedKey)) nav.setNavigationBarTitle(self.fixed('', fixedKey));
     },
     getEnablePhotoAlbumPic: () => photoAlbum,
     prefetchConfig() {

@@ -1,13 +1,14 @@
 import { platform } from '../../platform/current';
-import type { HttpOutcome, Platform, UploadOutcome } from '../../platform/types';
+import type { UploadOutcome } from '../../platform/types';
 import { AppConstant } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
 import { bytesToHexString, reverseTwo } from './bytes';
 import { directUrls, otherApi } from './api';
-import { hideLoading, showToast } from './toast';
+import { showToast } from './toast';
 import { localization } from '../localization';
 import { asRecord, isRecord, type Rec } from './reply';
-import { UPDATE_OFFER_MS } from './delays';
+import { checkForUpdate } from './update';
+import { setTenantInfo } from './tenantStore';
 
 export const utilFuns = {
   /** Shallow copies of the list's records (nested records shared), then the extra values. */
@@ -40,28 +41,10 @@ export const utilFuns = {
     store.set(StoreKeys.AccessToken, user.accessToken);
     store.set(StoreKeys.EncryptedAccessToken, user.encryptedAccessToken);
   },
-  setTenantInfo(tenant: Rec): void {
-    const store = platform().store;
-    store.set(StoreKeys.TenantInfo, tenant);
-    store.set(StoreKeys.TenantId, tenant.tenantId);
-    store.set(StoreKeys.TenantName, tenant.tenantName);
-  },
+  setTenantInfo,
 };
 
-export interface UpdateReply {
-  d?: {
-    Status?: number;
-    Msg?: string;
-    Data?: {
-      IsLast?: boolean;
-      Ver?: string;
-      UpdateContent?: string;
-      FileSize?: number;
-      FileOSS?: string | null;
-      FileUrl?: string;
-    } | null;
-  };
-}
+export { openOutside, type UpdateReply } from './update';
 
 /** An id that names nothing: absent, "", 0 or "0". */
 export const isEmptyId = (id: unknown): boolean => id === undefined || id === null || id === '' || id === 0 || id === '0';
@@ -74,74 +57,6 @@ export function uploadWithToken(url: string, path: string, token: unknown, heade
     formData: { key: 'file' },
     headers: { Authorization: `Bearer ${String(token ?? '')}`, ...headers },
   });
-}
-
-/** Only web addresses leave the app for the system browser. */
-export function openOutside(url: string): void {
-  let scheme = '';
-  try {
-    scheme = new URL(url).protocol;
-  } catch {
-    return;
-  }
-  if (scheme === 'http:' || scheme === 'https:') platform().device.openURL(url);
-}
-
-/** Takes a downloaded version of an app that updates itself; false when there is none. */
-async function takeUpdate(p: Platform): Promise<boolean> {
-  try {
-    return (await p.device.takeUpdate?.()) === true;
-  } catch (e) {
-    console.debug('[update]', e);
-    return false;
-  }
-}
-
-async function checkUpdate(): Promise<void> {
-  const p = platform();
-  // Asked of the device itself: at launch the show handler may not have set the flags yet.
-  const android = (await safeOs()) === 'Android';
-  const ver = android ? AppConstant.appVersion : AppConstant.appVersionIOS;
-  const code = android ? AppConstant.appCode : AppConstant.appCodeIOS;
-  const url = `${AppConstant.updatePath}/Srv/Base.svc/CheckUpdate?ver=${encodeURIComponent(ver)}&code=${encodeURIComponent(String(code))}`;
-  let outcome: HttpOutcome;
-  try {
-    outcome = await p.http.request({ url, method: 'GET' });
-  } catch {
-    outcome = { ok: false, failure: { errMsg: 'request:fail' } };
-  } finally {
-    // In every case: the settings screen's overlay waits for this.
-    hideLoading();
-  }
-  if (!outcome.ok || outcome.reply.statusCode !== 200) return;
-  const body = outcome.reply.data as UpdateReply;
-  const d = body && typeof body === 'object' ? body.d : undefined;
-  if (!d || !d.Data) return;
-  if (d.Status !== 1 || d.Data.IsLast === true) return;
-  const data = d.Data;
-  if (android) {
-    p.clock.setTimeout(async () => {
-      const size = (Number(data.FileSize) / 1024 / 1024).toFixed(2);
-      const pick = await p.ui.confirm(`${data.UpdateContent ?? ''}\n文件大小:${size}MB`, `版本更新：${data.Ver ?? ''}`, ['下次再说', '立即更新']);
-      if (pick !== 1) return;
-      // The installed web app updates itself: a downloaded version is taken at once.
-      if (await takeUpdate(p)) return;
-      openOutside(data.FileOSS ? data.FileOSS : AppConstant.downloadHost + (data.FileUrl ?? ''));
-    }, UPDATE_OFFER_MS);
-  } else {
-    await p.ui.alert(`发现新版本${data.Ver ?? ''}，请更新`);
-    // Closing the notice is the user's yes for an app that updates itself.
-    await takeUpdate(p);
-  }
-}
-
-/** The operating system name as the device reports it; "" when unknown. */
-async function safeOs(): Promise<string> {
-  try {
-    return (await platform().device.getSystemInfo()).osName;
-  } catch {
-    return '';
-  }
 }
 
 /** A dictionary entry: `dicValue` is the name shown. */
@@ -165,7 +80,7 @@ export const toDicEntries = (list: unknown): DicEntry[] | null =>
 export const apiFuns = {
   /** Never fails and never makes the caller wait. */
   CheckUpdate(): void {
-    void checkUpdate().catch((e) => console.error('[update]', e));
+    checkForUpdate();
   },
   async Dic(dicCode: string): Promise<DicEntry[] | null> {
     try {

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/current';
 import { Vars } from './GlobalObj';
 import { StoreKeys } from './storeKeys';
-import { utilFuns } from './GlobalFun';
+import { setTenantInfo } from './tenantStore';
 import { asRecord } from './reply';
 
 // The three places that clear the device store. Each keeps what it must and drops the rest.
@@ -18,7 +18,7 @@ export function clearAfterSignedOut(): void {
   if (pending !== '') store.set(StoreKeys.PendingResults, pending);
   if (drafts !== '') store.set(StoreKeys.FormDrafts, drafts);
   Vars.isLPAUser = true;
-  if (tenantInfo) utilFuns.setTenantInfo(tenantInfo);
+  if (tenantInfo) setTenantInfo(tenantInfo);
   store.set(StoreKeys.UserName, userName);
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/screenApi';
 import { isRecord } from '../../common/utils/reply';
@@ -97,7 +98,7 @@ export default function create({ platform }: ScreenContext) {
 
     async onLoad() {
       state.currentMonth = dayjs(clock.now()).month() + 1;
-      localization.setNewTitleText();
+      setNewTitleText();
       await model.init();
     },
     onShow() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { Query, ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { hlhApi } from '../../common/utils/screenApi';
@@ -222,7 +223,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad(query: Query) {
-      localization.setNewTitleText();
+      setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       try {
         state.TenantId = storeOwner(platform.store).tenantId;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { Objs } from '../../common/utils/GlobalObj';
 import { BUSINESS_EMAIL, COMPANY_NAME, CONTACT_PHONE } from '../../components/brand';
 import { px, usableHeight } from '../../common/utils/layout';
@@ -36,7 +37,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       const info = Objs.SystemInfo;
       state.windowHeight = usableHeight(info);
       // 240 design units; 750 design units are the screen width.

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { AppConstant } from '../../common/utils/GlobalObj';
 
@@ -31,7 +32,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
     },
 
     async chooseMsg() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { COMPANY_NAME } from '../../components/brand';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { directUrls } from '../../common/utils/api';
@@ -369,7 +370,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       state.username = trim(store.get(StoreKeys.UserName));
       state.tenantName = trim(store.get(StoreKeys.TenantName));
       const tenant = store.get(StoreKeys.TenantInfo);

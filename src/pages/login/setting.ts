@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization, type SessionConfig } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { AppConstant, Objs } from '../../common/utils/GlobalObj';
@@ -35,7 +36,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       const info = Objs.SystemInfo;
       state.windowHeight = usableHeight(info);
       state.windowWidth = px(info.windowWidth);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/screenApi';
@@ -126,7 +127,7 @@ export default function create({ platform }: ScreenContext) {
     required: { responsible: true, area: true, point: true, desc: true, photo: false, advice: true } as const,
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       state.token = toText(store.get(StoreKeys.AccessToken));
       state.TenantId = storeOwner(platform.store).tenantId;

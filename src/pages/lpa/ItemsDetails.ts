@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { storeOwner } from '../../common/utils/ownedRecords';
 import { showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
@@ -149,7 +150,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       state.planId = readPlanId(store);
       state.ProblemData = readAuditItemDetail(store);
       state.items = readAuditItems(store);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { auditPointApi } from '../../common/utils/screenApi';
 import { NfcObject, Vars, readCard } from '../../common/utils/GlobalObj';
@@ -201,7 +202,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       const items = await model.getAuditPoint('', state.resultCount, 0);
       state.AuditPointList = items ?? [placeholder()];

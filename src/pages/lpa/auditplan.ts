@@ -1,6 +1,7 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { auditPlanApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
@@ -156,7 +157,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       void model.loadDashboard();
       // What the outbox delivered changes the plans and problems: shown, the dashboard loads again.
       stopDelivered = onDelivered(() => {

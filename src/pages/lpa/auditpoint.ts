@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenBroadcast, ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { auditPointApi } from '../../common/utils/screenApi';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
@@ -266,7 +267,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       if (!android() || store.get(StoreKeys.receiveScreen) === '1') return;
       ScreenObj.init((_context, intent) => {
         if (intent.action === SCREEN_OFF) state.isLocked = true;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading } from '../../common/utils/toast';
 import { immeProblemApi } from '../../common/utils/screenApi';
 import { readWithCopy } from '../../common/offline';
@@ -45,7 +46,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
     },
 
     async onShow() {

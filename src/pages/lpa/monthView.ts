@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { auditPlanApi, reportApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 
@@ -173,7 +174,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       await model.getEmps();
       await model.init();
     },

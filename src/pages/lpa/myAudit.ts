@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { auditPlanApi } from '../../common/utils/screenApi';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { showToast } from '../../common/utils/toast';
@@ -124,7 +125,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       let users: unknown;
       try {
         users = await auditPlanApi.GetAllLPAUsers();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
@@ -76,7 +77,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad(query: Record<string, string>) {
-      localization.setNewTitleText();
+      setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       state.bootPath = AppConstant.bootPath;
       state.TenantId = storeOwner(platform.store).tenantId;

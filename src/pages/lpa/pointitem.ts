@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showToast } from '../../common/utils/toast';
 import { backFrom } from '../../common/utils/leave';
 import { auditItemApi } from '../../common/utils/screenApi';
@@ -112,7 +113,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
     },
 
     async onShow() {

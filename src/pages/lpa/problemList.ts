@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { auditItemApi } from '../../common/utils/screenApi';
 import { showToast } from '../../common/utils/toast';
 import { existingProblemRoute } from '../../common/audit/routes';
@@ -48,7 +49,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       state.planID = readPlanId(store);
       state.items = readAuditItems(store);
       await model.getProblemList();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { Query, ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { storeOwner } from '../../common/utils/ownedRecords';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { submitProblemApi } from '../../common/utils/screenApi';
@@ -300,7 +301,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     async onLoad(query: Query) {
-      localization.setNewTitleText();
+      setNewTitleText();
       showLoading(l('app_lpa_Loading'));
       state.bootPath = AppConstant.bootPath;
       state.token = toText(store.get(StoreKeys.AccessToken));

@@ -109,7 +109,8 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      // Home sets its own title: the other screens' title table loads with them, not with the start.
+      nav.setNavigationBarTitle(localization.l('app_Ovanta'));
       TAB_TEXT_KEYS.forEach((key, i) => nav.setTabBarItem(i, localization.l(key)));
     },
     onShow() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Platform, ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
+import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading, showToast } from '../../common/utils/toast';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { text } from '../../common/utils/text';
@@ -115,7 +116,7 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onLoad() {
-      localization.setNewTitleText();
+      setNewTitleText();
       const user = store.get(StoreKeys.UserInfo);
       state.userinfo = user ? (asRecord(user) ?? {}) : '';
       state.ProfilePictureUrl = String(store.get(StoreKeys.ProfilePictureUrl) || '');
