@@ -65,7 +65,8 @@ async function openOnce(url, selector, collect, installed = false) {
     });
     timer = setTimeout(() => reject(new Error(`${url}: not drawn within 20 s`)), 20000);
   });
-  const openedAt = Date.now();
+  // The page's time origin is the real clock; this process's Date runs on the tests' clock.
+  const openedAt = performance.timeOrigin + performance.now();
   await page.goto(url);
   await drawn.finally(() => clearTimeout(timer));
   if (selector) await Promise.race([pictures, page.waitForTimeout(5000)]);
