@@ -6,6 +6,7 @@ import { AppConstant, Vars } from './GlobalObj';
 import { REQUEST_TIMEOUT_MS } from './delays';
 import { StoreKeys } from './storeKeys';
 import { showLoading, hideLoading, showToast } from './toast';
+import { isRecord } from './reply';
 
 export const NOT_SIGNED_IN = '当前用户没有登录到系统！';
 export const TIMED_OUT = '请求超时';
@@ -26,8 +27,7 @@ export function onSignedOut(hook: () => void): void {
   signedOut = hook;
 }
 
-const isEnvelope = (d: unknown): d is Envelope =>
-  !!d && typeof d === 'object' && !Array.isArray(d) && ('success' in d || 'error' in d);
+const isEnvelope = (d: unknown): d is Envelope => isRecord(d) && ('success' in d || 'error' in d);
 
 function handleReply(outcome: HttpOutcome, hidesOverlay: boolean, checksLpa: boolean): unknown {
   if (outcome.ok && outcome.reply.statusCode === 200 && isEnvelope(outcome.reply.data)) {
