@@ -1,7 +1,9 @@
 // Kept copies of today's work: the plans, the areas and points of each of today's plans,
 // the items of each of their points, what a problem needs (the people it can go to, its
 // types with their description suggestions, the areas and their points) and the problems
-// to follow up, with the time they were fetched.
+// to follow up, with the time they were fetched. What is read, how it is asked and under
+// which key its copy lies are the entries of ../utils/reads.ts; this file only stores them,
+// reads them back and walks the entries in the background round.
 import dayjs from 'dayjs';
 import { platform } from '../../platform/current';
 import { db } from './db';
