@@ -2,7 +2,7 @@
 // background work once it is drawn (kept copies of today's plans, a round of the outbox); and
 // what the screens that show saved work hear from the outbox.
 import { platform } from '../../platform/current';
-import { auditPlanApi } from '../utils/screenApi';
+import { reads } from '../utils/reads';
 import { keepToday, readWithCopy, showingCopy } from './copies';
 import { watch } from 'vue';
 import { kickOutbox, outboxState, queuedProgress } from './outbox';
@@ -11,15 +11,14 @@ export const DASHBOARD = 'pages/lpa/auditplan';
 
 /** Today's (1) or future (2) plans; without a reply, the kept copy (the bar then shows). */
 export async function planRead(type: 1 | 2): Promise<unknown> {
-  const { value, copyAt } = await readWithCopy('plans', [type], () => auditPlanApi.GetAuditPlan(type));
+  const { value, copyAt } = await readWithCopy(reads.plans, type);
   if (copyAt !== null || type === 1) showingCopy(DASHBOARD, copyAt);
   return value;
 }
 
 /** The problems to follow up (mine) or raised by the user; without a reply, the kept copy. */
 export async function problemRead(which: 'mine' | 'raised'): Promise<unknown> {
-  const filter = which === 'mine' ? { MyProblem: true } : { IsCreate: true };
-  return withQueuedProgress((await readWithCopy('problems', [which], () => auditPlanApi.GetAuditProblemList(filter))).value);
+  return withQueuedProgress((await readWithCopy(reads.problems, which)).value);
 }
 
 /** A problem list shows the progress of a follow-up still in the outbox, not the one it was read with. */

@@ -5,6 +5,7 @@ import { queueEntry, sendAll, type NewEntry } from './outbox';
 import { keptIn } from './photos';
 import { currentScope } from './net';
 import { readCopy } from './copies';
+import { reads } from '../utils/reads';
 import { plainCopy } from '../utils/reply';
 import { uuid as newKey } from './photos';
 
@@ -37,7 +38,7 @@ const hasKept = (body: unknown) => keptIn(body).length > 0;
 
 /** The plan as the list names it: its project from today's kept plans, else nothing. */
 async function planName(planId: unknown): Promise<string> {
-  const copy = await readCopy('plans', [1]);
+  const copy = await readCopy(reads.plans, 1);
   const plans = Array.isArray(copy?.data) ? (copy.data as Record<string, unknown>[]) : [];
   const plan = plans.find((p) => p && String(p.id) === String(planId));
   const name = plan?.projectName ?? plan?.auditTypeName;

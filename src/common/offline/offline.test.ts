@@ -4,7 +4,11 @@ import { startTestApp, type Stub, type StubAnswer, type TestApp } from '../../pl
 import { itemRecord } from '../../platform/test/audit';
 import { readAuditItems } from '../audit/store';
 import { StoreKeys } from '../utils/storeKeys';
-import { closeDb } from './db';
+import { closeDb, db } from './db';
+import { keepToday, readWithCopy } from './copies';
+import { problemRead } from './dashboard';
+import { reads, type KeptRead } from '../utils/reads';
+import { problemReply } from '../problems/testRecord';
 import { kickOutbox, listEntries, outboxState, removeEntry, resetOutbox, retryEntry, wipeOffline, countAllEntries } from './outbox';
 import { shownCopies } from './copies';
 import { useLocalFiles } from './photos';
@@ -139,6 +143,104 @@ describe('reads without a reply', () => {
     await app.p.clock.advance(60_000);
     await keepToday(plans);
     expect(rounds()).toBe(3);
+  });
+});
+
+describe("the background round and the screens' reads", () => {
+  // A point with a Bluetooth id is asked for its items with the Bluetooth and card ids too.
+  const BT_POINT = { pointID: 12, pointName: '点12', areaID: 1, areaName: '冲压车间', auditCount: 1, auditedCount: 0, bluetoothID: 'B7', rfidid: 9, skipCertification: true };
+  const routes: Stub = {
+    [AREAS]: () => [{ areaName: '冲压车间', points: [areas()[0].points[0], BT_POINT] }],
+    [ITEMS]: (c) => [itemRecord({ itemID: Number(c.query.PointID) * 10, pointID: Number(c.query.PointID), areaID: 1 })],
+    [PROBLEMS]: (c) => (c.query.MyProblem === 'true' ? [{ id: 3, probID: 3 }] : []),
+    [`GET ${API}AuditProblem/GetForEdit`]: (c) => problemReply({ id: Number(c.query.Id) }),
+    [`GET ${API}LPAOrganize/GetAllLPAUsers`]: () => [{ id: 12, userID: 2, userName: '李审核' }],
+    [`GET ${API}DicItem/GetListByDicCode`]: () => [{ id: 1, dicValue: '安全' }],
+    [`GET ${API}AuditProblemDesc/GetProbDescListByProbTypeId`]: (c) => [{ problemDescription: `描述${c.query.probTypeId}` }],
+    [`GET ${API}AuditArea/GetAreaList`]: () => [{ id: 3, areaName: '总装' }],
+    [`GET ${API}AuditArea/GetAreaAndPointList`]: (c) => ({ auditPointList: [{ id: 31, pointName: `工位${c.query.AreaID}` }] }),
+  };
+
+  it('after a round alone, each screen that reads with a copy shows it without a reply; a point is asked for its items as the round asked', async () => {
+    const { app, net } = await start(routes);
+    // a plan of this case only: a finished round of another case does not count here
+    app.p.store.set(StoreKeys.PlanID, 73);
+    // the dashboard's read keeps the problems to follow up; the round fetches each of them
+    await problemRead('mine');
+    await app.settle();
+    const before = app.p.http.requests.length;
+    await keepToday([{ id: 73 }]);
+    const itemUrls = (from: number) => app.p.http.requests.slice(from).map((r) => r.url).filter((u) => u.includes('GetAuditItemsByPlan'));
+    const roundItems = itemUrls(before);
+    expect(roundItems).toHaveLength(2);
+    expect(new URL(roundItems[1]).searchParams.toString()).toBe('AreaID=1&PointID=12&PlanID=73&bluetoothID=B7&RFIDID=9');
+
+    net.answering = false;
+    const open = async <M>(route: string) => {
+      await app.p.nav.navigateTo(route);
+      await app.settle();
+      return app.top<M>();
+    };
+    const back = async () => {
+      app.p.nav.navigateBack();
+      await app.settle();
+    };
+    const points = await open<ReturnType<typeof createPoints>>('/pages/lpa/auditpoint');
+    expect(points.state.AuditPoints[0].points.map((p) => p.pointID)).toEqual([11, 12]);
+    expect(shownCopies['pages/lpa/auditpoint']).toBeTypeOf('number');
+    for (const point of points.state.AuditPoints[0].points) {
+      await points.openPoint(point);
+      await app.settle();
+      expect([app.route(), readAuditItems(app.p.store).map((i) => i.itemID)]).toEqual(['pages/lpa/pointitem', [point.pointID * 10]]);
+      await back();
+    }
+    const chooser = await open<{ state: { responsibleList: { userName: string }[] } }>('/pages/lpa/chooseResponsible');
+    expect(chooser.state.responsibleList.map((u) => u.userName)).toEqual(['李审核']);
+    await back();
+    const form = await open<any>('/pages/lpa/ImmediateProblem');
+    expect(form.state.ProblemTypeList.map((t: { dicValue: string }) => t.dicValue).slice(1)).toEqual(['安全']);
+    expect(form.state.AuditAreaList.map((a: { areaName: string }) => a.areaName).slice(1)).toEqual(['总装']);
+    await form.AuditAreaListChange(1);
+    await app.settle();
+    expect(form.state.AuditPointList.map((p: { pointName: string }) => p.pointName).slice(1)).toEqual(['工位3']);
+    await form.ProblemTypeChange(1);
+    expect(form.state.descList.map((d: { problemDescription: string }) => d.problemDescription)).toEqual(['描述1']);
+    await back();
+    const followUp = await open<any>('/pages/lpa/submitProblem?ProblemID=3&PlanID=0');
+    expect(followUp.record?.id).toBe(3);
+    expect(shownCopies['pages/lpa/submitProblem']).toBeTypeOf('number');
+    await back();
+
+    // With the server answering, the screen asks for each point's items at the round's address.
+    net.answering = true;
+    const from = app.p.http.requests.length;
+    for (const point of points.state.AuditPoints[0].points) {
+      await points.openPoint(point);
+      await app.settle();
+      await back();
+    }
+    expect(itemUrls(from)).toEqual(roundItems);
+  });
+
+  // The copies a phone kept before an update, under their stored keys (tenant 1, user 7).
+  const earlier: [string, KeptRead<any>, unknown, string][] = [
+    ["today's plans", reads.plans, 1, '1|7|plans|1'],
+    ['the problems to follow up', reads.problems, 'mine', '1|7|problems|mine'],
+    ['a problem for its follow-up', reads.problem, 3, '1|7|problem|3'],
+    ["a plan's areas and points", reads.planPoints, 5, '1|7|points|5'],
+    ["a point's items", reads.items, { planId: 5, point: { areaID: 1, pointID: 11, bluetoothID: 'B7', rfidid: 9 } }, '1|7|items|5|1|11'],
+    ['the responsible people', reads.users, undefined, '1|7|users|'],
+    ['the areas', reads.areas, undefined, '1|7|areas|'],
+    ["an area's points", reads.areaPoints, 7, '1|7|areas|7'],
+    ['the problem types', reads.problemTypes, undefined, '1|7|types|ProblemType'],
+    ["a type's suggestions", reads.descs, 2, '1|7|descs|2'],
+  ];
+  it.each(earlier)('a copy kept by an earlier version is read without a reply: %s', async (_name, read, params, key) => {
+    const { app, net } = await start(routes);
+    await (await db()).put('copies', { key, scope: '1|7', at: 4242, data: [key] });
+    net.answering = false;
+    expect(await readWithCopy(read, params)).toEqual({ value: [key], copyAt: 4242 });
+    expect(app.p.ui.loading).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import { REQUEST_TIMEOUT_MS } from '../utils/delays';
 import { StoreKeys } from '../utils/storeKeys';
 import { HOME_ROUTE } from '../../pages';
 import { readCopy, showingCopy, shownCopies } from './copies';
+import { reads } from '../utils/reads';
 import { db } from './db';
 import { currentScope } from './net';
 import { kickOutbox } from './outbox';
@@ -25,7 +26,7 @@ async function keptAt(): Promise<number> {
   const scope = currentScope();
   const session = scope ? await (await db()).get('copies', sessionKey(scope)).catch(() => undefined) : undefined;
   // Kept by an older build: the time of today's plans is the next best.
-  return session?.at ?? (await readCopy('plans', [1]))?.at ?? 0;
+  return session?.at ?? (await readCopy(reads.plans, 1))?.at ?? 0;
 }
 
 /** At each of the outbox's rounds while the start's stored configuration is in use: home says so, and the server is asked. */

@@ -8,9 +8,8 @@ import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
 import { BACK_AFTER_SAVE_MS } from '../utils/delays';
 import { isNoReply, newWriteKey, queueProblemSave, readWithCopy, t } from '../offline';
-import { PROBLEM_TYPE } from '../offline/copies';
+import { reads } from '../utils/reads';
 import { toDicEntries, type DicEntry } from '../utils/GlobalFun';
-import { otherApi } from '../utils/api';
 
 /** What a problem write puts into the outbox when it gets no reply. */
 export interface OfflineWrite {
@@ -30,9 +29,9 @@ export interface NewProblemState {
 }
 
 /** The suggestions of a type; without a reply the kept copy; none when they cannot be had. */
-export async function descsOf(fetch: (typeId: number) => Promise<unknown>, typeId: number): Promise<DescSuggestion[]> {
+export async function descsOf(typeId: number): Promise<DescSuggestion[]> {
   try {
-    return toDescList((await readWithCopy('descs', [typeId], () => fetch(typeId))).value);
+    return toDescList((await readWithCopy(reads.descs, typeId)).value);
   } catch {
     return [];
   }
@@ -41,7 +40,7 @@ export async function descsOf(fetch: (typeId: number) => Promise<unknown>, typeI
 /** The problem types; without a reply the kept copy; null when they cannot be had. */
 export async function problemTypes(): Promise<DicEntry[] | null> {
   try {
-    return toDicEntries((await readWithCopy('types', [PROBLEM_TYPE], () => otherApi.Dic(PROBLEM_TYPE))).value);
+    return toDicEntries((await readWithCopy(reads.problemTypes, undefined)).value);
   } catch {
     return null;
   }
@@ -49,7 +48,7 @@ export async function problemTypes(): Promise<DicEntry[] | null> {
 
 export function newProblemControls(
   state: NewProblemState,
-  o: { setTypeId(id: number): void; fetchDescs(typeId: number): Promise<unknown>; speech: Speech },
+  o: { setTypeId(id: number): void; speech: Speech },
 ) {
   return {
     async ProblemTypeChange(index: number) {
@@ -59,7 +58,7 @@ export function newProblemControls(
       o.setTypeId(entry.id);
       state.descIndex = 0;
       if (entry.id !== 0) {
-        state.descList = await descsOf(o.fetchDescs, entry.id);
+        state.descList = await descsOf(entry.id);
         state.isShowDescList = true;
       } else {
         state.descList = [];

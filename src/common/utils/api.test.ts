@@ -3,6 +3,7 @@ import { startTestApp } from '../../platform/test/app';
 import { reply } from '../../platform/test';
 import * as startApi from './api';
 import * as screenApi from './screenApi';
+import { ask, reads } from './reads';
 import { http, httpAuth } from './request';
 
 const api = { ...startApi, ...screenApi };
@@ -18,27 +19,30 @@ const cases: Case[] = [
   ['loginApi.Authenticate', () => api.loginApi.Authenticate(1, { usernameOrEmailAddress: 'u', password: 'p', verificationCode: '' }), 'POST', `${B}api/TokenAuth/Authenticate`, { usernameOrEmailAddress: 'u', password: 'p', verificationCode: '' }],
   ['loginApi.RFIDAuthenticate', () => api.loginApi.RFIDAuthenticate(7, { userRFID: 3283271940 }), 'POST', `${B}api/TokenAuth/RFIDAuthenticate`, { ReturnUrl: 'string', userRFID: 3283271940 }],
   ['homePageApi.GetTodayTodoCountApp', () => api.homePageApi.GetTodayTodoCountApp(), 'GET', `${S}AuditPlan/GetTodayTodoCountApp`],
-  ['auditPlanApi.GetAuditPlan', () => api.auditPlanApi.GetAuditPlan(2), 'GET', `${S}AuditPlan/GetAuditPlan?type=2`],
+  ['reads.plans', () => ask(reads.plans, 2), 'GET', `${S}AuditPlan/GetAuditPlan?type=2`],
   ['auditPlanApi.GetAuditPlanPaged', () => api.auditPlanApi.GetAuditPlanPaged({ planType: 1, SkipCount: 10, totalCount: 25 }), 'GET', `${S}AuditPlan/GetAuditPlanPaged?planType=1&MaxResultCount=10&SkipCount=10&totalCount=25`],
   ['auditPlanApi.GetAuditProblemList', () => api.auditPlanApi.GetAuditProblemList({ MyProblem: true }), 'GET', `${S}AuditProblem/GetAuditProblemList?MyProblem=true`],
   ['auditPlanApi.TurnPlanCreateOrUpdate', () => api.auditPlanApi.TurnPlanCreateOrUpdate({ turnPlan: { planId: 1, toUserId: 2, toLPAUserId: 3 } }), 'POST', `${S}TurnPlan/CreateOrUpdate`, { turnPlan: { planId: 1, toUserId: 2, toLPAUserId: 3 } }],
   ['auditPlanApi.TurnProblemCreateOrUpdate', () => api.auditPlanApi.TurnProblemCreateOrUpdate({ turnAuditProblem: { auditProblemID: 4, toUserId: 2, toLPAUserId: 3 } }), 'POST', `${S}TurnAuditProblem/CreateOrUpdate`, { turnAuditProblem: { auditProblemID: 4, fromUserID: 11, toUserId: 2, toLPAUserId: 3 } }],
   ['auditPlanApi.GetAllLPAUsers', () => api.auditPlanApi.GetAllLPAUsers(), 'GET', `${S}LPAOrganize/GetAllLPAUsers?IsResponsible=true`],
-  ['auditPointApi.GetAuditAreaPointsListByPlan', () => api.auditPointApi.GetAuditAreaPointsListByPlan(8), 'GET', `${S}AuditPlan/GetAuditAreaPointsListByPlan?planId=8`],
-  ['auditPointApi.GetAuditItemsByPlan', () => api.auditPointApi.GetAuditItemsByPlan({ AreaID: 1, PointID: 2, PlanID: 3 }), 'GET', `${S}AuditPlan/GetAuditItemsByPlan?AreaID=1&PointID=2&PlanID=3`],
+  ['reads.planPoints', () => ask(reads.planPoints, 8), 'GET', `${S}AuditPlan/GetAuditAreaPointsListByPlan?planId=8`],
+  ['reads.items', () => ask(reads.items, { planId: 3, point: { areaID: 1, pointID: 2, bluetoothID: null, rfidid: 9 } }), 'GET', `${S}AuditPlan/GetAuditItemsByPlan?AreaID=1&PointID=2&PlanID=3`],
+  ['reads.items of a Bluetooth point', () => ask(reads.items, { planId: 3, point: { areaID: 1, pointID: 2, bluetoothID: 'B7', rfidid: 9 } }), 'GET', `${S}AuditPlan/GetAuditItemsByPlan?AreaID=1&PointID=2&PlanID=3&bluetoothID=B7&RFIDID=9`],
   ['auditPointApi.CreateOrUpdate', () => api.auditPointApi.CreateOrUpdate({ auditPoint: { id: 1, rfidid: 9 } }), 'POST', `${S}AuditPoint/CreateOrUpdate`, { auditPoint: { id: 1, rfidid: 9 } }],
   ['auditPointApi.GetPaged', () => api.auditPointApi.GetPaged({ FilterText: 'a', MaxResultCount: 10, SkipCount: 0 }), 'GET', `${S}AuditPoint/GetPaged?FilterText=a&MaxResultCount=10&SkipCount=0`],
   ['auditItemApi.GetAuditProblemList', () => api.auditItemApi.GetAuditProblemList({ IsCreate: true, PlanID: 3 }), 'GET', `${S}AuditProblem/GetAuditProblemList?IsCreate=true&PlanID=3`],
   ['auditItemApi.SaveAuditResult', () => api.auditItemApi.SaveAuditResult({ planid: 3, models: [] }), 'POST', `${S}AuditPlan/SaveAuditResult`, { planid: 3, models: [] }],
   ['submitProblemApi.CreateOrUpdateProblem', () => api.submitProblemApi.CreateOrUpdateProblem({ id: 0 }), 'POST', `${S}AuditProblem/CreateOrUpdateProblem`, { id: 0 }],
   ['immeProblemApi.CreateOrUpdateProblem', () => api.immeProblemApi.CreateOrUpdateProblem({ id: 0 }), 'POST', `${S}AuditProblem/CreateOrUpdateProblem`, { id: 0 }],
-  ['submitProblemApi.GetForEdit', () => api.submitProblemApi.GetForEdit(5), 'GET', `${S}AuditProblem/GetForEdit?Id=5`],
+  ['reads.problem', () => ask(reads.problem, 5), 'GET', `${S}AuditProblem/GetForEdit?Id=5`],
   ['submitProblemApi.GetAllLPAUsers', () => api.submitProblemApi.GetAllLPAUsers(), 'GET', `${S}LPAOrganize/GetAllLPAUsers?IsResponsible=true`],
-  ['immeProblemApi.GetAllLPAUsers', () => api.immeProblemApi.GetAllLPAUsers(), 'GET', `${S}LPAOrganize/GetAllLPAUsers?IsResponsible=true`],
-  ['submitProblemApi.GetProbDescListByProbTypeId', () => api.submitProblemApi.GetProbDescListByProbTypeId(2), 'GET', `${S}AuditProblemDesc/GetProbDescListByProbTypeId?probTypeId=2`],
-  ['immeProblemApi.GetProbDescListByProbTypeId', () => api.immeProblemApi.GetProbDescListByProbTypeId(2), 'GET', `${S}AuditProblemDesc/GetProbDescListByProbTypeId?probTypeId=2`],
-  ['immeProblemApi.GetAreaList', () => api.immeProblemApi.GetAreaList(), 'GET', `${S}AuditArea/GetAreaList?GetAll=true`],
-  ['immeProblemApi.GetAreaAndPointList', () => api.immeProblemApi.GetAreaAndPointList(4), 'GET', `${S}AuditArea/GetAreaAndPointList?AreaID=4`],
+  ['reads.users', () => ask(reads.users, undefined), 'GET', `${S}LPAOrganize/GetAllLPAUsers?IsResponsible=true`],
+  ['reads.descs', () => ask(reads.descs, 2), 'GET', `${S}AuditProblemDesc/GetProbDescListByProbTypeId?probTypeId=2`],
+  ['reads.problemTypes', () => ask(reads.problemTypes, undefined), 'GET', `${S}DicItem/GetListByDicCode?dicCode=ProblemType`],
+  ['reads.problems mine', () => ask(reads.problems, 'mine'), 'GET', `${S}AuditProblem/GetAuditProblemList?MyProblem=true`],
+  ['reads.problems raised', () => ask(reads.problems, 'raised'), 'GET', `${S}AuditProblem/GetAuditProblemList?IsCreate=true`],
+  ['reads.areas', () => ask(reads.areas, undefined), 'GET', `${S}AuditArea/GetAreaList?GetAll=true`],
+  ['reads.areaPoints', () => ask(reads.areaPoints, 4), 'GET', `${S}AuditArea/GetAreaAndPointList?AreaID=4`],
   ['myProblemApi.CloseProblem', () => api.myProblemApi.CloseProblem(6), 'POST', `${S}AuditProblem/CloseProblem?probId=6`, undefined],
   ['myProblemApi.GetForEdit', () => api.myProblemApi.GetForEdit(6), 'GET', `${S}AuditProblem/GetForEdit?Id=6`],
   ['reportApi.GetPortalAsync', () => api.reportApi.GetPortalAsync({ StartDate: '2026-12-01', EndDate: '2026-12-22' }), 'GET', `${S}Report/GetPortalAsync?StartDate=2026-12-01&EndDate=2026-12-22`],

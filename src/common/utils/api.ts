@@ -2,6 +2,9 @@
 // screenApi.ts, which loads with them. Each returns the client's outcome unchanged.
 import { http } from './request';
 
+/** The server's code lists (the kept problem types read it too, see reads.ts). */
+export const DIC_LIST = 'DicItem/GetListByDicCode';
+
 export const homePageApi = {
   GetTodayTodoCountApp: () => http.get('AuditPlan/GetTodayTodoCountApp'),
 };
@@ -10,7 +13,7 @@ export const homePageApi = {
 export const otherApi = {
   changeLanguage: (operation: 'ChangeUserLanguage' | 'ChangeLocalLanguage', languageName: string, tenantId?: unknown) =>
     http.post(`Profile/${operation}`, { languageName }, undefined, tenantId === undefined ? {} : { headers: { 'Abp.TenantId': String(tenantId) } }),
-  Dic: (dicCode: string) => http.get('DicItem/GetListByDicCode', { dicCode }),
+  Dic: (dicCode: string) => http.get(DIC_LIST, { dicCode }),
   GetProfilePictureByIdAsync: (profilePictureId: unknown) => http.get('Profile/GetProfilePictureByIdAsync', { profilePictureId }),
   UpdateCurrentUserProfile: (body: { userName: unknown; realName: unknown; emailAddress: unknown; profilePictureId: unknown }) =>
     http.put('Profile/UpdateCurrentUserProfile', body),

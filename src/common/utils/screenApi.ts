@@ -1,5 +1,7 @@
-// The screens' server operations, by group. Each returns the client's outcome unchanged.
+// The screens' server operations, by group. Each returns the client's outcome unchanged. The reads
+// the phone keeps a copy of are declared in reads.ts; their operations here are built on them.
 import { http, httpAuth } from './request';
+import { ask, reads } from './reads';
 import { text } from './text';
 import type { SaveRequest } from '../audit/saveRequest';
 import { platform } from '../../platform/current';
@@ -14,13 +16,12 @@ const withTenant = (client: HttpClient, tenantId: unknown) =>
     headers: { ...c.headers, 'Abp.TenantId': text(tenantId) },
   }));
 
-const lpaUsers = () => http.get('LPAOrganize/GetAllLPAUsers', { IsResponsible: true });
-const problemList = (filter: Rec) => http.get('AuditProblem/GetAuditProblemList', filter);
-const problemForEdit = (id: unknown) => http.get('AuditProblem/GetForEdit', { Id: id });
+const lpaUsers = () => ask(reads.users, undefined);
+const problemList = (filter: Rec) => http.get(reads.problems.path, filter);
+const problemForEdit = (id: unknown) => ask(reads.problem, id);
 /** A write the outbox may take over carries its Idempotency-Key from its first send. */
 const keyed = (key: string | undefined) => (key ? { headers: { 'Idempotency-Key': key } } : undefined);
 const saveProblem = (body: Rec, key?: string) => http.post('AuditProblem/CreateOrUpdateProblem', body, undefined, keyed(key));
-const probDescs = (probTypeId: unknown) => http.get('AuditProblemDesc/GetProbDescListByProbTypeId', { probTypeId });
 
 export const loginApi = {
   ResetPasswordAsync(tenantId: unknown, body: { userId: unknown; resetCode: unknown; password: string }) {
@@ -39,7 +40,6 @@ export const loginApi = {
 };
 
 export const auditPlanApi = {
-  GetAuditPlan: (type: number) => http.get('AuditPlan/GetAuditPlan', { type }),
   GetAuditPlanPaged: (page: { planType: number; SkipCount: number; totalCount?: number; MaxResultCount?: number }) =>
     http.get('AuditPlan/GetAuditPlanPaged', {
       planType: page.planType,
@@ -58,9 +58,6 @@ export const auditPlanApi = {
 };
 
 export const auditPointApi = {
-  GetAuditAreaPointsListByPlan: (planId: unknown) => http.get('AuditPlan/GetAuditAreaPointsListByPlan', { planId }),
-  GetAuditItemsByPlan: (q: { AreaID: unknown; PointID: unknown; PlanID: unknown; bluetoothID?: unknown; RFIDID?: unknown }) =>
-    http.get('AuditPlan/GetAuditItemsByPlan', q),
   CreateOrUpdate: (body: { auditPoint: Rec }) => http.post('AuditPoint/CreateOrUpdate', body),
   GetPaged: (q: { FilterText: string; MaxResultCount: number; SkipCount: number }) => http.get('AuditPoint/GetPaged', q),
 };
@@ -75,17 +72,11 @@ export const auditItemApi = {
 
 export const submitProblemApi = {
   CreateOrUpdateProblem: saveProblem,
-  GetForEdit: problemForEdit,
   GetAllLPAUsers: lpaUsers,
-  GetProbDescListByProbTypeId: probDescs,
 };
 
 export const immeProblemApi = {
   CreateOrUpdateProblem: saveProblem,
-  GetAllLPAUsers: lpaUsers,
-  GetProbDescListByProbTypeId: probDescs,
-  GetAreaList: () => http.get('AuditArea/GetAreaList', { GetAll: true }),
-  GetAreaAndPointList: (AreaID: unknown) => http.get('AuditArea/GetAreaAndPointList', { AreaID }),
 };
 
 export const myProblemApi = {

@@ -9,6 +9,7 @@ import { StoreKeys } from '../../common/utils/storeKeys';
 import { createPhotoList, pictureUrl } from '../../common/photos/photoList';
 import { keptPicture } from '../../common/offline/keptPicture';
 import { isKept, readWithCopy } from '../../common/offline';
+import { reads } from '../../common/utils/reads';
 import { problemTypes, beginSubmit, newProblemControls, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem } from '../../common/problems/draft';
@@ -85,7 +86,7 @@ export default function create({ platform }: ScreenContext) {
 
   async function fetchPoints(areaId: number): Promise<Point[]> {
     try {
-      return [pointPlaceholder(), ...toPoints((await readWithCopy('areas', [areaId], () => immeProblemApi.GetAreaAndPointList(areaId))).value)];
+      return [pointPlaceholder(), ...toPoints((await readWithCopy(reads.areaPoints, areaId)).value)];
     } catch {
       return [pointPlaceholder()];
     }
@@ -93,7 +94,6 @@ export default function create({ platform }: ScreenContext) {
 
   const controls = newProblemControls(state, {
     setTypeId: (id) => (state.ProblemTypeID = id),
-    fetchDescs: (id) => immeProblemApi.GetProbDescListByProbTypeId(id),
     speech: platform.speech,
   });
 
@@ -141,7 +141,7 @@ export default function create({ platform }: ScreenContext) {
         state.ProblemTypeList = problemTypeList(await problemTypes(), l('app_lpa_PleaseSelectProblemCategory'));
         let areas: Area[] = [];
         try {
-          areas = toAreas((await readWithCopy('areas', [], () => immeProblemApi.GetAreaList())).value);
+          areas = toAreas((await readWithCopy(reads.areas, undefined)).value);
         } catch {
           areas = [];
         }

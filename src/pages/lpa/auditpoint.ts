@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { ScreenBroadcast, ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
 import { setNewTitleText } from '../../common/titles';
-import { auditPointApi } from '../../common/utils/screenApi';
+import { reads } from '../../common/utils/reads';
 import { NfcObject, ScreenObj, Vars, readCard } from '../../common/utils/GlobalObj';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { cut, text } from '../../common/utils/text';
@@ -123,7 +123,7 @@ export default function create({ platform }: ScreenContext) {
       let copyAt: number | null = null;
       const planId = readPlanId(store);
       try {
-        ({ value: raw, copyAt } = await readWithCopy('points', [planId], () => auditPointApi.GetAuditAreaPointsListByPlan(planId)));
+        ({ value: raw, copyAt } = await readWithCopy(reads.planPoints, planId));
       } catch {
         raw = undefined;
       }
@@ -228,19 +228,10 @@ export default function create({ platform }: ScreenContext) {
       opening = true;
       try {
         const planId = readPlanId(store);
-        const query: { AreaID: unknown; PointID: unknown; PlanID: unknown; bluetoothID?: unknown; RFIDID?: unknown } = {
-          AreaID: point.areaID,
-          PointID: point.pointID,
-          PlanID: planId,
-        };
-        if (point.bluetoothID !== null && point.bluetoothID !== undefined) {
-          query.bluetoothID = point.bluetoothID;
-          query.RFIDID = point.rfidid;
-        }
         let raw: unknown;
         let copyAt: number | null = null;
         try {
-          ({ value: raw, copyAt } = await readWithCopy('items', [planId, point.areaID, point.pointID], () => auditPointApi.GetAuditItemsByPlan(query)));
+          ({ value: raw, copyAt } = await readWithCopy(reads.items, { planId, point }));
         } catch {
           return;
         }

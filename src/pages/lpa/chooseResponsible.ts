@@ -3,8 +3,8 @@ import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
 import { setNewTitleText } from '../../common/titles';
 import { hideLoading, showLoading } from '../../common/utils/toast';
-import { immeProblemApi } from '../../common/utils/screenApi';
 import { readWithCopy } from '../../common/offline';
+import { reads } from '../../common/utils/reads';
 import { StoreKeys } from '../../common/utils/storeKeys';
 import { toInt, toLpaUsers, toText, type LpaUser } from '../../common/problems/record';
 
@@ -53,7 +53,7 @@ export default function create({ platform }: ScreenContext) {
       showLoading(localization.l('app_lpa_Loading'));
       let users: LpaUser[] = [];
       try {
-        users = toLpaUsers((await readWithCopy('users', [], () => immeProblemApi.GetAllLPAUsers())).value);
+        users = toLpaUsers((await readWithCopy(reads.users, undefined)).value);
       } catch {
         // the client has said why
       } finally {

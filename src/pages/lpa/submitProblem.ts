@@ -14,6 +14,7 @@ import { formDraft, type DraftFields } from '../../common/forms/drafts';
 import { applyNewProblem, captureNewProblem, draftPhotos } from '../../common/problems/draft';
 import { keptPicture } from '../../common/offline/keptPicture';
 import { readWithCopy, showingCopy } from '../../common/offline';
+import { reads } from '../../common/utils/reads';
 import { appendDictated } from '../../common/speech/dictation';
 import { problemTypes, beginSubmit, descsOf, newProblemControls, previewAt, refuseSubmit, sendThenBack } from '../../common/problems/form';
 import {
@@ -118,13 +119,12 @@ export default function create({ platform }: ScreenContext) {
 
   const record = (): ProblemRecord | null => (state.loaded ? (state.ProblemDetail as ProblemRecord) : null);
 
-  const fetchDescs = (typeId: number) => submitProblemApi.GetProbDescListByProbTypeId(typeId);
-  const controls = newProblemControls(state, { setTypeId: (id) => (state.problemTypeID = id), fetchDescs, speech: platform.speech });
+  const controls = newProblemControls(state, { setTypeId: (id) => (state.problemTypeID = id), speech: platform.speech });
 
   async function loadFollowUp() {
     let rec: ProblemRecord | null = null;
     try {
-      const { value, copyAt } = await readWithCopy('problem', [state.ProblemID], () => submitProblemApi.GetForEdit(state.ProblemID));
+      const { value, copyAt } = await readWithCopy(reads.problem, state.ProblemID);
       rec = toProblemRecord(value);
       // Without a reply the kept copy is shown, under the bar that says so.
       if (rec) showingCopy(ROUTE, copyAt);
@@ -172,7 +172,7 @@ export default function create({ platform }: ScreenContext) {
     }
     state.ProblemTypeList = problemTypeList(await problemTypes(), l('app_lpa_PleaseSelectProblemCategory'));
     state.ProblemTypeIndex = indexOfId(state.ProblemTypeList, state.problemTypeID);
-    state.descList = await descsOf(fetchDescs, state.problemTypeID);
+    state.descList = await descsOf(state.problemTypeID);
     state.isShowDescList = true;
   }
 
