@@ -10,8 +10,11 @@ export const App = {
     checkForUpdate();
   },
   async onShow(): Promise<void> {
-    // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.
-    platform().clock.setTimeout(() => void import('./common/offline/outbox').then((m) => m.kickOutbox()).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
+    // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the
+    // front. The audit code's hook comes with the outbox, before an audit entry can be sent.
+    const p = platform();
+    const outbox = () => Promise.all([import('./common/offline/outbox'), import('./common/audit/outbox')]);
+    p.clock.setTimeout(() => void outbox().then(([m]) => (m.startOutbox(p), m.outboxRound())).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
     let info;
     try {
       info = await platform().device.getSystemInfo();
