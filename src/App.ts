@@ -10,11 +10,9 @@ export const App = {
     checkForUpdate();
   },
   async onShow(): Promise<void> {
-    // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the
-    // front. The audit code's hook comes with the outbox, before an audit entry can be sent.
+    // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.
     const p = platform();
-    const outbox = () => Promise.all([import('./common/offline/outbox'), import('./common/audit/outbox')]);
-    p.clock.setTimeout(() => void outbox().then(([m]) => (m.startOutbox(p), m.outboxRound())).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
+    p.clock.setTimeout(() => void import('./outboxStart').then((m) => (m.startOutbox(p), m.outboxRound())).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
     let info;
     try {
       info = await platform().device.getSystemInfo();
