@@ -10,6 +10,12 @@ const restrictImports = (files, rules) => ({
   rules: { 'no-restricted-imports': ['error', { patterns: rules.map(([regex, message]) => ({ regex, message })) }] },
 });
 
+const commonRules = [
+  ['(^|/)(components|pages)/', 'Shared modules import neither views nor screens; move what they share into src/common/.'],
+  ['\\.vue$', 'Shared modules import no view.'],
+  ['(^|/)platform/(web|native|sim|test)(/|$)', 'The phone is reached through src/platform/types.ts only.'],
+];
+
 const screenModelRules = [
   ['\\.vue$', 'A screen model imports no view.'],
   ['(^|/)platform/(?!types$)', 'A screen reaches the phone through its platform and the types of src/platform/types.ts.'],
@@ -41,11 +47,9 @@ export default tseslint.config(
     },
   },
   // The folder rules of src/pages/README.md and src/platform/README.md: imports point one way.
-  restrictImports(['src/common/**/*.ts', 'src/common/**/*.vue'], [
-    ['(^|/)(components|pages)/', 'Shared modules import neither views nor screens; move what they share into src/common/.'],
-    ['\\.vue$', 'Shared modules import no view.'],
-    ['(^|/)platform/(web|native|sim|test)(/|$)', 'The phone is reached through src/platform/types.ts only.'],
-  ]),
+  restrictImports(['src/common/**/*.ts', 'src/common/**/*.vue'], commonRules),
+  // The generic outbox knows no audit: the audit code registers what a sent entry means for it.
+  restrictImports(['src/common/offline/**/*.ts'], [...commonRules, ['(^|/)audit/', 'The offline module imports nothing of src/common/audit/; the audit code hooks into it (onEntryDone).']]),
   restrictImports(['src/pages/**/*.ts'], screenModelRules),
   // A screen's model sits in its group's folder; a path that stays within src/pages reaches another screen.
   restrictImports(['src/pages/*/*.ts'], [

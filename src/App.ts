@@ -11,7 +11,8 @@ export const App = {
   },
   async onShow(): Promise<void> {
     // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.
-    platform().clock.setTimeout(() => void import('./common/offline/outbox').then((m) => m.kickOutbox()).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
+    const p = platform();
+    p.clock.setTimeout(() => void import('./outboxStart').then((m) => (m.startOutbox(p), m.outboxRound())).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
     let info;
     try {
       info = await platform().device.getSystemInfo();

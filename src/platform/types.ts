@@ -295,6 +295,18 @@ export interface Clock {
   clearInterval(id: number): void;
 }
 
+// ---------- files, ids and the offline database ----------
+
+/** Local files of the phone: a path (as the media layer hands out) to its content and back. */
+export interface LocalFiles {
+  /** The content behind a path; null when it cannot be read (gone, or never there). */
+  read(path: string): Promise<Blob | null>;
+  /** A local path for kept content, which views show and uploads send. */
+  path(blob: Blob, name: string): string;
+  /** The file's own name, where the path does not end in it. */
+  name?(path: string): string | undefined;
+}
+
 export interface Platform {
   /** "web", "native", "sim" or "test". */
   kind: string;
@@ -309,4 +321,9 @@ export interface Platform {
   nfc: Nfc;
   screenWatch: ScreenWatch;
   clock: Clock;
+  files: LocalFiles;
+  /** A random UUID (an Idempotency-Key, a kept photo's id). */
+  randomId(): string;
+  /** Where the offline database (copies, outbox, kept photos) lives. */
+  offlineDb: IDBFactory;
 }

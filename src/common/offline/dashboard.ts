@@ -5,7 +5,7 @@ import { platform } from '../../platform/current';
 import { reads } from '../utils/reads';
 import { keepToday, readWithCopy, showingCopy } from './copies';
 import { watch } from 'vue';
-import { kickOutbox, outboxState, queuedProgress } from './outbox';
+import { outboxRound, outboxState, queuedProgress } from './outbox';
 
 export const DASHBOARD = 'pages/lpa/auditplan';
 
@@ -41,6 +41,6 @@ export function onDelivered(fn: () => void): () => void {
 export function afterDashboard(todayPlans: readonly { id?: unknown }[]): void {
   // A moment later, so that the drawn dashboard paints first.
   platform().clock.setTimeout(() => {
-    void kickOutbox().then(() => keepToday(todayPlans));
+    void outboxRound().then(() => keepToday(todayPlans));
   }, 300);
 }

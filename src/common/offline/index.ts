@@ -1,13 +1,13 @@
 // Offline is an edge of the HTTP call: a read without a reply falls back to its kept copy,
 // a write without a reply goes into the outbox. Everything lives per tenant and user in the
-// phone's IndexedDB (db.ts); the screens use only what this file exports.
-import { queueEntry, sendAll, type NewEntry } from './outbox';
-import { keptIn } from './photos';
+// phone's offline database (db.ts); the screens use only what this file exports.
+import { platform } from '../../platform/current';
+import { pushEntry, replay, dropReplaced } from './outbox';
+import { keptIn } from './body';
 import { currentScope } from './net';
-import { readCopy } from './copies';
-import { reads } from '../utils/reads';
 import { plainCopy } from '../utils/reply';
-import { uuid as newKey } from './photos';
+import { isNoReply } from '../utils/envelope';
+import type { EntryKind, OutboxEntry } from './db';
 
 export { currentScope } from './net';
 export { isNoReply } from '../utils/envelope';
@@ -15,80 +15,52 @@ export { t } from './texts';
 export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';
 export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';
-export { uuid as newWriteKey } from './photos';
-export {
-  outboxState,
-  listEntries,
-  kickOutbox,
-  sendAll,
-  sendNow,
-  retryEntry,
-  removeEntry,
-  dropPointEntries,
-  pointsNotSent,
-  countAllEntries,
-  wipeOffline,
-} from './outbox';
+export { outboxState, listEntries, outboxRound, replay, sendNow, retryEntry, removeEntry, countAllEntries, wipeOffline } from './outbox';
 
-export interface Queued {
-  key: string;
+type Label = OutboxEntry['label'];
+
+/** A write the outbox can take over: where it goes, and how the form sends it itself. */
+export interface Operation {
+  kind: EntryKind;
+  /** Path under the application services. */
+  path: string;
+  /** The form's own send under the write's Idempotency-Key; throws as the client does. */
+  send(key: string): Promise<unknown>;
+  /** See `NewEntry.replaces`; a send that got through also drops the waiting ones. */
+  replaces?: string;
+  planId?: string;
+  pointId?: string;
 }
 
-const hasKept = (body: unknown) => keptIn(body).length > 0;
-
-/** The plan as the list names it: its project from today's kept plans, else nothing. */
-async function planName(planId: unknown): Promise<string> {
-  const copy = await readCopy(reads.plans, 1);
-  const plans = Array.isArray(copy?.data) ? (copy.data as Record<string, unknown>[]) : [];
-  const plan = plans.find((p) => p && String(p.id) === String(planId));
-  const name = plan?.projectName ?? plan?.auditTypeName;
-  return typeof name === 'string' ? name : '';
-}
+/** `queued`: kept on the phone (the caller says "savedOnPhone"); `refused`: the client has said why. */
+export type Saved = 'sent' | 'queued' | 'refused';
 
 /**
- * Written completely before it yields; the caller then toasts. A write that carries photos kept
- * on the phone (nothing failed yet) is sent at once in the background: the screen does not wait
- * for an upload that may hang until its time-out.
+ * One save of a form. Its Idempotency-Key is made here: it goes with the first send and stays
+ * with the entry when no reply comes (the server may have done the write and lost only its
+ * reply). A body that carries photos kept on the phone goes into the outbox at once (they need
+ * its uploads first) and is sent in the background: the screen does not wait for an upload
+ * that may hang until its time-out. Nobody signed in: nothing is queued. Queued entries are
+ * written completely before this yields; the caller then toasts.
  */
-async function queueAndMaybeSend(e: NewEntry & { key: string }, sendNow: boolean): Promise<Queued> {
-  const entry = await queueEntry(e);
-  if (sendNow) void sendAll();
-  return { key: entry.key };
-}
-
-/**
- * A checklist save for the outbox. `noReply`: the save got no reply and is queued to wait;
- * otherwise it is queued only when it carries photos kept on the phone (they need the
- * outbox's uploads first) and sent at once in the background; null means the ordinary save goes ahead.
- * `key`: the Idempotency-Key the save was (or is about to be) first sent with; the entry keeps
- * it, so that a write whose reply was lost is not done a second time.
- */
-export async function queueAuditSave(
-  request: { planid: unknown; models: unknown[] },
-  label: { plan?: string; point?: string },
-  pointId: string,
-  noReply: boolean,
-  key = newKey(),
-): Promise<Queued | null> {
-  if (!currentScope() || (!noReply && !hasKept(request))) return null;
-  const body = plainCopy(request);
-  return queueAndMaybeSend(
-    { kind: 'audit', key, path: 'AuditPlan/SaveAuditResult', body, label: { ...label, plan: await planName(request.planid) }, planId: String(request.planid ?? ''), pointId },
-    !noReply,
-  );
-}
-
-/** A problem write (new, immediate or follow-up) for the outbox; same rules as a checklist save. */
-export async function queueProblemSave(
-  body: Record<string, unknown>,
-  kind: 'problem' | 'followup',
-  label: { plan?: string; point?: string; problem?: string },
-  noReply: boolean,
-  key = newKey(),
-): Promise<Queued | null> {
-  if (!currentScope() || (!noReply && !hasKept(body))) return null;
-  return queueAndMaybeSend(
-    { kind, key, path: 'AuditProblem/CreateOrUpdateProblem', body: plainCopy(body), label },
-    !noReply,
-  );
+export async function saveOrQueue(op: Operation, body: object, label: Label | (() => Promise<Label>)): Promise<Saved> {
+  const key = platform().randomId();
+  const queue = async (sendAtOnce: boolean) => {
+    if (!currentScope()) return false;
+    const { kind, path, replaces, planId, pointId } = op;
+    const shown = typeof label === 'function' ? await label() : label;
+    const extra = { ...(replaces !== undefined ? { replaces } : {}), ...(planId !== undefined ? { planId, pointId } : {}) };
+    await pushEntry({ kind, key, path, body: plainCopy(body), label: shown, ...extra });
+    if (sendAtOnce) void replay();
+    return true;
+  };
+  try {
+    if (keptIn(body).length && (await queue(true))) return 'queued';
+    await op.send(key);
+  } catch (e) {
+    if (isNoReply(e) && (await queue(false))) return 'queued';
+    return 'refused';
+  }
+  if (op.replaces !== undefined) void dropReplaced(op.replaces).catch(() => undefined);
+  return 'sent';
 }

@@ -1,17 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fail, noReply, ok, uploadReply } from '../../platform/test';
 import { startTestApp, type Stub, type StubAnswer, type TestApp } from '../../platform/test/app';
 import { itemRecord } from '../../platform/test/audit';
 import { readAuditItems } from '../audit/store';
 import { StoreKeys } from '../utils/storeKeys';
-import { closeDb, db } from './db';
+import { IDBFactory } from 'fake-indexeddb';
+import { db, DB_NAME } from './db';
 import { keepToday, readWithCopy } from './copies';
 import { problemRead } from './dashboard';
 import { reads, type KeptRead } from '../utils/reads';
 import { problemReply } from '../problems/testRecord';
-import { kickOutbox, listEntries, outboxState, removeEntry, resetOutbox, retryEntry, wipeOffline, countAllEntries } from './outbox';
+import { outboxRound, listEntries, outboxState, removeEntry, retryEntry, wipeOffline, countAllEntries, pushEntry, dropReplaced, onEntryDone } from './outbox';
 import { shownCopies } from './copies';
-import { useLocalFiles } from './photos';
+import { saveOrQueue } from './index';
+import { checklistLabel, checklistSave } from '../audit/outbox';
 import type createPoints from '../../pages/lpa/auditpoint';
 import type createChecklist from '../../pages/lpa/pointitem';
 import type createDetail from '../../pages/lpa/ItemsDetails';
@@ -39,7 +41,13 @@ function server(routes: Stub) {
 async function start(routes: Stub) {
   const s = server({ [AREAS]: () => areas(), [ITEMS]: () => items(), [PROBLEMS]: () => [], [PLANS]: () => [{ id: 5 }], ...routes });
   const app = await startTestApp({ store: SIGNED_IN, stub: s.stub });
-  return { app, net: s.net };
+  /** The app started again on the same phone: its store and offline database stay; what it held in memory and the picked files are gone. */
+  const restart = async () => {
+    const again = await startTestApp({ store: Object.fromEntries(app.p.storeData), stub: s.stub, offlineDb: app.p.offlineDb, now: app.p.clock.now() });
+    again.p.http.uploadHandler = app.p.http.uploadHandler;
+    return again;
+  };
+  return { app, net: s.net, restart };
 }
 
 const toasts = (app: TestApp) => app.p.ui.toasts.map((t) => t.title);
@@ -50,13 +58,12 @@ async function openPoints(app: TestApp) {
   return app.top<ReturnType<typeof createPoints>>();
 }
 
-beforeEach(async () => {
-  resetOutbox();
-  await wipeOffline();
-  // Picked files as the phone keeps them: their content is their path.
-  useLocalFiles({ read: async (path) => new Blob([path]), path: (_b, name) => `kept/${name}` });
-});
-afterEach(() => resetOutbox());
+/** Any write's send that gets no reply. */
+const unanswered = () => Promise.reject({ errMsg: 'request:fail' });
+
+/** A checklist save that got no reply, queued as the checklist does. */
+const queueAuditSave = (request: { planid: unknown; models: unknown[] }, label: { point?: string }, pointId: string) =>
+  saveOrQueue(checklistSave(request, pointId, unanswered), request, checklistLabel(request, label));
 
 describe('reads without a reply', () => {
   // Each case: how the second read goes, whether a copy was kept, what is shown.
@@ -250,7 +257,7 @@ describe('the outbox', () => {
     const saves: { key: string | undefined; body: any }[] = [];
     const uploads: { path: string; key: string | undefined }[] = [];
     let saveAnswer: () => StubAnswer = () => null;
-    const { app, net } = await start({
+    const { app, net, restart } = await start({
       [SAVE]: (c) => (saves.push({ key: c.req.headers?.['Idempotency-Key'], body: c.body }), saveAnswer()),
     });
     let upNo = 0;
@@ -278,12 +285,12 @@ describe('the outbox', () => {
     await app.p.clock.advance(700);
     await app.settle();
     // Every save that went out, answered or not: its key.
-    const tries = () => app.p.http.requests.filter((r) => r.url.includes('SaveAuditResult')).map((r) => r.headers?.['Idempotency-Key']);
-    return { app, net, saves, uploads, tries, setSave: (f: () => StubAnswer) => (saveAnswer = f) };
+    const tries = (on = app) => on.p.http.requests.filter((r) => r.url.includes('SaveAuditResult')).map((r) => r.headers?.['Idempotency-Key']);
+    return { app, net, restart, saves, uploads, tries, setSave: (f: () => StubAnswer) => (saveAnswer = f) };
   }
 
   it('a save without a reply is kept, the point marked, the results kept; after a reload it is sent once, photos first', async () => {
-    const { app, net, saves, uploads, tries } = await saveOffline();
+    const { app, net, restart, saves, uploads, tries } = await saveOffline();
     expect(toasts(app)).toContain('已保存在手机上，联网后自动提交');
     expect(app.route()).toBe('pages/lpa/auditpoint');
     const [entry] = await listEntries();
@@ -293,28 +300,27 @@ describe('the outbox', () => {
     expect(points.state.AuditPoints[0].points[0]).toMatchObject({ notSent: true, auditedCount: 2 });
 
     // a reload: the connection and what the app held in memory are gone
-    await closeDb();
-    resetOutbox();
-    useLocalFiles({ read: async () => null, path: (_b, name) => `kept/${name}` });
-    await kickOutbox();
+    const again = await restart();
+    await outboxRound();
     // two picks, the try right after the save, the try after the reload: none answered
-    expect(app.p.http.uploads.length).toBe(4);
+    const tried = () => [...app.p.http.uploads, ...again.p.http.uploads];
+    expect([app.p.http.uploads.length, again.p.http.uploads.length]).toEqual([3, 1]);
     // each photo goes under the key of its upload tried at the pick, whose reply may have been lost
-    const picked = app.p.http.uploads.slice(0, 2).map((u) => u.headers?.['Idempotency-Key']);
-    expect(app.p.http.uploads.slice(2).map((u) => u.headers?.['Idempotency-Key'])).toEqual([picked[0], picked[0]]);
+    const picked = tried().slice(0, 2).map((u) => u.headers?.['Idempotency-Key']);
+    expect(tried().slice(2).map((u) => u.headers?.['Idempotency-Key'])).toEqual([picked[0], picked[0]]);
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     expect(uploads.map((u) => u.path)).toEqual(['kept/a.jpg', 'kept/b.jpg']);
     expect(uploads.map((u) => u.key)).toEqual(picked);
     expect(new Set([...picked, entry.key]).size).toBe(3);
     // with photos kept on the phone the save goes through the outbox from the start
-    expect(tries()).toEqual([entry.key]);
+    expect([...tries(), ...tries(again)]).toEqual([entry.key]);
     expect(saves.length).toBe(1);
     const sent = saves[0].body.models[0];
     expect(sent.mAuditItemPic.map((p: any) => p.fileName)).toEqual(['srv1.jpg', 'srv2.jpg']);
     expect(JSON.stringify(saves[0].body)).not.toContain('keptPhoto');
     expect(outboxState.count).toBe(0);
-    expect(app.p.store.get(StoreKeys.PendingResults)).toBe('');
+    expect(again.p.store.get(StoreKeys.PendingResults)).toBe('');
   });
 
   it('a save without photos: tried once, kept when no reply comes; a later save of the point replaces it', async () => {
@@ -355,9 +361,9 @@ describe('the outbox', () => {
     const { net, saves, uploads, tries, setSave } = await saveOffline();
     net.answering = true;
     setSave(() => noReply());
-    await kickOutbox();
+    await outboxRound();
     setSave(() => null);
-    await kickOutbox();
+    await outboxRound();
     expect(uploads.length).toBe(2);
     const [key] = (await import('./outbox')).outboxState.entries.map((e) => e.key).concat(saves[0].key ?? '');
     expect(tries()).toEqual([key, key]);
@@ -369,19 +375,18 @@ describe('the outbox', () => {
     const { app, net, saves, setSave } = await saveOffline();
     // a second point's save waits behind the first
     app.p.store.set(StoreKeys.PlanID, 6);
-    const { queueAuditSave } = await import('./index');
-    await queueAuditSave({ planid: 6, models: [{ itemID: 1 }] }, { point: 'P2' }, '12', true);
+    await queueAuditSave({ planid: 6, models: [{ itemID: 1 }] }, { point: 'P2' }, '12');
     net.answering = true;
     let calls = 0;
     setSave(() => (++calls === 1 ? fail(500, '计划已关闭') : null));
-    await kickOutbox();
+    await outboxRound();
     const list = await listEntries();
     expect(list.map((e) => [e.pointId, e.state, e.message])).toEqual([['11', 'failed', '计划已关闭']]);
     expect(saves.map((x) => x.body.planid)).toEqual([5, 6]);
     await retryEntry(list[0].key);
     expect(outboxState.count).toBe(0);
     // a deliberate delete takes the entry's unsaved results with it
-    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, {}, '11', true);
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, {}, '11');
     await removeEntry((await listEntries())[0].key);
     expect(outboxState.count).toBe(0);
   });
@@ -392,11 +397,11 @@ describe('the outbox', () => {
     let busy = true;
     app.p.http.uploadHandler = (req) => (busy ? uploadReply(429, { success: false, error: { message: '上传过于频繁，请 60 秒后再试' } }) : answer(req));
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     expect((await listEntries()).map((e) => [e.state, e.message])).toEqual([['waiting', '']]);
     expect(saves).toHaveLength(0);
     busy = false;
-    await kickOutbox();
+    await outboxRound();
     expect(saves).toHaveLength(1);
     expect(outboxState.count).toBe(0);
   });
@@ -405,8 +410,8 @@ describe('the outbox', () => {
     const { app, net, saves, setSave } = await saveOffline();
     net.answering = true;
     setSave(() => fail(401, '当前用户没有登录到系统！'));
-    await kickOutbox();
-    await kickOutbox();
+    await outboxRound();
+    await outboxRound();
     expect(saves.length).toBe(1);
     expect(outboxState.paused).toBe(true);
     // another user on the same phone
@@ -417,11 +422,10 @@ describe('the outbox', () => {
     app.p.store.set(StoreKeys.UserId, 7);
     app.p.store.set(StoreKeys.AccessToken, 'tok-3');
     setSave(() => null);
-    await kickOutbox();
+    await outboxRound();
     expect(saves.length).toBe(2);
     expect(outboxState.count).toBe(0);
-    const { queueAuditSave } = await import('./index');
-    await queueAuditSave({ planid: 5, models: [] }, {}, '11', true);
+    await queueAuditSave({ planid: 5, models: [] }, {}, '11');
     expect(await countAllEntries()).toBe(1);
     await wipeOffline();
     expect(await countAllEntries()).toBe(0);
@@ -429,8 +433,7 @@ describe('the outbox', () => {
 
   it('another user signed in while a round sends: the rest of the first user\'s entries wait for their own token', async () => {
     const { app, net, setSave } = await saveOffline();
-    const { queueAuditSave } = await import('./index');
-    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点12' }, '12', true);
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点12' }, '12');
     app.p.http.requests.length = 0;
     // the first save's reply arrives after the sign-in of user 8
     setSave(() => {
@@ -439,7 +442,7 @@ describe('the outbox', () => {
       return null;
     });
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     const sentWith = app.p.http.requests.filter((r) => r.url.includes('SaveAuditResult')).map((r) => r.headers?.Authorization);
     expect(sentWith).toEqual(['Bearer tok']);
     expect(await countAllEntries()).toBe(1);
@@ -466,7 +469,7 @@ describe('the outbox', () => {
     const points = app.top<ReturnType<typeof createPoints>>();
     expect(points.state.AuditPoints[0].points[0].notSent).toBe(true);
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     await app.settle();
     expect(app.top()).toBe(points);
     expect(points.state.AuditPoints[0].points[0].notSent).toBeFalsy();
@@ -485,12 +488,11 @@ describe('the outbox', () => {
     net.answering = false;
     await dash.loadDashboard();
     expect(shownCopies['pages/lpa/auditplan']).toBeTypeOf('number');
-    const { queueProblemSave } = await import('./index');
-    await queueProblemSave({ id: 3, progress: 75, measure: '换密封圈' }, 'followup', { problem: '漏油' }, true);
+    await saveOrQueue({ kind: 'followup', path: 'AuditProblem/CreateOrUpdateProblem', send: unanswered }, { id: 3, progress: 75, measure: '换密封圈' }, { problem: '漏油' });
     await dash.loadDashboard();
     expect(dash.state.problemList.map((p: any) => [p.probID, p.progress])).toEqual([[3, 75]]);
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     await app.settle();
     expect(followUps).toEqual([{ id: 3, progress: 75, measure: '换密封圈' }]);
     expect(shownCopies['pages/lpa/auditplan']).toBeUndefined();
@@ -529,7 +531,7 @@ describe('the outbox', () => {
     const list = await listEntries();
     expect(list.map((e) => [e.state, (e.body.models as any[]).map((m) => [m.itemID, m.result])])).toEqual([['waiting', [[100, 1], [101, 4]]]]);
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     expect(saves.map((b) => b.models.map((m: any) => m.result))).toEqual([[1, 4]]);
     expect(outboxState.count).toBe(0);
   });
@@ -547,18 +549,18 @@ describe('the outbox', () => {
     let once = true;
     if (where === 'upload') app.p.http.uploadHandler = (req) => (once ? ((once = false), uploadReply(status, refused)) : answer(req));
     else setSave(() => (once ? ((once = false), fail(status, message)) : null));
-    await kickOutbox();
+    await outboxRound();
     expect((await listEntries()).map((e) => [e.state, e.message])).toEqual([['waiting', '']]);
     expect(outboxState.paused).toBe(pauses);
     expect(saves.length).toBe(where === 'save' ? 1 : 0);
     if (pauses) {
       // paused: the next round sends nothing with the same token
       const before = app.p.http.uploads.length + saves.length;
-      await kickOutbox();
+      await outboxRound();
       expect(app.p.http.uploads.length + saves.length).toBe(before);
       app.p.store.set(StoreKeys.AccessToken, 'tok-again');
     }
-    await kickOutbox();
+    await outboxRound();
     expect(outboxState.count).toBe(0);
     expect(saves.length).toBe(where === 'save' ? 2 : 1);
     expect(new Set(tries()).size).toBe(1);
@@ -583,7 +585,7 @@ describe('the outbox', () => {
     net.answering = true;
     app.p.http.uploads.length = 0;
     app.p.http.requests.length = 0;
-    await kickOutbox();
+    await outboxRound();
     // the entry's own requests: its photo uploads and its save (the rounds also read the configuration)
     const entryRequests = () => [...app.p.http.uploads, ...app.p.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('AuditPlan/SaveAuditResult'))];
     const withToken = (token: string) => entryRequests().filter((r) => r.headers?.Authorization === `Bearer ${token}`);
@@ -594,7 +596,7 @@ describe('the outbox', () => {
     // its own user again: the rest goes, the photos already sent are not sent again
     app.p.store.set(StoreKeys.UserId, 7);
     app.p.store.set(StoreKeys.AccessToken, 'tok-7');
-    await kickOutbox();
+    await outboxRound();
     expect(saves).toHaveLength(1);
     expect(new Set(uploads.map((u) => u.path)).size).toBe(2);
     expect(uploads).toHaveLength(2);
@@ -650,7 +652,7 @@ describe('problems without a reply', () => {
     expect(toasts(app), JSON.stringify(toasts(app))).toContain('已保存在手机上，联网后自动提交');
     expect((await listEntries()).map((e) => [e.kind, e.label.problem])).toEqual([['problem', '通道堵塞']]);
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     expect(saves).toHaveLength(1);
     expect(saves[0].body.images).toEqual([{ id: 0, planID: 0, itemID: 0, fileName: 'p1.jpg' }]);
     expect(saves[0].req.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
@@ -675,7 +677,7 @@ describe('problems without a reply', () => {
     expect(first.map((r) => r.headers?.['Idempotency-Key'])).toEqual([entry.key]);
     expect(entry.body).toEqual(first[0].data);
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     expect(saves.map((c) => c.req.headers['Idempotency-Key'])).toEqual([entry.key]);
     // byte for byte: the server binds a key to the request it came with
     expect(JSON.stringify(saves[0].req.data)).toBe(JSON.stringify(first[0].data));
@@ -700,7 +702,7 @@ describe('problems without a reply', () => {
     await m.submitProblem();
     await app.settle();
     net.answering = true;
-    await kickOutbox();
+    await outboxRound();
     expect(saves.map((c) => [c.body.problemTypeID, c.body.problemDesc])).toEqual([[1, '通道被占用']]);
   });
 
@@ -751,8 +753,7 @@ describe('a follow-up without a reply', () => {
 describe('sign-out and clear-all with saves waiting', () => {
   async function withEntry() {
     const { app } = await start({});
-    const { queueAuditSave } = await import('./index');
-    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点11' }, '11', true);
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, { point: '点11' }, '11');
     return app;
   }
 
@@ -803,5 +804,94 @@ describe('the offline texts', () => {
       app.p.store.set(StoreKeys.AppSession, { localization: { currentLanguage: name ? { name } : undefined } });
       expect(t('notSentCount', 3)).toBe(want);
     }
+  });
+});
+
+describe('the queue underneath', () => {
+  const FOLLOW = `POST ${API}AuditProblem/CreateOrUpdateProblem`;
+  const followUp = (id: number, replaces?: string) =>
+    pushEntry({ kind: 'followup', path: 'AuditProblem/CreateOrUpdateProblem', body: { id, progress: 50 }, label: { problem: `P${id}` }, ...(replaces ? { replaces } : {}) });
+
+  it('entries kept by the earlier version of the store are carried over in their order, keep their keys and are sent', async () => {
+    // The phone's database as the earlier version left it: keyed by the Idempotency-Key, ordered by `seq`.
+    const phone = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const open = phone.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        for (const [name, keyPath] of [['copies', 'key'], ['outbox', 'key'], ['photos', 'id']]) open.result.createObjectStore(name, { keyPath }).createIndex('scope', 'scope');
+        const store = open.transaction!.objectStore('outbox');
+        const old = (key: string, seq: number, pointId: string) => ({
+          key, seq, scope: '1|7', kind: 'audit', queuedAt: seq, state: 'waiting', message: '', path: 'AuditPlan/SaveAuditResult',
+          body: { planid: 5, models: [{ itemID: Number(pointId) }] }, label: { point: pointId }, planId: '5', pointId,
+        });
+        // stored in another order than their keys and seq
+        store.put(old('c-key', 300, '13'));
+        store.put(old('a-key', 200, '12'));
+        store.put(old('b-key', 100, '11'));
+      };
+      open.onsuccess = () => (open.result.close(), resolve());
+      open.onerror = () => reject(open.error);
+    });
+    const sent: [string | undefined, number][] = [];
+    const app = await startTestApp({ store: SIGNED_IN, offlineDb: phone, stub: { [SAVE]: (c) => (sent.push([c.req.headers?.['Idempotency-Key'], c.body.models[0].itemID]), null) } });
+    expect((await listEntries()).map((e) => [e.key, e.replaces])).toEqual([
+      ['b-key', 'audit|5|11'],
+      ['a-key', 'audit|5|12'],
+      ['c-key', 'audit|5|13'],
+    ]);
+    // an older save of a point waiting since before is still replaced by a newer one
+    await queueAuditSave({ planid: 5, models: [{ itemID: 12 }] }, {}, '12');
+    const newer = (await listEntries()).map((e) => e.key);
+    expect(newer.slice(0, 2)).toEqual(['b-key', 'c-key']);
+    await outboxRound();
+    expect(sent).toEqual([['b-key', 11], ['c-key', 13], [newer[2], 12]]);
+    expect(await countAllEntries()).toBe(0);
+    void app;
+  });
+
+  it('a replace key is the pusher\'s: the newer entry with it takes the older one\'s place, others stay; a send that got through drops them', async () => {
+    await start({});
+    await followUp(1, 'problem|1');
+    await followUp(2);
+    await followUp(3, 'problem|1');
+    expect((await listEntries()).map((e) => e.body.id)).toEqual([2, 3]);
+    await dropReplaced('problem|1');
+    expect((await listEntries()).map((e) => e.body.id)).toEqual([2]);
+  });
+
+  it.each<[string, (key: string) => Promise<unknown>, boolean]>([
+    ['sent', async () => outboxRound(), true],
+    ['removed on purpose', (key) => removeEntry(key), true],
+    ['dropped as out of date', async () => dropReplaced('problem|4'), false],
+  ])('an entry %s: the hook of its kind runs (%#)', async (_name, end, runs) => {
+    const done: string[] = [];
+    onEntryDone('followup', (e) => void done.push(e.key));
+    const { app, net } = await start({ [FOLLOW]: () => ({ id: 4 }) });
+    net.answering = true;
+    const entry = await followUp(4, 'problem|4');
+    await end(entry.key);
+    expect(await listEntries()).toEqual([]);
+    expect(done.filter((k) => k === entry.key)).toEqual(runs ? [entry.key] : []);
+    void app;
+  });
+
+  it('the audit code\'s hook: a sent checklist save drops the results it kept for the point', async () => {
+    const { app } = await start({ [SAVE]: () => null });
+    app.p.store.set(StoreKeys.PendingResults, [{ userId: '7', tenantId: '1', planId: '5', pointId: '11', items: { 100: { result: 1 } } }]);
+    await queueAuditSave({ planid: 5, models: [{ itemID: 100 }] }, {}, '11');
+    expect(app.p.store.get(StoreKeys.PendingResults)).not.toBe('');
+    await outboxRound();
+    expect(app.p.store.get(StoreKeys.PendingResults)).toBe('');
+  });
+
+  it('a new app on another phone has its own empty outbox, not paused, without any reset', async () => {
+    const first = await start({ [SAVE]: () => fail(401, '当前用户没有登录到系统！') });
+    await queueAuditSave({ planid: 5, models: [{ itemID: 1 }] }, {}, '11');
+    await outboxRound();
+    expect([outboxState.count, outboxState.paused]).toEqual([1, true]);
+    const second = await startTestApp({ store: SIGNED_IN });
+    expect(await listEntries()).toEqual([]);
+    expect([outboxState.count, outboxState.paused, await countAllEntries()]).toEqual([0, false, 0]);
+    void [first, second];
   });
 });

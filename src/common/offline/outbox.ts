@@ -1,46 +1,117 @@
 // The outbox: writes that got no reply, kept on the phone and sent later in order, one at a
 // time, each with its Idempotency-Key so that a lost reply never makes a second write.
+// Its surface: pushEntry, replay, listEntries, removeEntry; the rest is built on them.
 //
-// Sending: when the device reports a network again, when the app comes to the front, when
-// a signed-in start or the dashboard asks, and every 30 s while entries wait. Photos first
-// (their replies give the file names put into the entry), then the entry. An entry leaves
-// only after a success reply; an error reply marks that entry failed and the rest go on; a
-// reply "not signed in" pauses the outbox until another token is stored; "too many" ends
-// the round, the entry still waiting.
+// Rounds: startOutbox owns every trigger (the network back, the 30 s round, the app at launch
+// and in front, a signed-in start, the dashboard). Photos first (their replies give the file
+// names put into the entry), then the entry. An entry leaves only after a success reply; an
+// error reply marks that entry failed and the rest go on; a reply "not signed in" pauses the
+// outbox until another token is stored; "too many" ends the round, the entry still waiting.
 import { reactive } from 'vue';
 import { localization } from '../localization';
 import { platform } from '../../platform/current';
+import type { Platform } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { NOT_SIGNED_IN } from '../utils/request';
-import { removePendingResults } from '../audit/pending';
+import { RETRY_EVERY } from '../utils/delays';
+import { showToast } from '../utils/toast';
 import { db, type EntryKind, type OutboxEntry } from './db';
+import { keptIn, markSent, sentIn, withoutMarks } from './body';
 import { currentScope, quietPost, quietUpload } from './net';
 import { whileFromStore } from './session';
 import { keepSessionTime } from './sessionTime';
 import { t } from './texts';
-import { showToast } from '../utils/toast';
-
-export { uuid };
-import { dropPhotos, keptIn, keptPhotoKey, keptPhotoPath, uuid } from './photos';
+import { dropPhotos, keptPhotoKey, keptPhotoPath } from './photos';
 
 export type { OutboxEntry };
 
-import { RETRY_EVERY } from '../utils/delays';
-
 /**
- * What the dashboard and the list show; `count` is the signed-in user's entries. `delivered`
- * grows with each entry the server took: screens that show what it changed look again.
+ * What the dashboard and the list show, for the app that runs now; `count` is the signed-in
+ * user's entries. `delivered` grows with each entry the server took: screens that show what it
+ * changed look again.
  */
 export const outboxState = reactive({ count: 0, sending: false, paused: false, entries: [] as OutboxEntry[], delivered: 0 });
 
+// ---------- what an entry's end means elsewhere ----------
+
+type Done = (entry: OutboxEntry) => void;
+const doneHooks = new Map<EntryKind, Done[]>();
+
+/**
+ * `fn` runs when an entry of `kind` was sent, or removed on purpose by its own user (its write
+ * will not happen): the code that queued it drops what it kept for it.
+ */
+export function onEntryDone(kind: EntryKind, fn: Done): void {
+  doneHooks.set(kind, [...(doneHooks.get(kind) ?? []), fn]);
+}
+
+function entryDone(entry: OutboxEntry): void {
+  for (const fn of doneHooks.get(entry.kind) ?? []) {
+    try {
+      fn(entry);
+    } catch (e) {
+      console.error('[outbox]', e);
+    }
+  }
+}
+
+// ---------- the running outbox of each app ----------
+
+interface Run {
+  /** The token that got "not signed in"; the outbox waits until another is stored. */
+  pausedToken: string | null;
+  running: Promise<void> | null;
+  /** Whether the last round ended on a call without a reply. */
+  endedWithoutReply: boolean;
+}
+
+const runs = new WeakMap<Platform, Run>();
+
+/**
+ * The outbox of this app, started once: the network hook, the 30 s round. The round stays armed
+ * and looks at the signed-in user's entries each time, so that entries kept from an earlier
+ * sign-in go out soon after the next. Every other trigger asks `outboxRound`.
+ */
+export function startOutbox(p: Platform = platform()): Run {
+  let run = runs.get(p);
+  if (run) return run;
+  run = { pausedToken: null, running: null, endedWithoutReply: false };
+  runs.set(p, run);
+  // What the screens show follows the new app; `delivered` only ever grows (its watchers look again).
+  Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [] });
+  p.device.onNetwork?.((type) => {
+    if (type !== 'none') void outboxRound();
+  });
+  p.clock.setInterval(() => {
+    if (currentScope()) void outboxRound();
+  }, RETRY_EVERY);
+  return run;
+}
+
+/** A round: at launch, in front, after a sign-in, from the dashboard, each 30 s and when the network is back. */
+export async function outboxRound(): Promise<void> {
+  startOutbox();
+  // After a start without the server, each round also looks for a fresh configuration; after
+  // a fetch, when it was, for a later start without the server.
+  if (localization.fromStore) void whileFromStore().catch(() => undefined);
+  else void keepSessionTime(localization.fetchedAt);
+  try {
+    if ((await listEntries()).some((e) => e.state === 'waiting')) await replay();
+  } catch (e) {
+    console.error('[outbox]', e);
+  }
+}
+
+// ---------- the surface ----------
+
 async function scopeEntries(scope: string): Promise<OutboxEntry[]> {
-  if (!scope) return [];
-  const list = await (await db()).getAllFromIndex('outbox', 'scope', scope);
-  return list.sort((a, b) => a.seq - b.seq);
+  // The scope index yields each user's entries in the order of the store's key.
+  return scope ? (await db()).getAllFromIndex('outbox', 'scope', scope) : [];
 }
 
 /** The signed-in user's entries, oldest first; also refreshes what the screens show. */
 export async function listEntries(): Promise<OutboxEntry[]> {
+  startOutbox();
   const list = await scopeEntries(currentScope());
   outboxState.entries = list;
   outboxState.count = list.length;
@@ -54,38 +125,28 @@ export interface NewEntry {
   path: string;
   body: Record<string, unknown>;
   label: OutboxEntry['label'];
+  /** A waiting entry of the same user with this value is out of date once this one is pushed. */
+  replaces?: string;
   planId?: string;
   pointId?: string;
 }
 
-let lastSeq = 0;
-
 /** Written completely (transaction done) before it yields; the caller toasts after. */
-export async function queueEntry(e: NewEntry): Promise<OutboxEntry> {
+export async function pushEntry(e: NewEntry): Promise<OutboxEntry> {
+  startOutbox();
   const scope = currentScope();
-  const now = platform().clock.now();
-  lastSeq = Math.max(lastSeq + 1, now);
-  const entry: OutboxEntry = { ...e, key: e.key || uuid(), scope, seq: lastSeq, queuedAt: now, state: 'waiting', message: '' };
-  const d = await db();
-  const tx = d.transaction('outbox', 'readwrite');
-  // A newer save of the same point holds all of its results: the older one waiting is replaced.
-  if (e.kind === 'audit') {
-    for (const old of await tx.store.index('scope').getAll(scope)) {
-      if (old.kind === 'audit' && old.planId === e.planId && old.pointId === e.pointId) void tx.store.delete(old.key);
-    }
+  const entry: OutboxEntry = { ...e, key: e.key || platform().randomId(), scope, queuedAt: platform().clock.now(), state: 'waiting', message: '' };
+  const tx = (await db()).transaction('outbox', 'readwrite');
+  if (e.replaces !== undefined) {
+    for (const old of await tx.store.index('scope').getAll(scope)) if (old.replaces === e.replaces && old.id !== undefined) void tx.store.delete(old.id);
   }
-  void tx.store.put(entry);
+  // A second push under the same key (the same write) takes the place of the first.
+  const same = await tx.store.index('key').getKey(entry.key);
+  if (same !== undefined) void tx.store.delete(same);
+  entry.id = await tx.store.add(entry);
   await tx.done;
-  outboxState.count = (await listEntries()).length;
-  arm();
+  await listEntries();
   return entry;
-}
-
-/** An online save of a point made its waiting entries out of date. */
-export async function dropPointEntries(planId: string, pointId: string): Promise<void> {
-  const list = await scopeEntries(currentScope());
-  const d = await db();
-  for (const old of list) if (old.kind === 'audit' && old.planId === planId && old.pointId === pointId) await removeEntry(old.key, false, d);
 }
 
 /** Problem id → the progress of its follow-up waiting in the outbox (the newest one). */
@@ -98,36 +159,32 @@ export async function queuedProgress(): Promise<Map<number, number>> {
   return out;
 }
 
-/** Plan and point ids with a waiting audit entry: the audit point screen marks them. */
-export async function pointsNotSent(): Promise<Set<string>> {
-  const list = await listEntries();
-  return new Set(list.filter((e) => e.kind === 'audit').map((e) => `${e.planId ?? ''}|${e.pointId ?? ''}`));
+/** Removes an entry and its photos; `done`: it will not be sent, so its kind's hook runs (a deliberate delete). */
+export async function removeEntry(key: string, done = true): Promise<void> {
+  const d = await db();
+  const entry = await d.getFromIndex('outbox', 'key', key);
+  if (!entry || entry.id === undefined) return;
+  await d.delete('outbox', entry.id);
+  await dropPhotos([...keptIn(entry.body).map((p) => p.keptPhoto), ...sentIn(entry.body)]);
+  if (done && entry.scope === currentScope()) entryDone(entry);
+  await listEntries();
 }
 
-/** Removes an entry and its photos; `lost`: its unsaved results go too (a deliberate delete). */
-export async function removeEntry(key: string, lost = true, given?: Awaited<ReturnType<typeof db>>): Promise<void> {
-  const d = given ?? (await db());
-  const entry = await d.get('outbox', key);
-  if (!entry) return;
-  await d.delete('outbox', key);
-  await dropPhotos([...keptIn(entry.body).map((p) => p.keptPhoto), ...collectSent(entry.body)]);
-  if (lost && entry.kind === 'audit' && entry.scope === currentScope()) removePendingResults(platform().store, entry.planId, entry.pointId);
-  await listEntries();
+/** The signed-in user's waiting entries with this replace key go, unsent: a write that got through made them out of date. */
+export async function dropReplaced(replaces: string): Promise<void> {
+  for (const old of await scopeEntries(currentScope())) if (old.replaces === replaces) await removeEntry(old.key, false);
 }
 
 export async function retryEntry(key: string): Promise<void> {
   const d = await db();
-  const entry = await d.get('outbox', key);
+  const entry = await d.getFromIndex('outbox', 'key', key);
   if (!entry) return;
   await d.put('outbox', { ...entry, state: 'waiting', message: '' });
   await listEntries();
-  await sendAll();
+  await replay();
 }
 
 // ---------- sending ----------
-
-let pausedToken: string | null = null;
-let running: Promise<void> | null = null;
 
 const token = () => {
   const v = platform().store.get(StoreKeys.AccessToken);
@@ -135,10 +192,10 @@ const token = () => {
 };
 
 /** True while the outbox waits for a new sign-in. */
-function isPaused(): boolean {
-  if (pausedToken !== null && token() !== pausedToken) pausedToken = null;
-  outboxState.paused = pausedToken !== null;
-  return pausedToken !== null;
+function isPaused(run: Run): boolean {
+  if (run.pausedToken !== null && token() !== run.pausedToken) run.pausedToken = null;
+  outboxState.paused = run.pausedToken !== null;
+  return run.pausedToken !== null;
 }
 
 type Step = 'sent' | 'failed' | 'stop';
@@ -148,11 +205,16 @@ async function fail(entry: OutboxEntry, message: string): Promise<Step> {
   return 'failed';
 }
 
-async function sendOne(start: OutboxEntry): Promise<Step> {
+async function sendOne(run: Run, start: OutboxEntry): Promise<Step> {
   const d = await db();
   let entry = start;
-  const photos = keptIn(entry.body);
-  for (const pic of photos) {
+  const noReply = (): Step => ((run.endedWithoutReply = true), 'stop');
+  const pause = (): Step => {
+    run.pausedToken = token();
+    outboxState.paused = true;
+    return 'stop';
+  };
+  for (const pic of keptIn(entry.body)) {
     const path = await keptPhotoPath(pic.keptPhoto);
     if (!path) return fail(entry, 'photo missing');
     if (currentScope() !== start.scope) return 'stop';
@@ -166,81 +228,41 @@ async function sendOne(start: OutboxEntry): Promise<Step> {
       return fail(entry, up.message);
     }
     // The file name goes into the entry, written down before the next step.
-    pic.fileName = up.result;
-    pic.sentPhoto = pic.keptPhoto;
-    delete (pic as Record<string, unknown>).keptPhoto;
+    markSent(pic, up.result);
     entry = { ...entry };
     await d.put('outbox', entry);
   }
   if (currentScope() !== start.scope) return 'stop';
-  const sent = await quietPost(entry.path, stripMarks(entry.body), { 'Idempotency-Key': entry.key });
+  const sent = await quietPost(entry.path, withoutMarks(entry.body), { 'Idempotency-Key': entry.key });
   if (sent.kind === 'noReply') return noReply();
   if (sent.kind === 'refused' && sent.later) return 'stop';
   if (sent.kind === 'refused') {
     if (sent.message === NOT_SIGNED_IN) return pause();
     return fail(entry, sent.message);
   }
-  await d.delete('outbox', entry.key);
-  await dropPhotos(collectSent(entry.body));
-  if (entry.kind === 'audit') removePendingResults(platform().store, entry.planId, entry.pointId);
+  if (entry.id !== undefined) await d.delete('outbox', entry.id);
+  await dropPhotos(sentIn(entry.body));
+  entryDone(entry);
   await listEntries();
   outboxState.delivered += 1;
   return 'sent';
 }
 
-/** Whether the last round ended on a call without a reply. */
-let endedWithoutReply = false;
-
-function noReply(): Step {
-  endedWithoutReply = true;
-  return 'stop';
-}
-
-function pause(): Step {
-  pausedToken = token();
-  outboxState.paused = true;
-  return 'stop';
-}
-
-/** The body as the server takes it: the marks of kept photos are the phone's own. */
-function stripMarks(body: unknown): unknown {
-  if (Array.isArray(body)) return body.map(stripMarks);
-  if (body && typeof body === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(body)) if (k !== 'sentPhoto' && k !== 'keptPhoto') out[k] = stripMarks(v);
-    return out;
-  }
-  return body;
-}
-
-function collectSent(body: unknown): string[] {
-  const out: string[] = [];
-  const walk = (v: unknown) => {
-    if (Array.isArray(v)) v.forEach(walk);
-    else if (v && typeof v === 'object') {
-      const s = (v as Record<string, unknown>).sentPhoto;
-      if (typeof s === 'string') out.push(s);
-      Object.values(v).forEach(walk);
-    }
-  };
-  walk(body);
-  return out;
-}
-
 /** Sends the waiting entries in order; a second call while sending waits for the first. */
-export function sendAll(): Promise<void> {
-  if (running) return running;
-  running = (async () => {
+export function replay(): Promise<void> {
+  const run = startOutbox();
+  if (run.running) return run.running;
+  run.running = (async () => {
     const scope = currentScope();
-    if (isPaused() || !scope) return;
-    endedWithoutReply = false;
+    if (isPaused(run) || !scope) return;
+    run.endedWithoutReply = false;
     outboxState.sending = true;
     try {
       for (const entry of await scopeEntries(scope)) {
         // Signed out (or another user in) meanwhile: the rest waits for its own user's token.
         if (currentScope() !== scope) break;
         if (entry.state !== 'waiting') continue;
-        if ((await sendOne(entry)) === 'stop') break;
+        if ((await sendOne(run, entry)) === 'stop') break;
       }
     } finally {
       outboxState.sending = false;
@@ -248,66 +270,18 @@ export function sendAll(): Promise<void> {
     }
   })()
     .catch((e) => console.error('[outbox]', e))
-    .finally(() => (running = null));
-  return running;
+    .finally(() => (run.running = null));
+  return run.running;
 }
 
 /** 立即提交: a round now; without a network (or no reply) the user is told the entries go once it is back. */
 export async function sendNow(): Promise<void> {
   const none = (await platform().device.getNetworkType().catch(() => '')) === 'none';
   if (!none) {
-    await sendAll();
-    if (!endedWithoutReply) return;
+    await replay();
+    if (!startOutbox().endedWithoutReply) return;
   }
   showToast(t('noNetworkSendLater'));
-}
-
-let timer: number | null = null;
-let timerClock: unknown = null;
-let hooked: unknown = null;
-
-/**
- * The 30 s round. It stays armed once the outbox is loaded and looks at the signed-in user's
- * entries each time, so that entries kept from an earlier sign-in go out soon after the next.
- */
-function arm(): void {
-  const clock = platform().clock;
-  // A new app (tests boot one per case) starts its own round.
-  if (timerClock !== clock) timer = null;
-  if (timer !== null) return;
-  timerClock = clock;
-  timer = clock.setInterval(() => {
-    if (currentScope()) void kickOutbox().catch((e) => console.error('[outbox]', e));
-  }, RETRY_EVERY);
-}
-
-/** Starts the outbox: the network hook once, then a round now if entries wait. */
-export async function kickOutbox(): Promise<void> {
-  // After a start without the server, each round also looks for a fresh configuration; after
-  // a fetch, when it was, for a later start without the server.
-  if (localization.fromStore) void whileFromStore().catch(() => undefined);
-  else void keepSessionTime(localization.fetchedAt);
-  const p = platform();
-  if (hooked !== p.device) {
-    hooked = p.device;
-    p.device.onNetwork?.((type) => {
-      if (type !== 'none') void kickOutbox();
-    });
-  }
-  const list = await listEntries();
-  arm();
-  if (list.some((e) => e.state === 'waiting')) await sendAll();
-}
-
-/** A fresh app in tests: no timer, no pause, no hook. */
-export function resetOutbox(): void {
-  if (timer !== null) (timerClock as { clearInterval(id: number): void }).clearInterval(timer);
-  timer = null;
-  timerClock = null;
-  hooked = null;
-  pausedToken = null;
-  running = null;
-  Object.assign(outboxState, { count: 0, sending: false, paused: false, entries: [], delivered: 0 });
 }
 
 // ---------- the whole store ----------

@@ -3,8 +3,7 @@ import { noReply, reply } from '../../platform/test';
 import { sessionConfig, startTestApp, type StubAnswer } from '../../platform/test/app';
 import { localization } from '../localization';
 import { StoreKeys } from '../utils/storeKeys';
-import { closeDb, db } from './db';
-import { resetOutbox, wipeOffline } from './outbox';
+import { db } from './db';
 import { shownCopies } from './shown';
 import './sessionTime';
 // The start-up screen loads it only after a start without the server; loaded here, it is there at once.
@@ -16,9 +15,7 @@ const USER = { UserInfo: { accessToken: 'tok', userId: 7 }, AccessToken: 'tok', 
 const kept = sessionConfig({ texts: { app_Ovanta: '首页（保存的）', app_9LPA: 'LPA' }, permissions: ['Pages.LPA.APP.Nine.Grid.SPC.Hide'] });
 const fresh = sessionConfig({ texts: { app_Ovanta: '首页（新的）', app_9LPA: 'LPA' } });
 
-beforeEach(async () => {
-  resetOutbox();
-  await wipeOffline();
+beforeEach(() => {
   for (const k of Object.keys(shownCopies)) delete shownCopies[k];
 });
 
@@ -67,9 +64,8 @@ describe('a start without the server', () => {
     const at = first.p.clock.now();
     await first.p.clock.advance(1500);
     await vi.waitFor(async () => expect((await (await db()).getAll('copies')).length).toBe(1));
-    await closeDb();
-    // the next start, three hours later, without a network
-    const app = await startTestApp({ store: { ...USER, AppSession: kept }, network: 'none', now: at + 3 * 3600_000 });
+    // the next start on the same phone, three hours later, without a network
+    const app = await startTestApp({ store: { ...USER, AppSession: kept }, network: 'none', now: at + 3 * 3600_000, offlineDb: first.p.offlineDb });
     expect(app.route()).toBe(HOME);
     await app.p.clock.advance(1500);
     await vi.waitFor(() => expect(shownCopies[HOME]).toBeDefined());

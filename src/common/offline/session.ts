@@ -13,7 +13,7 @@ import { readCopy, showingCopy, shownCopies } from './copies';
 import { reads } from '../utils/reads';
 import { db } from './db';
 import { currentScope } from './net';
-import { kickOutbox } from './outbox';
+import { outboxRound } from './outbox';
 import { sessionKey } from './sessionTime';
 
 let trying = false;
@@ -49,7 +49,7 @@ function take(fresh: SessionConfig, by: string): void {
     if (!localization.fromStore || token() !== by) return;
     localization.applyConfig(fresh);
     showingCopy(HOME_ROUTE, null);
-    void kickOutbox().catch(() => undefined);
+    void outboxRound().catch(() => undefined);
   };
   // Home on top is home alone: a tab screen is never opened over other screens.
   if (nav.currentRoute() === HOME_ROUTE) {

@@ -24,7 +24,6 @@ import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
 import { t } from '../offline/texts';
-import { uuid } from '../offline/photos';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';
@@ -132,7 +131,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
   async function uploadAll(paths: string[]): Promise<void> {
     p.ui.showLoading({ title: localization.l('app_lpa_Uploading'), mask: true });
     for (let i = 0; i < paths.length; i++) {
-      const uploadKey = opts.keep ? uuid() : '';
+      const uploadKey = opts.keep ? p.randomId() : '';
       const key: Record<string, string> = uploadKey ? { 'Idempotency-Key': uploadKey } : {};
       const name = opts.upload === 'direct' ? await uploadDirect(paths[i], key) : await uploadShared(paths[i], key);
       const kept = name === NO_REPLY && opts.keep ? await opts.keep(paths[i], uploadKey) : null;

@@ -7,7 +7,7 @@ import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
 import { BACK_AFTER_SAVE_MS } from '../utils/delays';
-import { isNoReply, newWriteKey, queueProblemSave, readWithCopy, t } from '../offline';
+import { readWithCopy, saveOrQueue, t } from '../offline';
 import { reads } from '../utils/reads';
 import { toDicEntries, type DicEntry } from '../utils/GlobalFun';
 
@@ -99,7 +99,7 @@ export function newProblemControls(
 export async function sendThenBack(
   state: { submitButtonIsDisabled: boolean },
   send: (key: string) => Promise<unknown>,
-  o: { clock: Clock; nav: Nav; saved?: () => void; offline?: OfflineWrite },
+  o: { clock: Clock; nav: Nav; saved?: () => void; offline: OfflineWrite },
 ): Promise<void> {
   const form = frontScreen(o.nav);
   const done = (title: string) => {
@@ -108,14 +108,10 @@ export async function sendThenBack(
     backFrom(o.nav, o.clock, form, BACK_AFTER_SAVE_MS);
   };
   const off = o.offline;
-  const key = newWriteKey();
-  try {
-    // Photos kept on the phone have no server name yet: the outbox uploads them first.
-    if (off && (await queueProblemSave(off.body, off.kind, off.label, false, key))) return done(t('savedOnPhone'));
-    await send(key);
-  } catch (e) {
-    // No reply: the write waits in the outbox and the screen goes back as after a save.
-    if (off && isNoReply(e) && (await queueProblemSave(off.body, off.kind, off.label, true, key))) return done(t('savedOnPhone'));
+  const saved = await saveOrQueue({ kind: off.kind, path: 'AuditProblem/CreateOrUpdateProblem', send }, off.body, off.label);
+  // Queued (no reply, or photos kept on the phone): the screen goes back as after a save.
+  if (saved === 'queued') return done(t('savedOnPhone'));
+  if (saved === 'refused') {
     // the client has said why
     state.submitButtonIsDisabled = false;
     hideLoading();

@@ -13,7 +13,8 @@ import { decodeAuditArea, type AuditArea, type AuditItem, type AuditPoint } from
 import { prepareAuditItems } from '../../common/audit/items';
 import { readPlanId } from '../../common/audit/store';
 import { storeFetchedItems } from '../../common/audit/pending';
-import { pointsNotSent, readWithCopy, showingCopy, t } from '../../common/offline';
+import { readWithCopy, showingCopy, t } from '../../common/offline';
+import { pointsNotSent } from '../../common/audit/outbox';
 import { onDelivered } from '../../common/offline/dashboard';
 
 const NAME_MAX = 20;

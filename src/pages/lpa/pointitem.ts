@@ -14,7 +14,8 @@ import type { AuditItem } from '../../common/audit/records';
 import type { ResultValue } from '../../common/audit/codes';
 import { RESTORED_KEY, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
 import { BACK_AFTER_CHECKLIST_SAVE_MS } from '../../common/utils/delays';
-import { dropPointEntries, isNoReply, newWriteKey, queueAuditSave, t } from '../../common/offline';
+import { saveOrQueue, t } from '../../common/offline';
+import { checklistLabel, checklistSave } from '../../common/audit/outbox';
 
 /** A swipe must travel more than this to open or close a row. */
 export const SWIPE_THRESHOLD = 10;
@@ -237,17 +238,11 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       const pointId = text(items[0]?.pointID);
-      const label = { point: text(items[0]?.pointName) };
-      // The key goes with the first send and stays with the entry if no reply comes.
-      const key = newWriteKey();
-      try {
-        // Photos kept on the phone have no server name yet: the outbox uploads them first.
-        if (await queueAuditSave(out.request, label, pointId, false, key)) return afterSave(t('savedOnPhone'));
-        await auditItemApi.SaveAuditResult(out.request, key);
-        void dropPointEntries(text(state.planId), pointId).catch(() => undefined);
-      } catch (e) {
-        // No reply: the save waits in the outbox, the results stay until it is sent.
-        if (isNoReply(e) && (await queueAuditSave(out.request, label, pointId, true, key))) return afterSave(t('savedOnPhone'));
+      const label = checklistLabel(out.request, { point: text(items[0]?.pointName) });
+      const saved = await saveOrQueue(checklistSave(out.request, pointId, (key) => auditItemApi.SaveAuditResult(out.request, key)), out.request, label);
+      // Queued: the results stay until the outbox has sent the save.
+      if (saved === 'queued') return afterSave(t('savedOnPhone'));
+      if (saved === 'refused') {
         // the client has shown why; the results stay stored for the next try
         saving = false;
         return;

@@ -480,9 +480,7 @@ describe('problem feedback: no reply', () => {
     ['a follow-up', () => existingProblemRoute(41, 0), { measure: '已清理' }, 'followup'],
   ])('%s goes into the outbox', async (_name, route, record, kind) => {
     const { noReply } = await import('../../platform/test');
-    const { listEntries, wipeOffline, resetOutbox } = await import('../../common/offline/outbox');
-    resetOutbox();
-    await wipeOffline();
+    const { listEntries } = await import('../../common/offline/outbox');
     const o = await open(route(), { store: { UserId: 7 }, record, save: () => noReply() });
     if (kind === 'problem') {
       await choose(o);

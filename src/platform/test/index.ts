@@ -17,6 +17,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { ACTION_MAIN, NDEF_DISCOVERED, TAG_DISCOVERED } from '../types';
+import { IDBFactory } from 'fake-indexeddb';
 import { hexToBytes } from '../tag';
 
 export interface DeviceEvent {
@@ -99,6 +100,8 @@ export interface TestPlatformOptions {
   now?: number;
   systemInfo?: Partial<SystemInfo>;
   deviceRuntime?: boolean;
+  /** The offline database of an earlier app on this phone (a restart); a new, empty one by default. */
+  offlineDb?: IDBFactory;
 }
 
 export interface TestPlatform extends Platform {
@@ -130,6 +133,8 @@ export interface TestPlatform extends Platform {
     confirmAnswers: number[];
     alerts: string[];
   };
+  /** The phone's files: what the media layer handed out and what was kept, by path (its content is its path). */
+  files: Platform['files'] & { data: Map<string, Blob> };
   control: {
     systemInfo: SystemInfo | null;
     network: string;
@@ -310,6 +315,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     },
   };
 
+  const fileData = new Map<string, Blob>();
+  const handOut = (path: string) => (fileData.set(path, new Blob([path])), path);
+
   let tempSeq = 0;
   const platform: TestPlatform = {
     kind: 'test',
@@ -352,13 +360,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       async chooseImage(o) {
         events.push({ type: 'pickStart', count: o.count, sourceType: o.sourceType, sizeType: o.sizeType });
         const names = control.picks.length ? control.picks.shift()! : null;
-        return names ? names.slice(0, o.count).map((n) => `_doc/tmp/${n}`) : null;
+        return names ? names.slice(0, o.count).map((n) => handOut(`_doc/tmp/${n}`)) : null;
       },
       previewImage: (o) => void events.push({ type: 'preview', urls: [...o.urls], current: o.current }),
       async base64ToFile(_dataUrl, fileName) {
         const path = `_doc/tmp/${++tempSeq}-${fileName}`;
         events.push({ type: 'saveFile', path });
-        return path;
+        return handOut(path);
       },
     },
     scan: {
@@ -393,6 +401,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         events.push({ type: 'receiver', registered: false });
       },
     },
+    files: {
+      data: fileData,
+      read: async (path) => fileData.get(path) ?? null,
+      path(blob, name) {
+        fileData.set(`kept/${name}`, blob);
+        return `kept/${name}`;
+      },
+    },
+    randomId: () => globalThis.crypto.randomUUID(),
+    offlineDb: opts.offlineDb ?? new IDBFactory(),
     touchTag(id, kind = 'ndef') {
       if (!control.dispatchOn) return;
       control.intent = {

@@ -6,6 +6,7 @@ import { createWebHttp } from './http';
 import { createLife, type Life } from './life';
 import { createWebMedia } from './media';
 import { createWebNfc } from './nfc';
+import { randomId } from './randomId';
 import { createWebScan } from './scan';
 import { createWebScreenWatch } from './screenWatch';
 import { createWebSpeech } from './speech';
@@ -48,5 +49,7 @@ export function createWebPlatform(): WebPlatform {
     ),
     screenWatch: createWebScreenWatch(life),
     clock: createWebClock(life),
+    randomId,
+    offlineDb: window.indexedDB,
   };
 }
