@@ -13,7 +13,7 @@ import { t } from './texts';
 import { showingCopy, shownCopies } from './shown';
 import { ask, copyKey, goodReply, roundRoots, type KeptRead, type Step } from '../utils/reads';
 
-export async function keepCopy<P>(read: KeptRead<P>, params: P, data: unknown): Promise<void> {
+export async function storeCopy<P>(read: KeptRead<P>, params: P, data: unknown): Promise<void> {
   const scope = currentScope();
   if (!scope) return;
   try {
@@ -46,7 +46,7 @@ export const barText = (at: number) => (at > 0 ? t('offlineBar', dayjs(at).forma
 export async function readWithCopy<P>(read: KeptRead<P>, params: P): Promise<{ value: unknown; copyAt: number | null }> {
   try {
     const value = await ask(read, params);
-    if (value !== null && typeof value === 'object') void keepCopy(read, params, value);
+    if (value !== null && typeof value === 'object') void storeCopy(read, params, value);
     return { value, copyAt: null };
   } catch (e) {
     if (!isNoReply(e)) throw e;
@@ -61,46 +61,50 @@ export async function readWithCopy<P>(read: KeptRead<P>, params: P): Promise<{ v
  * without a reply (the round stops there). An error reply or a reply of another shape is
  * neither kept nor followed.
  */
-async function fetchAndKeep(at: Step): Promise<boolean> {
+async function fetchAndStore(at: Step): Promise<boolean> {
   const reply = await quietGet(at.read.path, at.read.query(at.params));
   if (reply.kind === 'noReply') return false;
   if (reply.kind !== 'ok' || !goodReply(at.read, reply.result)) return true;
-  await keepCopy(at.read, at.params, reply.result);
+  await storeCopy(at.read, at.params, reply.result);
   return follow(at, reply.result);
 }
 
 async function follow(at: Step, reply: unknown): Promise<boolean> {
   if (!goodReply(at.read, reply)) return true;
-  for (const next of at.read.keep.next?.(reply, at.params) ?? []) if (!(await fetchAndKeep(next))) return false;
+  for (const next of at.read.keep.next?.(reply, at.params) ?? []) if (!(await fetchAndStore(next))) return false;
   return true;
 }
 
-let running: Promise<void> | null = null;
 /** The dashboard loads on every show: the same plans are fetched again only after a while. */
-const KEEP_AGAIN_AFTER = 5 * 60_000;
-let lastKept = { key: '', at: -Infinity };
+const COPY_AGAIN_AFTER = 5 * 60_000;
+/** Per app: the round running now, and the last one that got every reply. */
+const rounds = new WeakMap<object, { running: Promise<void> | null; last: { key: string; at: number } }>();
 
 /**
- * Fetches, one request at a time and without overlay or toast, the kept reads from the round's
+ * Fetches, one request at a time and without overlay or toast, the copied reads from the round's
  * roots in reads.ts and what each reply leads to: the responsible people, the problem types
  * with their suggestions, every area with its points, each problem to follow up, the areas and
- * points of each of today's plans and the items of each point, and keeps them. A second call
+ * points of each of today's plans and the items of each point, and stores their copies. A second call
  * while one runs waits for it. Stops at the first call without a reply.
  */
-export function keepToday(plans: readonly { id?: unknown }[]): Promise<void> {
-  if (running) return running;
-  const key = `${currentScope()}|${plans.map((p) => String(p.id)).join(',')}`;
-  const now = platform().clock.now();
-  if (key === lastKept.key && now - lastKept.at < KEEP_AGAIN_AFTER) return Promise.resolve();
-  running = (async () => {
+export function copyToday(plans: readonly { id?: unknown }[]): Promise<void> {
+  const p = platform();
+  let round = rounds.get(p);
+  if (!round) rounds.set(p, (round = { running: null, last: { key: '', at: -Infinity } }));
+  const state = round;
+  if (state.running) return state.running;
+  const key = `${currentScope()}|${plans.map((plan) => String(plan.id)).join(',')}`;
+  const now = p.clock.now();
+  if (key === state.last.key && now - state.last.at < COPY_AGAIN_AFTER) return Promise.resolve();
+  state.running = (async () => {
     for (const root of roundRoots(plans)) {
-      const answered = root.fromCopy ? await follow(root, (await readCopy(root.read, root.params))?.data) : await fetchAndKeep(root);
+      const answered = root.fromCopy ? await follow(root, (await readCopy(root.read, root.params))?.data) : await fetchAndStore(root);
       if (!answered) return;
     }
     // Only a round that got every reply counts as done.
-    lastKept = { key, at: now };
+    state.last = { key, at: now };
   })()
-    .catch((e) => console.error('[offline] keeping copies', e))
-    .finally(() => (running = null));
-  return running;
+    .catch((e) => console.error('[offline] copying', e))
+    .finally(() => (state.running = null));
+  return state.running;
 }

@@ -3,7 +3,7 @@
 // what the screens that show saved work hear from the outbox.
 import { platform } from '../../platform/current';
 import { reads } from '../utils/reads';
-import { keepToday, readWithCopy, showingCopy } from './copies';
+import { copyToday, readWithCopy, showingCopy } from './copies';
 import { watch } from 'vue';
 import { outboxRound, outboxState, queuedProgress } from './outbox';
 
@@ -41,6 +41,6 @@ export function onDelivered(fn: () => void): () => void {
 export function afterDashboard(todayPlans: readonly { id?: unknown }[]): void {
   // A moment later, so that the drawn dashboard paints first.
   platform().clock.setTimeout(() => {
-    void outboxRound().then(() => keepToday(todayPlans));
+    void outboxRound().then(() => copyToday(todayPlans));
   }, 300);
 }

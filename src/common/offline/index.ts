@@ -12,7 +12,7 @@ import type { EntryKind, OutboxEntry } from './db';
 export { currentScope } from './net';
 export { isNoReply } from '../utils/envelope';
 export { t } from './texts';
-export { keepToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
+export { copyToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';
 export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';
 export { outboxState, listEntries, outboxRound, replay, sendNow, retryEntry, removeEntry, countAllEntries, wipeOffline } from './outbox';

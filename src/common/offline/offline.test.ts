@@ -6,7 +6,7 @@ import { readAuditItems } from '../audit/store';
 import { StoreKeys } from '../utils/storeKeys';
 import { IDBFactory } from 'fake-indexeddb';
 import { db, DB_NAME } from './db';
-import { keepToday, readWithCopy } from './copies';
+import { copyToday, readWithCopy } from './copies';
 import { problemRead } from './dashboard';
 import { reads, type KeptRead } from '../utils/reads';
 import { problemReply } from '../problems/testRecord';
@@ -134,21 +134,21 @@ describe('reads without a reply', () => {
   it('the day\'s copies are fetched again only after 5 minutes; a round that got no reply is not one', async () => {
     const users = `GET ${API}LPAOrganize/GetAllLPAUsers`;
     const { app, net } = await start({ [users]: () => [] });
-    const { keepToday } = await import('./copies');
+    const { copyToday } = await import('./copies');
     // each round starts with the people a problem can go to
     const rounds = () => app.p.http.requests.filter((r) => r.url.includes('LPAOrganize/GetAllLPAUsers')).length;
     // plans of this case only: a round of another case does not count here
     const plans = [{ id: 71 }];
     net.answering = false;
-    await keepToday(plans);
+    await copyToday(plans);
     net.answering = true;
-    await keepToday(plans);
+    await copyToday(plans);
     expect(rounds()).toBe(2);
     await app.p.clock.advance(4 * 60_000);
-    await keepToday(plans);
+    await copyToday(plans);
     expect(rounds()).toBe(2);
     await app.p.clock.advance(60_000);
-    await keepToday(plans);
+    await copyToday(plans);
     expect(rounds()).toBe(3);
   });
 });
@@ -176,7 +176,7 @@ describe("the background round and the screens' reads", () => {
     await problemRead('mine');
     await app.settle();
     const before = app.p.http.requests.length;
-    await keepToday([{ id: 73 }]);
+    await copyToday([{ id: 73 }]);
     const itemUrls = (from: number) => app.p.http.requests.slice(from).map((r) => r.url).filter((u) => u.includes('GetAuditItemsByPlan'));
     const roundItems = itemUrls(before);
     expect(roundItems).toHaveLength(2);
