@@ -1,4 +1,4 @@
-// The demo tenant's recurring plans, kept current so the demo never ages: each day has
+// The demo tenant's recurring plans, brought up to date so the demo never ages: each day has
 // its daily plans and each week its weekly ones, whatever day the server starts on and
 // however long it runs. Past plans stay as they are, as history.
 import dayjs from 'dayjs';
@@ -25,7 +25,7 @@ export const WEEKLY: readonly Recurring[] = [
   { user: 'chenjing', type: '周审核', project: '工厂级审核', points: ['HJ-002', 'ZZ-002'] },
 ];
 
-/** How a write of the plans is told to what the server keeps in memory, with the tenant it is for. */
+/** How a write of the plans is told to the reply cache, with the tenant it is for. */
 export type PlansWrite = (tenantId: number, write: () => void) => void;
 
 /** Adds the demo tenant's plans due on the day of `now` that are missing; returns how many. */

@@ -46,7 +46,7 @@ export function stmtCache(db: Db) {
   };
 }
 
-/** How the server's kept replies see writes: its own (counted rows) and other connections' commits. */
+/** How the server's reply cache sees writes: its own (counted rows) and other connections' commits. */
 export interface WriteCounters {
   /** Rows this connection has written since it opened. */
   changes(): number;
