@@ -2,9 +2,10 @@
 // and afterwards the phone's cached replies that it changed are dropped.
 import type { AppState } from '../context.js';
 import type { Reach } from '../lib/cache.js';
+import { transaction } from '../repositories/sqlite.js';
 
 export function consoleWrite<T>(app: AppState, reach: Reach[], write: () => T): T {
-  return app.cache.tagged(reach, () => app.db.transaction(write)());
+  return app.cache.tagged(reach, () => transaction(app.db, write));
 }
 
 /** What the phone's reply cache holds that a change to master data can touch: areas, points, items, their lists and figures. */

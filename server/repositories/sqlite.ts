@@ -33,6 +33,16 @@ export function columnsOf(db: Db, table: string): string[] {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 }
 
+/** Runs `write` in one transaction: all of it or, when it throws, none of it (nested: a savepoint of the outer one). */
+export function transaction<T>(db: Db, write: () => T): T {
+  return db.transaction(write)();
+}
+
+/** Whether a transaction of this connection is open. */
+export function inTransaction(db: Db): boolean {
+  return db.inTransaction;
+}
+
 /** Prepared statements, made once per SQL text. */
 export function stmtCache(db: Db) {
   const cache = new Map<string, Database.Statement>();
@@ -61,7 +71,7 @@ export function writeCounters(db: Db): WriteCounters {
   return {
     changes: () => changes.get() as number,
     version: () => version.get() as number,
-    inTransaction: () => db.inTransaction,
+    inTransaction: () => inTransaction(db),
   };
 }
 
