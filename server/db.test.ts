@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS, openDb } from './db.js';
 import { Client, tempDir } from './test/helpers.js';
-import { newPointId } from './lib/ids.js';
+import { newPointId } from './repositories/places.js';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 

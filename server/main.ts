@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
-import { ADMIN_SECOND_CARD, DEMO } from './seed.js';
+import { ADMIN_SECOND_CARD, DEMO } from './demo.js';
 import { certificateFor, lanNetworks, phoneBanner, type TlsFiles } from './tls.js';
 
 export interface StartOptions {

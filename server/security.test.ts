@@ -9,7 +9,7 @@ import { MIGRATIONS } from './db.js';
 import { hashPassword } from './lib/auth.js';
 import { demoPicture } from './lib/images.js';
 import { today } from './lib/time.js';
-import { DEMO } from './seed.js';
+import { DEMO } from './demo.js';
 import { Client, DEMO_TENANT, OTHER_TENANT, PASSWORD, holdClock, newApp, signedIn, tempDir } from './test/helpers.js';
 
 // One day for the seed, the server and what is expected of them, whenever the file runs.

@@ -1,76 +1,42 @@
-// Demo data, made once when the database is created. Dates are relative to the day
-// of seeding; today's plans are found at request time, and a long-running plan per
-// auditor keeps work on every day of the coming year.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+// The SQL of the demo data, written once when the database is created (seed.ts prepares
+// what it needs outside the database), and of the demo plans added for each new day
+// (demoPlans.ts). Dates are relative to the day of seeding; today's plans are found at
+// request time, and a long-running plan per auditor gives work on every day of the coming year.
 import dayjs from 'dayjs';
-import type { AppState } from './context.js';
-import { hashPassword } from './lib/auth.js';
-import { demoAvatar, demoPicture } from './lib/images.js';
-import { newPointId } from './lib/ids.js';
-import { TENANT_ROLES } from './permissions.js';
-import { SETTING_ALBUM, SETTING_CAPTCHA } from './tenants.js';
+import type { AppState } from '../context.js';
+import { ADMIN_SECOND_CARD, DEMO } from '../demo.js';
+import { TENANT_ROLES } from '../permissions.js';
+import { SETTING_ALBUM, SETTING_CAPTCHA } from '../tenants.js';
+import { newPointId } from './places.js';
+import { transaction, type Db } from './sqlite.js';
 
-/** Card number of a tag id: the bytes in reverse order read as one number. */
-export function cardOfTag(hex: string): number {
-  const pairs = hex.match(/../g) ?? [];
-  return parseInt(pairs.reverse().join(''), 16);
+/** What the demo data is made with, prepared outside the database. */
+export interface DemoInput {
+  /** The hash of the demo password, shared by all demo users. */
+  demoHash: string;
+  /** The picture bytes results and the set-up guide show, and the profile pictures. */
+  pictures: Buffer[];
+  avatar: Buffer[];
+  /** Stores the `k`th picture as a file of the tenant and gives its name and size. */
+  pictureFile: (tenant: number, k: number) => { name: string; size: number };
 }
 
-export const ADMIN_SECOND_CARD = 3283271940;
-
-export const DEMO = {
-  tenant: { tenancyName: 'demo', name: '演示工厂' },
-  otherTenant: { tenancyName: 'other', name: '其他工厂' },
-  users: [
-    { userName: 'admin', realName: '王经理', role: 'admin', card: cardOfTag('04A1B2C3'), tag: '04A1B2C3', note: 'manager, all working permissions' },
-    { userName: 'auditor', realName: '李审核', role: 'auditor', card: cardOfTag('04030201'), tag: '04030201', note: 'auditor: no point binding, no month view' },
-    { userName: 'newuser', realName: '新员工', role: 'auditor', card: null, tag: null, note: 'must change the password at first sign-in' },
-    { userName: 'guest', realName: '访客', role: 'staff', card: null, tag: null, note: 'no LPA rights (LPA operations answer details 1001)' },
-    { userName: 'zhangwei', realName: 'Zhang Wei', role: 'auditor', card: null, tag: null, note: 'auditor, hand-over target' },
-    { userName: 'chenjing', realName: '陈静', role: 'auditor', card: null, tag: null, note: 'auditor, hand-over target' },
-  ],
-  otherUsers: [{ userName: 'admin', realName: '其他管理员', role: 'admin', card: cardOfTag('78563412'), tag: '78563412', note: 'admin of the other tenant' }],
-  pointCards: { A: { tag: '04112233', card: cardOfTag('04112233') }, B: { tag: '04556677', card: cardOfTag('04556677') }, C: { tag: '0499AABB', card: cardOfTag('0499AABB') } },
-} as const;
-
-let pictureCache: { pictures: Buffer[]; avatar: Buffer[] } | null = null;
-
-// Made once per process: servers started one after another (tests) share them.
-function demoPictures() {
-  pictureCache ??= {
-    pictures: [demoPicture(120, 90, 200), demoPicture(120, 90, 20), demoPicture(120, 90, 120), demoPicture(120, 90, 280)],
-    avatar: [demoAvatar(96, 210), demoAvatar(96, 30)],
-  };
-  return pictureCache;
-}
-
-export async function seedDemo(app: AppState): Promise<void> {
-  const pw = app.settings.demoPassword;
-  // All demo users start with the same password, so one hash (one salt) serves them
-  // all and seeding stays fast; a changed password gets its own salt.
-  const demoHash = await hashPassword(pw);
-  const { pictures, avatar } = demoPictures();
-
+/** Writes the demo tenants and everything they hold, in one transaction. */
+export function writeDemoData(app: AppState, { demoHash, pictures, avatar, pictureFile }: DemoInput): void {
   const db = app.db;
   const T = dayjs().startOf('day');
   const day = (n: number) => T.add(n, 'day').format('YYYY-MM-DD');
   const at = (n: number, hm: string) => `${day(n)} ${hm}:00`;
   const ins = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
   const picFile = (tenant: number, k: number, kind: 'lpa' | 'hlh') => {
-    const name = `${crypto.randomUUID().replace(/-/g, '')}.png`;
-    const data = pictures[k % pictures.length];
-    const dir = path.join(app.filesDir, String(tenant));
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, name), data);
+    const { name, size } = pictureFile(tenant, k);
     ins(
       'INSERT INTO files (tenant_id, file_name, kind, mime, size, user_id, created_at, referenced) VALUES (?, ?, ?, ?, ?, NULL, ?, 1)',
       tenant,
       name,
       kind,
       'image/png',
-      data.length,
+      size,
       at(-1, '08:00'),
     );
     return name;
@@ -621,4 +587,48 @@ function seedProblemStates(
     desc: '蓝牙定位设备离线', advice: '检查供电与信号', before: 1, after: 0 });
   add({ from: admin, to: auditor, point: '1号冲床', type: '环境', submit: -1, progress: 0,
     desc: '冲床周边地面有油污', advice: '清理油污并查找漏点', before: 1, after: 0 });
+}
+
+/** A plan of the demo that is due: its auditor and points by name and code. */
+export interface DuePlan {
+  user: string;
+  type: string;
+  project: string;
+  points: readonly string[];
+  start: string;
+  end: string;
+}
+
+/** The demo tenant's id, if it exists. */
+export function demoTenantId(db: Db): number | undefined {
+  return db.prepare('SELECT id FROM tenants WHERE tenancy_name = ?').pluck(true).get(DEMO.tenant.tenancyName) as number | undefined;
+}
+
+/**
+ * Adds each plan that is missing (the same auditor, type, project and dates), all in one
+ * transaction; returns how many were added. A plan whose auditor or points are gone (removed
+ * by hand) is left out.
+ */
+export function addMissingPlans(db: Db, tenant: number, plans: readonly DuePlan[]): number {
+  const lpaOf = db.prepare('SELECT l.id FROM lpa_users l JOIN users u ON u.id = l.user_id WHERE l.tenant_id = ? AND u.user_name = ?').pluck(true);
+  const pointOf = db.prepare('SELECT id FROM audit_points WHERE tenant_id = ? AND point_code = ?').pluck(true);
+  const exists = db.prepare(
+    'SELECT 1 FROM audit_plans WHERE tenant_id = ? AND lpa_user_id = ? AND audit_type_name = ? AND project_name = ? AND start_plan_date = ? AND end_plan_date = ?',
+  );
+  const addPlan = db.prepare('INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date) VALUES (?, ?, ?, ?, ?, ?)');
+  const addPoint = db.prepare('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)');
+  let added = 0;
+  const ensure = (r: DuePlan) => {
+    const lpa = lpaOf.get(tenant, r.user) as number | undefined;
+    const points = r.points.map((c) => pointOf.get(tenant, c) as number | undefined).filter((p): p is number => p !== undefined);
+    if (lpa === undefined || points.length === 0) return;
+    if (exists.get(tenant, lpa, r.type, r.project, r.start, r.end)) return;
+    const id = Number(addPlan.run(tenant, r.type, r.project, lpa, r.start, r.end).lastInsertRowid);
+    for (const p of points) addPoint.run(id, p);
+    added++;
+  };
+  transaction(db, () => {
+    for (const r of plans) ensure(r);
+  });
+  return added;
 }
