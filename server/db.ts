@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { columnsOf, openFile, schemaStep, setSchemaStep, type Db } from './repositories/sqlite.js';
+import { isSeeded } from './repositories/seed.js';
+import { columnsOf, openFile, schemaStep, setSchemaStep, transaction, type Db } from './repositories/sqlite.js';
 
 export type { Db };
 
@@ -251,10 +252,10 @@ export function migrate(db: Db, file: string): void {
     throw new Error(`${file} was written by a newer build (schema ${step}; this build knows up to ${MIGRATIONS.length})`);
   }
   for (let n = step + 1; n <= MIGRATIONS.length; n++) {
-    db.transaction(() => {
+    transaction(db, () => {
       db.exec(MIGRATIONS[n - 1]);
       setSchemaStep(db, n);
-    })();
+    });
   }
   if (schemaStep(db) !== MIGRATIONS.length) setSchemaStep(db, MIGRATIONS.length);
 }
@@ -271,6 +272,5 @@ export function openDb(dataDir: string): { db: Db; created: boolean } {
     db.close();
     throw err;
   }
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  return { db, created: !seeded };
+  return { db, created: !isSeeded(db) };
 }

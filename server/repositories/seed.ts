@@ -589,6 +589,18 @@ function seedProblemStates(
     desc: '冲床周边地面有油污', advice: '清理油污并查找漏点', before: 1, after: 0 });
 }
 
+/** Whether the demo data was written (the database was seeded). */
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
+}
+
+/** The demo tenant's audit points, in the order of their areas and lists. */
+export function demoPoints(db: Db): { id: number; name: string }[] {
+  return db
+    .prepare('SELECT p.id, p.point_name AS name FROM audit_points p JOIN tenants t ON t.id = p.tenant_id WHERE t.tenancy_name = ? ORDER BY p.area_id, p.sort, p.id')
+    .all(DEMO.tenant.tenancyName) as { id: number; name: string }[];
+}
+
 /** A plan of the demo that is due: its auditor and points by name and code. */
 export interface DuePlan {
   user: string;

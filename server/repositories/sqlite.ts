@@ -33,6 +33,16 @@ export function columnsOf(db: Db, table: string): string[] {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 }
 
+/**
+ * A read-only connection of its own to the same file: a long read on it (an export streaming
+ * its rows) holds no other request up, and WAL lets it read beside the writer, from one snapshot.
+ */
+export function openReader(db: Db): Db {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
 /** Runs `write` in one transaction: all of it or, when it throws, none of it (nested: a savepoint of the outer one). */
 export function transaction<T>(db: Db, write: () => T): T {
   return db.transaction(write)();
