@@ -92,7 +92,7 @@ const threads = Math.round(flag('threads', Math.min(4, Math.max(1, os.cpus().len
 // Both targets are loaded this long before the measured run, so that start-up (JIT) is not measured.
 const warmupAt = process.argv.indexOf('--warmup');
 const warmup = warmupAt >= 0 ? Math.min(60, Math.max(0, Number(process.argv[warmupAt + 1]) || 0)) : 2;
-// --write-every N: every Nth request is a write (the user's language set again), which drops that user's kept caller and configuration.
+// --write-every N: every Nth request is a write (the user's language set again), which drops that user's cached caller and configuration.
 const writeEvery = process.argv.includes('--write-every') ? Math.round(flag('write-every', 20, 1e6)) : 0;
 
 // --url: a server already running on 127.0.0.1 (for instance one started under --cpu-prof).

@@ -10,8 +10,8 @@ import type { TlsFiles } from './tls.js';
 import { seedDemo } from './seed.js';
 import { scheduleDemoPlans } from './demoPlans.js';
 import { ApiError } from './lib/errors.js';
-import { Kept } from './lib/cache.js';
-import keptReplies from './lib/keptReplies.js';
+import { ReplyCache } from './lib/cache.js';
+import replyCache from './lib/replyCache.js';
 import type { AppState, User } from './context.js';
 import { registerIdempotency } from './lib/idempotency.js';
 import { refuseUnparsed } from './lib/unparsed.js';
@@ -57,7 +57,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     settings,
     filesDir: path.join(settings.dataDir, 'files'),
     feedbackDir: path.join(settings.dataDir, 'feedback'),
-    kept: new Kept<User>(writeCounters(db)),
+    cache: new ReplyCache<User>(writeCounters(db)),
     signInLocks: lockout(settings.lockoutFailures, settings.lockoutSeconds * 1000),
   };
   fs.mkdirSync(state.filesDir, { recursive: true });
@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
   const stopDemoPlans = scheduleDemoPlans(
     db,
     (err) => console.error('tallimo server: demo plans not updated', err),
-    (tenant, write) => state.kept.tagged([{ tenant, topic: 'plans' }, { tenant, topic: 'points' }, { tenant, topic: 'items' }, { tenant, topic: 'reports' }], write),
+    (tenant, write) => state.cache.tagged([{ tenant, topic: 'plans' }, { tenant, topic: 'points' }, { tenant, topic: 'items' }, { tenant, topic: 'reports' }], write),
   );
 
   const { userOf, context, routerFor } = operations(state);
@@ -99,15 +99,15 @@ export async function buildApp(settings: Settings, tls?: TlsFiles): Promise<Buil
     limits: { fileSize: settings.uploadMaxBytes, files: 8, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
 
-  // The kept replies are read by nothing kept, so keeping one drops nothing.
+  // The recorded replies are read by nothing cached, so recording one drops nothing.
   registerIdempotency(fastify, db, {
-    userIdOf: (req) => userOf(req, state.kept.check())?.id ?? null,
-    record: (write) => state.kept.tagged([], write),
+    userIdOf: (req) => userOf(req, state.cache.check())?.id ?? null,
+    asWrite: (write) => state.cache.tagged([], write),
     refuse: (req, reply, err) => sendError(context(req, reply), reply, err),
-    maxPerUser: settings.keptRepliesPerUser,
+    maxPerUser: settings.recordedRepliesPerUser,
     waitMs: settings.keyWaitSeconds * 1000,
   });
-  await fastify.register(keptReplies, { kept: state.kept });
+  await fastify.register(replyCache, { cache: state.cache });
 
   fastify.setErrorHandler((err, req, reply) => sendError(null, reply, err));
 

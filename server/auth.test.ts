@@ -32,7 +32,7 @@ describe('sign-in and tokens', () => {
       expireInSeconds: 86400,
     });
     expect(r.body.result.accessToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    // only the hash of the token is kept
+    // only the hash of the token is stored
     const stored = app.state.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(r.body.result.accessToken);
   });
@@ -106,7 +106,7 @@ describe('sign-in and tokens', () => {
     const first = (await authenticate(c, DEMO_TENANT, 'newuser', PASSWORD)).body.result;
     expect(first).toMatchObject({ shouldResetPassword: true, accessToken: '' });
     expect(first.passwordResetCode).toMatch(/^[0-9a-f]{24}$/);
-    // kept as its hash only, like tokens
+    // stored as its hash only, like tokens
     const stored = app.state.db.prepare('SELECT password_reset_hash FROM users WHERE id = ?').get(first.userId) as { password_reset_hash: string };
     expect(stored.password_reset_hash).toBe(crypto.createHash('sha256').update(first.passwordResetCode).digest('hex'));
     c.tenant = DEMO_TENANT;

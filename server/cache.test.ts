@@ -12,8 +12,8 @@ import { Client, DEMO_TENANT, OTHER_TENANT, holdClock, newApp, signedIn } from '
 // a case that moves the clock gives it back.
 const HELD = holdClock();
 
-// Signed-in callers and marked replies are kept between requests: every change must show
-// on the very next request, and a kept reply must never reach a caller who may not have it.
+// Signed-in callers and marked replies are cached between requests: every change must show
+// on the very next request, and a cached reply must never reach a caller who may not have it.
 let app: BuiltApp & { dir: string };
 beforeAll(async () => {
   app = await newApp();
@@ -23,7 +23,7 @@ afterEach(() => holdClock(HELD));
 
 const sql = (text: string, ...args: unknown[]) => app.state.db.prepare(text).run(...args);
 
-describe('signed-in callers kept by token', () => {
+describe('signed-in callers cached by token', () => {
   // Each change is undone afterwards, so that the cases do not depend on each other.
   // `ends`: the change ends the user's tokens, so undoing it does not bring them back.
   const cases: { name: string; change: (userId: number, token: string) => void; undo?: (userId: number) => void; ends?: boolean }[] = [
@@ -31,17 +31,17 @@ describe('signed-in callers kept by token', () => {
     // writes that name what they end, as signing out and ending a user's tokens do
     {
       name: 'a write ends the token and names it',
-      change: (_u, token) => app.state.kept.tagged([{ token: hashToken(token) }], () => sql('DELETE FROM tokens WHERE token_hash = ?', hashToken(token))),
+      change: (_u, token) => app.state.cache.tagged([{ token: hashToken(token) }], () => sql('DELETE FROM tokens WHERE token_hash = ?', hashToken(token))),
     },
     {
       name: "a write ends the user's tokens and names the user",
-      change: (u) => app.state.kept.tagged([{ tenant: DEMO_TENANT, topic: 'session', user: u }], () => sql('DELETE FROM tokens WHERE user_id = ?', u)),
+      change: (u) => app.state.cache.tagged([{ tenant: DEMO_TENANT, topic: 'session', user: u }], () => sql('DELETE FROM tokens WHERE user_id = ?', u)),
     },
     {
       name: 'the user is deactivated, then dropped by id',
       change: (u) => {
-        app.state.kept.tagged([], () => sql('UPDATE users SET is_active = 0 WHERE id = ?', u));
-        app.state.kept.dropUser(u);
+        app.state.cache.tagged([], () => sql('UPDATE users SET is_active = 0 WHERE id = ?', u));
+        app.state.cache.dropUser(u);
       },
       undo: (u) => sql('UPDATE users SET is_active = 1 WHERE id = ?', u),
       ends: true,
@@ -76,7 +76,7 @@ describe('signed-in callers kept by token', () => {
     if (undo) expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(ends ? 401 : 200);
   });
 
-  it('lets a kept token expire with no write at all', async () => {
+  it('lets a cached token expire with no write at all', async () => {
     const c = await signedIn(app.fastify, 'auditor');
     expect((await c.get('AuditPlan/GetAuditPlan', { type: 1 })).status).toBe(200);
     const { expires_at } = app.state.db.prepare('SELECT MAX(expires_at) AS expires_at FROM tokens').get() as { expires_at: number };
@@ -108,22 +108,22 @@ describe('signed-in callers kept by token', () => {
   });
 });
 
-describe('kept replies', () => {
+describe('cached replies', () => {
   it('sends the same bytes and type as a reply made afresh', async () => {
     const c = await signedIn(app.fastify, 'admin');
     for (const op of ['Session/GetUserConfigurations', 'AuditPlan/GetAuditPlan?type=1', 'AuditPoint/GetPaged?FilterText=&MaxResultCount=10&SkipCount=0']) {
       const url = `/api/services/app/${op}`;
       const made = await c.call('GET', url);
-      const kept = await c.call('GET', url);
+      const cached = await c.call('GET', url);
       expect(made.status, op).toBe(200);
-      expect(kept.raw.equals(made.raw), op).toBe(true);
-      expect(kept.headers['content-type'], op).toBe('application/json; charset=utf-8');
-      expect(kept.headers['content-type'], op).toBe(made.headers['content-type']);
-      expect(kept.raw.toString(), op).toBe(JSON.stringify(made.body));
+      expect(cached.raw.equals(made.raw), op).toBe(true);
+      expect(cached.headers['content-type'], op).toBe('application/json; charset=utf-8');
+      expect(cached.headers['content-type'], op).toBe(made.headers['content-type']);
+      expect(cached.raw.toString(), op).toBe(JSON.stringify(made.body));
     }
   });
 
-  it('checks access before giving a kept reply, and keeps each caller, tenant and language apart', async () => {
+  it('checks access before giving a cached reply, and holds each caller, tenant and language apart', async () => {
     const admin = await signedIn(app.fastify, 'admin');
     const auditor = await signedIn(app.fastify, 'auditor');
     const guest = await signedIn(app.fastify, 'guest');
@@ -135,7 +135,7 @@ describe('kept replies', () => {
     expect(theirs.raw.equals(mine.raw)).toBe(false);
     expect((await plans(guest)).body.error.details).toBe('1001');
     expect((await plans(new Client(app.fastify))).status).toBe(401);
-    // a permission the auditor lacks, asked after the admin's reply was kept
+    // a permission the auditor lacks, asked after the admin's reply was cached
     const month = { ByYear: 2025, ByMonth: 1, UserID: '' };
     expect((await admin.get('Report/GetLPAOverviewMonthlyForAPP', month)).status).toBe(200);
     expect((await auditor.get('Report/GetLPAOverviewMonthlyForAPP', month)).status).toBe(403);
@@ -158,7 +158,7 @@ describe('kept replies', () => {
     const points = async () => (await admin.ok('GET', 'AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 100, SkipCount: 0 })).totalCount as number;
     const n = await points();
     const area = (app.state.db.prepare('SELECT id FROM audit_areas WHERE tenant_id = ? ORDER BY id').get(DEMO_TENANT) as { id: number }).id;
-    await admin.ok('POST', 'AuditPoint/CreateOrUpdate', { auditPoint: { pointName: 'kept?', areaID: area } });
+    await admin.ok('POST', 'AuditPoint/CreateOrUpdate', { auditPoint: { pointName: 'cached?', areaID: area } });
     expect(await points()).toBe(n + 1);
 
     const setting = async () => (await admin.ok('GET', 'Session/GetUserConfigurations')).setting.values['Tenant.EnablePhotoAlbumPic'];
@@ -182,9 +182,9 @@ describe('kept replies', () => {
   });
 });
 
-describe('what is kept stays within its budget', () => {
-  it('keeps no reply of a long address, or of one with members the operation does not read', async () => {
-    const replies = app.state.kept.replies;
+describe('what is cached stays within its budget', () => {
+  it('caches no reply of a long address, or of one with members the operation does not read', async () => {
+    const replies = app.state.cache.replies;
     const guest = new Client(app.fastify);
     const admin = await signedIn(app.fastify, 'admin');
     const before = replies.count;
@@ -197,7 +197,7 @@ describe('what is kept stays within its budget', () => {
       expect((await admin.call('GET', `/api/services/app/${op}`)).status, op).toBe(200);
     }
     expect(replies.count).toBe(before);
-    // what the app asks for is kept, members in any letter case
+    // what the app asks for is cached, members in any letter case
     for (const op of ['AuditPlan/GetTodayTodoCountApp', 'AuditPlan/GetAuditPlan?TYPE=1', 'AuditPlan/GetAuditPlanPaged?planType=1&MaxResultCount=10&SkipCount=0&totalCount=0']) {
       await admin.call('GET', `/api/services/app/${op}`);
     }
@@ -219,7 +219,7 @@ describe('what is kept stays within its budget', () => {
   });
 });
 
-describe('writes that change nothing kept', () => {
+describe('writes that change nothing cached', () => {
   const png = demoPicture(8, 8, 1);
   const cases: { name: string; write: () => Promise<unknown> }[] = [
     { name: 'a feedback form', write: () => new Client(app.fastify).upload('/feedback', [{ name: 'f.png', data: png, field: 'file0' }], { score: '4', content: 'ok' }) },
@@ -252,14 +252,14 @@ describe('writes that change nothing kept', () => {
     },
   ];
 
-  // Frequent writes (and any signed-out caller's) must not empty the kept callers and
+  // Frequent writes (and any signed-out caller's) must not empty the cached callers and
   // replies of everyone else.
-  it.each(cases)('$name keeps the other callers and replies', async ({ write }) => {
+  it.each(cases)(' leaves the other callers and replies cached', async ({ write }) => {
     const admin = await signedIn(app.fastify, 'admin');
     const read = () => admin.get('AuditPoint/GetPaged', { FilterText: '', MaxResultCount: 10, SkipCount: 0 });
     await read();
-    const clear = vi.spyOn(app.state.kept, 'clear');
-    const drop = vi.spyOn(app.state.kept, 'drop');
+    const clear = vi.spyOn(app.state.cache, 'clear');
+    const drop = vi.spyOn(app.state.cache, 'drop');
     try {
       await write();
       expect((await read()).status).toBe(200);
@@ -293,7 +293,7 @@ describe('each write is seen by the next read of what it changes', () => {
   const newProblem = async (by: Client, responsible: number) => {
     const area = (app.state.db.prepare('SELECT id FROM audit_areas WHERE tenant_id = ? ORDER BY id').get(DEMO_TENANT) as { id: number }).id;
     const point = (app.state.db.prepare('SELECT id FROM audit_points WHERE area_id = ? ORDER BY id').get(area) as { id: number }).id;
-    const body = { areaID: area, pointID: point, responsibleID: responsible, problemDesc: 'kept?', improveAdvice: '', measure: '', images: [] };
+    const body = { areaID: area, pointID: point, responsibleID: responsible, problemDesc: 'cached?', improveAdvice: '', measure: '', images: [] };
     return (await by.ok('POST', 'AuditProblem/CreateOrUpdateProblem', body)).id as number;
   };
 
@@ -355,7 +355,7 @@ describe('each write is seen by the next read of what it changes', () => {
             { name: 'the record', read: async () => ((p) => [p.progress, p.responsibleName, p.isClosed])(await problem(admin, id)), then: () => [50, zhangLpa.userName, true] },
             { name: "the first responsible's list", read: async () => (await problemList(auditor, { MyProblem: true })).includes(id), then: () => false },
             { name: "the first responsible's record", read: async () => (await readable(auditor, id)) !== null, then: () => false },
-            // refused until it is handed to them, and that refusal is not kept either
+            // refused until it is handed to them, and that refusal is not cached either
             { name: "the new responsible's record", read: async () => (await readable(zhang, id))?.measure ?? null, then: () => 'done' },
             { name: 'portal open problems', read: async () => (await admin.ok('GET', 'Report/GetPortalAsync', wide)).problemUnComCounts, then: (b: number) => b - 1 },
           ],
@@ -387,7 +387,7 @@ describe('each write is seen by the next read of what it changes', () => {
       },
     },
     {
-      write: "handing a plan over: the giver's kept reads of it",
+      write: "handing a plan over: the giver's cached reads of it",
       prepare: async () => {
         const [admin, auditor] = [await signedIn(app.fastify, 'admin'), await signedIn(app.fastify, 'auditor')];
         const to = await lpaOf(admin, 'zhangwei');
@@ -397,7 +397,7 @@ describe('each write is seen by the next read of what it changes', () => {
         const id = Number(
           sql(
             `INSERT INTO problems (tenant_id, plan_id, area_id, point_id, responsible_id, create_user_id, submit_date, progress, measure, problem_desc, improve_advice)
-             VALUES (?, ?, ?, ?, ?, (SELECT id FROM users WHERE tenant_id = ? AND user_name = 'admin'), '2030-01-01 08:00:00', 0, '', 'kept?', '')`,
+             VALUES (?, ?, ?, ?, ?, (SELECT id FROM users WHERE tenant_id = ? AND user_name = 'admin'), '2030-01-01 08:00:00', 0, '', 'cached?', '')`,
             DEMO_TENANT, plan.id, p0.areaID, p0.pointID, to.id, DEMO_TENANT,
           ).lastInsertRowid,
         );

@@ -23,25 +23,27 @@ export interface Settings {
   /** Failed password sign-ins (known names or not) one client address may make per window. */
   signInFailures: number;
   signInWindowSeconds: number;
-  /** Feedback forms one client address may send per window, and the size all kept forms may take. */
+  /** Feedback forms one client address may send per window, and the size all stored forms may take. */
   feedbackPerClient: number;
   feedbackWindowSeconds: number;
   feedbackMaxTotalBytes: number;
   /** Pictures one signed-in user may upload per hour, and how many MiB they may take together. */
   uploadsPerHour: number;
   uploadMbPerHour: number;
-  /** Trial applications one client address may send per window, and how many may be kept in all. */
+  /** Trial applications one client address may send per window, and how many may be stored in all. */
   trialsPerClient: number;
   trialsWindowSeconds: number;
   trialsMaxTotal: number;
-  /** Replies of writes one user may have kept by their Idempotency-Key at once (24 h each). */
-  keptRepliesPerUser: number;
+  /** Replies of writes one user may have recorded by their Idempotency-Key at once (24 h each). */
+  recordedRepliesPerUser: number;
   /** How long a repeat of an Idempotency-Key waits for its first request. */
   keyWaitSeconds: number;
   quiet: boolean;
 }
 
-function intEnv(name: string, fallback: number, min: number): number {
+/** `formerName`: the setting's older name, still read when the new one is not set. */
+function intEnv(name: string, fallback: number, min: number, formerName?: string): number {
+  if (!process.env[name] && formerName && process.env[formerName]) name = formerName;
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -78,7 +80,8 @@ export function loadSettings(over: { dataDir?: string; distDir?: string; quiet?:
     trialsPerClient: intEnv('TALLIMO_TRIALS_PER_CLIENT', 5, 1),
     trialsWindowSeconds: intEnv('TALLIMO_TRIALS_WINDOW_SECONDS', 3600, 1),
     trialsMaxTotal: intEnv('TALLIMO_TRIALS_MAX_TOTAL', 10000, 1),
-    keptRepliesPerUser: intEnv('TALLIMO_KEPT_REPLIES_PER_USER', 2000, 1),
+    // The former name stays read: deployments may still set it.
+    recordedRepliesPerUser: intEnv('TALLIMO_RECORDED_REPLIES_PER_USER', 2000, 1, 'TALLIMO_KEPT_REPLIES_PER_USER'),
     keyWaitSeconds: intEnv('TALLIMO_KEY_WAIT_SECONDS', 10, 1),
     quiet: over.quiet ?? false,
   };

@@ -3,7 +3,7 @@ import type { Db } from './db.js';
 import type { Settings } from './config.js';
 import type { LanguageName } from './texts.js';
 import type Database from 'better-sqlite3';
-import type { Kept } from './lib/cache.js';
+import type { ReplyCache } from './lib/cache.js';
 import type { lockout } from './lib/limits.js';
 
 export interface User {
@@ -27,8 +27,8 @@ export interface AppState {
   settings: Settings;
   filesDir: string;
   feedbackDir: string;
-  /** Signed-in callers and replies kept between requests, and what drops them. */
-  kept: Kept<User>;
+  /** Signed-in callers and replies cached between requests, and what drops them. */
+  cache: ReplyCache<User>;
   /** Wrong passwords in a row, per account and client address: the app's and the console's sign-ins count together. */
   signInLocks: SignInLocks;
 }

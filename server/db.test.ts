@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MIGRATIONS, openDb } from './db.js';
 import { Client, tempDir } from './test/helpers.js';
-import { newPointId } from './lib/ids.js';
+import { newPointId } from './repositories/places.js';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
 
@@ -68,7 +68,7 @@ describe('the data folder', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(db.prepare('SELECT COUNT(*) AS n FROM user_cards').get()).toEqual({ n: 1 });
-      // a reset code kept in clear is dropped; the next sign-in gives a new one
+      // a reset code stored in clear is dropped; the next sign-in gives a new one
       expect(db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'password_reset_code'").get()).toBeUndefined();
       expect(db.prepare('SELECT should_reset_password, password_reset_hash, failed_sign_ins FROM users').get()).toEqual({ should_reset_password: 1, password_reset_hash: null, failed_sign_ins: 0 });
     } finally {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { columnsOf, openFile, schemaStep, setSchemaStep, type Db } from './repositories/sqlite.js';
+import { isSeeded } from './repositories/seed.js';
+import { columnsOf, openFile, schemaStep, setSchemaStep, transaction, type Db } from './repositories/sqlite.js';
 
 export type { Db };
 
@@ -113,7 +114,7 @@ DROP INDEX users_card;
 ALTER TABLE users DROP COLUMN card_number;
 ALTER TABLE lpa_users ADD COLUMN level_no INTEGER NOT NULL DEFAULT 1;
 `,
-  // 3: sign-in lockout; the password-reset code kept as its hash (a code given out before
+  // 3: sign-in lockout; the password-reset code stored as its hash (a code given out before
   // is dropped: the next password sign-in gives a new one); no language per tenant
   `
 ALTER TABLE users ADD COLUMN failed_sign_ins INTEGER NOT NULL DEFAULT 0;
@@ -147,22 +148,22 @@ CREATE TRIGGER users_end_sessions AFTER UPDATE OF password_hash, is_active ON us
   BEGIN DELETE FROM tokens WHERE user_id = NEW.id; END;
 CREATE INDEX tokens_user ON tokens (user_id);
 `,
-  // 6: replies of writes kept by their Idempotency-Key (lib/idempotency.ts)
+  // 6: replies of writes recorded by their Idempotency-Key (lib/idempotency.ts)
   `
 CREATE TABLE idempotent_replies (
   user_id INTEGER NOT NULL, key TEXT NOT NULL, status INTEGER NOT NULL, content_type TEXT,
   body BLOB NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, key));
 CREATE INDEX idempotent_replies_age ON idempotent_replies (created_at);
 `,
-  // 7: a kept reply names the request it answers (method, address, hash of the body); those
-  // kept before cannot be told apart, and may hold sign-in tokens in clear: they go
+  // 7: a recorded reply names the request it answers (method, address, hash of the body); those
+  // recorded before cannot be told apart, and may hold sign-in tokens in clear: they go
   `
 DELETE FROM idempotent_replies;
 ALTER TABLE idempotent_replies ADD COLUMN method TEXT NOT NULL DEFAULT '';
 ALTER TABLE idempotent_replies ADD COLUMN path TEXT NOT NULL DEFAULT '';
 ALTER TABLE idempotent_replies ADD COLUMN body_hash TEXT NOT NULL DEFAULT '';
 `,
-  // 8: the web console: its sessions (the cookie's id kept as its hash), the change log of its
+  // 8: the web console: its sessions (the cookie's id stored as its hash), the change log of its
   // writes, localized texts a tenant sets over the built-in ones; roles by the name the console
   // shows: the role that keeps master data becomes the tenant's admin, and a manager role and an
   // auditor role are added where missing
@@ -198,7 +199,7 @@ INSERT OR IGNORE INTO role_permissions (role_id, permission)
   SELECT r.id, 'Pages.LPA.AuditProblem.Turn' FROM roles r
   WHERE r.name = 'auditor' AND NOT EXISTS (SELECT 1 FROM role_permissions x WHERE x.role_id = r.id);
 `,
-  // 9: the console's set-up: points and items retired (kept for their history, listed no
+  // 9: the console's set-up: points and items retired (retained for their history, listed no
   // more), schedules and the plans they made (one per schedule, auditor and period),
   // non-working days, and the indexes of its lists
   `
@@ -251,10 +252,10 @@ export function migrate(db: Db, file: string): void {
     throw new Error(`${file} was written by a newer build (schema ${step}; this build knows up to ${MIGRATIONS.length})`);
   }
   for (let n = step + 1; n <= MIGRATIONS.length; n++) {
-    db.transaction(() => {
+    transaction(db, () => {
       db.exec(MIGRATIONS[n - 1]);
       setSchemaStep(db, n);
-    })();
+    });
   }
   if (schemaStep(db) !== MIGRATIONS.length) setSchemaStep(db, MIGRATIONS.length);
 }
@@ -271,6 +272,5 @@ export function openDb(dataDir: string): { db: Db; created: boolean } {
     db.close();
     throw err;
   }
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  return { db, created: !seeded };
+  return { db, created: !isSeeded(db) };
 }

@@ -1,9 +1,9 @@
-// The demo tenant's recurring plans, kept current so the demo never ages: each day has
+// The demo tenant's recurring plans, brought up to date so the demo never ages: each day has
 // its daily plans and each week its weekly ones, whatever day the server starts on and
 // however long it runs. Past plans stay as they are, as history.
 import dayjs from 'dayjs';
 import type { Db } from './db.js';
-import { DEMO } from './seed.js';
+import { addMissingPlans, demoTenantId, type DuePlan } from './repositories/seed.js';
 
 interface Recurring {
   user: string;
@@ -25,41 +25,24 @@ export const WEEKLY: readonly Recurring[] = [
   { user: 'chenjing', type: '周审核', project: '工厂级审核', points: ['HJ-002', 'ZZ-002'] },
 ];
 
-/** How a write of the plans is told to what the server keeps in memory, with the tenant it is for. */
+/** How a write of the plans is told to the reply cache, with the tenant it is for. */
 export type PlansWrite = (tenantId: number, write: () => void) => void;
 
 /** Adds the demo tenant's plans due on the day of `now` that are missing; returns how many. */
 export function keepDemoPlansCurrent(db: Db, now: Date = new Date(), record: PlansWrite = (_t, write) => write()): number {
-  const tenant = db.prepare('SELECT id FROM tenants WHERE tenancy_name = ?').pluck(true).get(DEMO.tenant.tenancyName) as number | undefined;
+  const tenant = demoTenantId(db);
   if (tenant === undefined) return 0;
   const day = dayjs(now).startOf('day');
   const monday = day.subtract((day.day() + 6) % 7, 'day');
   const fmt = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD');
-  const lpaOf = db.prepare('SELECT l.id FROM lpa_users l JOIN users u ON u.id = l.user_id WHERE l.tenant_id = ? AND u.user_name = ?').pluck(true);
-  const pointOf = db.prepare('SELECT id FROM audit_points WHERE tenant_id = ? AND point_code = ?').pluck(true);
-  const exists = db.prepare(
-    'SELECT 1 FROM audit_plans WHERE tenant_id = ? AND lpa_user_id = ? AND audit_type_name = ? AND project_name = ? AND start_plan_date = ? AND end_plan_date = ?',
-  );
-  const addPlan = db.prepare('INSERT INTO audit_plans (tenant_id, audit_type_name, project_name, lpa_user_id, start_plan_date, end_plan_date) VALUES (?, ?, ?, ?, ?, ?)');
-  const addPoint = db.prepare('INSERT INTO plan_points (plan_id, point_id) VALUES (?, ?)');
+  const due: DuePlan[] = [
+    ...DAILY.map((r) => ({ ...r, start: fmt(day), end: fmt(day) })),
+    ...WEEKLY.map((r) => ({ ...r, start: fmt(monday), end: fmt(monday.add(6, 'day')) })),
+  ];
   let added = 0;
-  const ensure = (r: Recurring, start: string, end: string) => {
-    const lpa = lpaOf.get(tenant, r.user) as number | undefined;
-    const points = r.points.map((c) => pointOf.get(tenant, c) as number | undefined).filter((p): p is number => p !== undefined);
-    // a demo user or its points removed by hand: nothing to plan for them
-    if (lpa === undefined || points.length === 0) return;
-    if (exists.get(tenant, lpa, r.type, r.project, start, end)) return;
-    const id = Number(addPlan.run(tenant, r.type, r.project, lpa, start, end).lastInsertRowid);
-    for (const p of points) addPoint.run(id, p);
-    added++;
-  };
-  record(
-    tenant,
-    db.transaction(() => {
-      for (const r of DAILY) ensure(r, fmt(day), fmt(day));
-      for (const r of WEEKLY) ensure(r, fmt(monday), fmt(monday.add(6, 'day')));
-    }),
-  );
+  record(tenant, () => {
+    added = addMissingPlans(db, tenant, due);
+  });
   return added;
 }
 

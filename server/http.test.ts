@@ -68,7 +68,7 @@ describe('the running server', () => {
       expect(index.headers.get('x-frame-options')).toBe('DENY');
       expect(index.headers.get('referrer-policy')).toBe('no-referrer');
       expect(index.headers.get('cache-control')).not.toBe('no-store');
-      // operations are never kept by a browser or proxy; nothing is HTTPS-only over HTTP
+      // operations are never stored by a browser or proxy; nothing is HTTPS-only over HTTP
       const op = await fetch(`${s.url}api/services/app/Session/GetUserConfigurations`);
       expect([op.headers.get('cache-control'), op.headers.get('strict-transport-security')]).toEqual(['no-store', null]);
       fs.mkdirSync(path.join(dataDir, 'download'), { recursive: true });

@@ -2,7 +2,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from './app.js';
 import { demoPicture } from './lib/images.js';
-import { KEPT_FOR_MS } from './lib/idempotency.js';
+import { loadSettings } from './config.js';
+import { RECORDED_FOR_MS } from './lib/idempotency.js';
 import { Client, DEMO_TENANT, PASSWORD, holdClock, newApp, pointIds, signedIn } from './test/helpers.js';
 
 // A clock the cases can move: the server reads it from its start.
@@ -57,7 +58,7 @@ describe('writes with an Idempotency-Key', () => {
     expect(await raised(admin, 'twins')).toBe(1);
   });
 
-  it('an error reply is not kept: the same key may be tried again', async () => {
+  it('an error reply is not recorded: the same key may be tried again', async () => {
     const bad = { ...problem('later'), pointID: 999999 };
     const r1 = await admin.call('POST', '/api/services/app/AuditProblem/CreateOrUpdateProblem', { body: bad, headers: keyed('k-err') });
     expect(r1.status).not.toBe(200);
@@ -77,16 +78,16 @@ describe('writes with an Idempotency-Key', () => {
     expect(count()).toBe(before + 1);
   });
 
-  it('a key used again after 24 h is a new write; until then the kept reply answers', async () => {
+  it('a key used again after 24 h is a new write; until then the recorded reply answers', async () => {
     const send = (c: Client) => c.call('POST', '/api/services/app/AuditProblem/CreateOrUpdateProblem', { body: problem('a day on'), headers: keyed('k-day') });
     try {
       const first = await send(admin);
-      vi.setSystemTime(HELD + KEPT_FOR_MS - 60_000);
+      vi.setSystemTime(HELD + RECORDED_FOR_MS - 60_000);
       const within = await send(admin);
       expect([within.headers['idempotent-replayed'], within.body.result.id]).toEqual(['true', first.body.result.id]);
       expect(await raised(admin, 'a day on')).toBe(1);
       // a day on the sign-in has ended too: the same user signs in again
-      vi.setSystemTime(HELD + KEPT_FOR_MS + 1000);
+      vi.setSystemTime(HELD + RECORDED_FOR_MS + 1000);
       const later = await signedIn(app.fastify, 'admin');
       const after = await send(later);
       expect(after.status).toBe(200);
@@ -101,7 +102,7 @@ describe('writes with an Idempotency-Key', () => {
 
 describe('one key, one request', () => {
   const png = demoPicture(10, 10, 50);
-  const kept = (key: string) => (app.state.sql('SELECT COUNT(*) AS n FROM idempotent_replies WHERE key = ?').get(key) as { n: number }).n;
+  const recorded = (key: string) => (app.state.sql('SELECT COUNT(*) AS n FROM idempotent_replies WHERE key = ?').get(key) as { n: number }).n;
   const files = () => (app.state.sql('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
   const language = async (c: Client) => (await c.ok('GET', 'Session/GetUserConfigurations')).localization.currentLanguage.name;
 
@@ -123,7 +124,7 @@ describe('one key, one request', () => {
     await c.ok('POST', 'Profile/ChangeUserLanguage', { languageName: 'en' });
     expect((await send(second.op, second.body())).body.error.message).toBe('This Idempotency-Key was already used for another request; a new request needs a new key');
     await c.ok('POST', 'Profile/ChangeUserLanguage', { languageName: 'zh-Hans' });
-    // the first request itself is still answered from what was kept
+    // the first request itself is still answered from what was recorded
     expect((await send('AuditProblem/CreateOrUpdateProblem', problem(first))).headers['idempotent-replayed']).toBe('true');
   });
 
@@ -148,7 +149,7 @@ describe('one key, one request', () => {
     expect((await admin.call('POST', '/api/services/app/AuditProblem/CreateOrUpdateProblem', { body: problem('long key'), headers: keyed('k'.repeat(200)) })).status).toBe(200);
   });
 
-  it('keeps no reply that hands out a secret: a sign-in, a card sign-in or a password reset is answered anew', async () => {
+  it('records no reply that hands out a secret: a sign-in, a card sign-in or a password reset is answered anew', async () => {
     const c = await signedIn(app.fastify, 'chenjing');
     c.tenant = DEMO_TENANT;
     const auth = (user: string, password: string) =>
@@ -165,7 +166,7 @@ describe('one key, one request', () => {
     expect(reset.body.result.passwordResetCode).toBeTruthy();
     const body = { userId: reset.body.result.userId, resetCode: reset.body.result.passwordResetCode, password: 'newpass1' };
     expect((await c.call('POST', '/api/services/app/Account/ResetPasswordAsync', { body, headers: keyed('k-reset') })).status).toBe(200);
-    for (const key of ['k-secret', 'k-card', 'k-reset']) expect(kept(key), key).toBe(0);
+    for (const key of ['k-secret', 'k-card', 'k-reset']) expect(recorded(key), key).toBe(0);
   });
 });
 
@@ -175,7 +176,7 @@ describe('keys that are always released', () => {
   let user: Client;
   let slowWrites = 0;
   beforeAll(async () => {
-    guarded = await newApp({ keyWaitSeconds: 1, keptRepliesPerUser: 3 });
+    guarded = await newApp({ keyWaitSeconds: 1, recordedRepliesPerUser: 3 });
     // a write that takes its time, as a sign-in's password hash does
     guarded.fastify.post('/test/slow-write', async (_req, reply) => {
       await new Promise((r) => setTimeout(r, 150));
@@ -199,7 +200,7 @@ describe('keys that are always released', () => {
   const headOf = (path: string, type: string, length: number, key: string) =>
     [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: Bearer ${user.token}`, `Content-Type: ${type}`, `Content-Length: ${length}`, `Idempotency-Key: ${key}`, ''].join('\r\n');
 
-  it('a client hanging up while its write runs leaves the key free: the repeat gets the kept reply', async () => {
+  it('a client hanging up while its write runs leaves the key free: the repeat gets the recorded reply', async () => {
     const body = '{"n":1}';
     const s = await raw(headOf('/test/slow-write', 'application/json', body.length, 'k-hang'), body, false);
     s.on('error', () => {});
@@ -235,7 +236,7 @@ describe('keys that are always released', () => {
     expect([after.status, after.headers['idempotent-replayed']]).toEqual([200, undefined]);
   });
 
-  it('a user holds a bounded number of kept replies; past it a new key answers 429 and writes nothing', async () => {
+  it('a user holds a bounded number of recorded replies; past it a new key answers 429 and writes nothing', async () => {
     const other = await signedIn(guarded.fastify, 'chenjing');
     const at = pointIds(guarded);
     const send = (c: Client, key: string, desc: string) => c.call('POST', '/api/services/app/AuditProblem/CreateOrUpdateProblem', { body: problem(desc, at), headers: keyed(key) });
@@ -250,5 +251,28 @@ describe('keys that are always released', () => {
     expect((await send(other, 'k-cap-past', 'past the cap')).status).toBe(200);
     const problems = await user.ok('GET', 'AuditProblem/GetAuditProblemList', { IsCreate: true });
     expect(problems.filter((p: { problemDesc: string }) => p.problemDesc === 'past the cap')).toHaveLength(0);
+  });
+});
+
+describe('the cap on recorded replies as a setting', () => {
+  afterAll(() => vi.unstubAllEnvs());
+  // The former name is still read, so that a deployment setting it holds its cap.
+  it.each([
+    [{}, 2000],
+    [{ TALLIMO_KEPT_REPLIES_PER_USER: '40' }, 40],
+    [{ TALLIMO_RECORDED_REPLIES_PER_USER: '50' }, 50],
+    [{ TALLIMO_RECORDED_REPLIES_PER_USER: '50', TALLIMO_KEPT_REPLIES_PER_USER: '40' }, 50],
+    [{ TALLIMO_RECORDED_REPLIES_PER_USER: '', TALLIMO_KEPT_REPLIES_PER_USER: '40' }, 40],
+  ] as [Record<string, string>, number][])('%o gives %i', (env, cap) => {
+    vi.unstubAllEnvs();
+    vi.stubEnv('TALLIMO_RECORDED_REPLIES_PER_USER', undefined);
+    vi.stubEnv('TALLIMO_KEPT_REPLIES_PER_USER', undefined);
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    expect(loadSettings({ dataDir: '/nonexistent', quiet: true }).recordedRepliesPerUser).toBe(cap);
+  });
+  it('refuses a former name set to no whole number, naming it', () => {
+    vi.stubEnv('TALLIMO_RECORDED_REPLIES_PER_USER', undefined);
+    vi.stubEnv('TALLIMO_KEPT_REPLIES_PER_USER', 'many');
+    expect(() => loadSettings({ dataDir: '/nonexistent', quiet: true })).toThrow(/TALLIMO_KEPT_REPLIES_PER_USER/);
   });
 });

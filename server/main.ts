@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadSettings } from './config.js';
-import { ADMIN_SECOND_CARD, DEMO } from './seed.js';
+import { ADMIN_SECOND_CARD, DEMO } from './demo.js';
+import { demoPoints } from './repositories/seed.js';
 import { certificateFor, lanNetworks, phoneBanner, type TlsFiles } from './tls.js';
 
 export interface StartOptions {
@@ -26,9 +27,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings({ dataDir: opts.dataDir, distDir: opts.distDir, quiet: opts.quiet });
   const { fastify, state } = await buildApp(settings, opts.tls);
-  const points = state.db
-    .prepare('SELECT p.id, p.point_name AS name FROM audit_points p JOIN tenants t ON t.id = p.tenant_id WHERE t.tenancy_name = ? ORDER BY p.area_id, p.sort, p.id')
-    .all(DEMO.tenant.tenancyName) as { id: number; name: string }[];
+  const points = demoPoints(state.db);
   const host = opts.host ?? '127.0.0.1';
   await fastify.listen({ host, port: opts.port ?? 8080 });
   const addr = fastify.server.address();

@@ -1,12 +1,12 @@
-// The router of the phone's operations: who calls (the token's user, kept by its hash), the
-// context each handler gets, the access checks, the envelope; the kept replies' steps come
-// from the route's config (lib/keptReplies.ts).
+// The router of the phone's operations: who calls (the token's user, cached by its hash), the
+// context each handler gets, the access checks, the envelope; the reply cache's steps come
+// from the route's config (lib/replyCache.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppState, Ctx, LpaCtx, User } from './context.js';
 import { bearer, hashToken } from './lib/auth.js';
 import type { Reach } from './lib/cache.js';
 import { noPermission, notLpa, notSignedIn } from './lib/errors.js';
-import { sendKept, type KeptSlot } from './lib/keptReplies.js';
+import { sendCached, type CacheSlot } from './lib/replyCache.js';
 import { clientLanguage } from './lib/culture.js';
 import { userOfToken } from './repositories/sessions.js';
 import { sendError } from './replies.js';
@@ -15,7 +15,7 @@ import { tenantHeader } from './tenants.js';
 import { DEFAULT_LANGUAGE, isLanguage, type LanguageName } from './texts.js';
 
 export function operations(state: AppState) {
-  const { kept } = state;
+  const { cache } = state;
 
   // Signed-in callers by the hash of their token; the expiry is checked on every use.
   const userOf = (req: FastifyRequest, generation: number | null): User | null => {
@@ -24,13 +24,13 @@ export function operations(state: AppState) {
     const hash = hashToken(token);
     const now = Date.now();
     if (generation !== null) {
-      const hit = kept.sessions.get(hash);
+      const hit = cache.sessions.get(hash);
       if (hit) return hit.expiresAt > now ? hit.user : null;
     }
     const found = userOfToken(state, hash, now);
     if (!found) return null;
     const { user } = found;
-    if (generation !== null) kept.sessions.set(hash, { user, expiresAt: found.expiresAt }, { tenant: user.tenantId, user: user.id, topic: 'session' });
+    if (generation !== null) cache.sessions.set(hash, { user, expiresAt: found.expiresAt }, { tenant: user.tenantId, user: user.id, topic: 'session' });
     return user;
   };
 
@@ -53,7 +53,7 @@ export function operations(state: AppState) {
       body: req.body ?? null,
     };
   };
-  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => contextAt(req, reply, kept.check());
+  const context = (req: FastifyRequest, reply: FastifyReply): Ctx => contextAt(req, reply, cache.check());
 
   const routerFor = (f: FastifyInstance): Router => ({
     state,
@@ -62,8 +62,8 @@ export function operations(state: AppState) {
     sendError,
     op(method: Method, url: string, o: OpOptions<LpaCtx>, h: Handler<LpaCtx>) {
       const early = o.early;
-      // The kept replies' plugin fills this in as the route is added.
-      const slot: KeptSlot = { steps: null };
+      // The reply cache's plugin fills this in as the route is added.
+      const slot: CacheSlot = { steps: null };
       f.route({
         method,
         url,
@@ -72,7 +72,7 @@ export function operations(state: AppState) {
           ...(o.cache ? { cache: o.cache } : {}),
           ...(o.drops ? { drops: o.drops as (ctx: Ctx) => Reach[] } : {}),
           ...(o.secretReply ? { secretReply: true } : {}),
-          kept: slot,
+          cacheSlot: slot,
         },
         ...(early
           ? {
@@ -99,7 +99,7 @@ export function operations(state: AppState) {
               if (o.perm && !ctx.user.permissions.has(o.perm)) throw noPermission(o.perm);
             }
             const pending = steps.open(ctx, generation);
-            if (Buffer.isBuffer(pending)) return sendKept(reply, pending);
+            if (Buffer.isBuffer(pending)) return sendCached(reply, pending);
             const c = o.access === 'lpa' ? Object.assign(ctx, { lpaUserId: ctx.user!.lpaUserId! }) : ctx;
             // The checks above made the context what this access level's handler takes.
             sync = true;
@@ -121,7 +121,7 @@ export function operations(state: AppState) {
           }
         },
       });
-      if (!slot.steps) throw new Error(`${url}: the kept replies' plugin is not registered`);
+      if (!slot.steps) throw new Error(`${url}: the reply cache's plugin is not registered`);
     },
   });
 

@@ -7,24 +7,24 @@ import type { Reach, Topic } from './lib/cache.js';
 export type Access = 'public' | 'user' | 'lpa';
 
 /**
- * What a kept reply reads: its topic, and for a reply about one record (a plan) the query
+ * What a cached reply reads: its topic, and for a reply about one record (a plan) the query
  * member naming it, so that a write to another record leaves it.
  */
-export type KeptAs = Topic | { topic: Topic; part: string };
+export type CachedAs = Topic | { topic: Topic; part: string };
 
 export interface OpOptions<C = Ctx> {
   access: Access;
   /** Permission the user must hold. */
   perm?: string;
   /**
-   * Keep the serialized reply until a write drops its topic, or the next day. Only for a
+   * Cache the serialized reply until a write drops its topic, or the next day. Only for a
    * reply made from nothing but the database, the caller, tenant and language, the URL and
    * today's date, that sets no header of its own.
    */
-  cache?: KeptAs;
+  cache?: CachedAs;
   /**
    * What a successful write of this operation can change, asked after it ran. Without it,
-   * or when the operation fails, anything written drops all the tenant keeps.
+   * or when the operation fails, anything written drops all the tenant's cached entries.
    */
   drops?: (ctx: C) => Reach[];
   /**
@@ -33,7 +33,7 @@ export interface OpOptions<C = Ctx> {
    */
   early?: (req: FastifyRequest, reply: FastifyReply) => boolean;
   /**
-   * The reply hands out a secret (a token, a reset code): it is never kept by an
+   * The reply hands out a secret (a token, a reset code): it is never recorded by an
    * Idempotency-Key, and a request carrying one is answered anew.
    */
   secretReply?: boolean;

@@ -9,7 +9,7 @@ import { MIGRATIONS } from './db.js';
 import { hashPassword } from './lib/auth.js';
 import { demoPicture } from './lib/images.js';
 import { today } from './lib/time.js';
-import { DEMO } from './seed.js';
+import { DEMO } from './demo.js';
 import { Client, DEMO_TENANT, OTHER_TENANT, PASSWORD, holdClock, newApp, signedIn, tempDir } from './test/helpers.js';
 
 // One day for the seed, the server and what is expected of them, whenever the file runs.
@@ -264,7 +264,7 @@ describe('floods', () => {
     expect(heads(early)).toEqual(['application/json; charset=utf-8', 'no-store', 'no-referrer', true]);
   });
 
-  it('feedback forms per client address, and all kept feedback within its size', async () => {
+  it('feedback forms per client address, and all stored feedback within its size', async () => {
     expect([(await feedback('198.51.100.1')).statusCode, (await feedback('198.51.100.1')).statusCode]).toEqual([200, 200]);
     const third = await feedback('198.51.100.1');
     expect([third.statusCode, Number(third.headers['retry-after']) > 0, third.json().error.message]).toEqual([429, true, expect.stringMatching(/^反馈提交过于频繁/)]);
@@ -274,7 +274,7 @@ describe('floods', () => {
     expect([full.statusCode, full.json().error.message]).toEqual([507, '反馈的存储空间已满，暂时无法提交']);
   });
 
-  it('trial applications per client address, and a bound on all kept', async () => {
+  it('trial applications per client address, and a bound on all stored', async () => {
     const apply = (remoteAddress: string, ApplyName = 'A') =>
       app.fastify.inject({
         method: 'POST',
@@ -282,7 +282,7 @@ describe('floods', () => {
         remoteAddress,
         payload: { applyForTrial: { ApplyName, PhoneNo: '13912345678', EnterpriseName: 'E', Position: 'P', fromType: 'app' } },
       });
-    const kept = () => (app.state.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n;
+    const stored = () => (app.state.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n;
     // refused ones do not count
     expect((await apply('203.0.113.1', '')).statusCode).toBe(400);
     expect([(await apply('203.0.113.1')).statusCode, (await apply('203.0.113.1')).statusCode]).toEqual([200, 200]);
@@ -291,7 +291,7 @@ describe('floods', () => {
     expect([(await apply('203.0.113.2')).statusCode, (await apply('203.0.113.3')).statusCode]).toEqual([200, 200]);
     const full = await apply('203.0.113.4');
     expect([full.statusCode, full.json().error.message]).toEqual([507, '试用申请已达上限，暂时无法提交']);
-    expect(kept()).toBe(4);
+    expect(stored()).toBe(4);
   });
 
   it('pictures per signed-in user', async () => {

@@ -189,7 +189,7 @@ describe('HTTPS on the LAN', () => {
     dirs.push(dataDir);
     const first = await certificateFor(dataDir, ['192.0.2.7/24'], 'bench-pc');
     const renamed = await certificateFor(dataDir, ['192.0.2.7/24'], 'lab-pc');
-    // A CA kept from the old name would not permit the new one: phones would refuse the server.
+    // A CA remaining from the old name would not permit the new one: phones would refuse the server.
     expect(renamed.caCreated).toBe(true);
     expect(renamed.caCert).not.toBe(first.caCert);
     expect(permittedBy(renamed.caCert)!.names).toEqual(['localhost', 'lab-pc']);

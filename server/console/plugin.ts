@@ -154,11 +154,11 @@ const consoleApi = async (fastify: FastifyInstance, opts: ConsoleOptions) => {
       if (s && now - s.lastSeen < IDLE_MS) {
         req.consoleSession = { hash, csrfToken: s.csrfToken, user: s.user };
         req.consoleLang = s.user.language;
-        // Sessions are read by nothing the phone's replies keep.
-        if (now - s.lastSeen >= TOUCH_MS) app.kept.tagged([], () => touchSession(app, hash, now));
+        // Sessions are read by nothing in the phone's reply cache.
+        if (now - s.lastSeen >= TOUCH_MS) app.cache.tagged([], () => touchSession(app, hash, now));
       } else if (s) {
         ended = true;
-        app.kept.tagged([], () => endSession(app, hash));
+        app.cache.tagged([], () => endSession(app, hash));
       }
     }
     if (access === 'public') return;

@@ -109,7 +109,7 @@ describe('the console session', () => {
     expect((await c.get('/session')).status).toBe(200);
   });
 
-  it('ends after 30 minutes unused, and is kept alive by use', async () => {
+  it('ends after 30 minutes unused, and stays alive by use', async () => {
     const c = await consoleAs(app.fastify);
     clock.shift(29 * 60 * 1000);
     expect((await c.get('/session')).status).toBe(200);
@@ -125,9 +125,9 @@ describe('the console session', () => {
 
   it('ends at sign-out', async () => {
     const c = await consoleAs(app.fastify);
-    const kept = c.cookie;
+    const held = c.cookie;
     expect((await c.del('/session')).status).toBe(200);
-    c.cookie = kept;
+    c.cookie = held;
     expect((await c.get('/session')).status).toBe(401);
   });
 

@@ -44,7 +44,7 @@ describe('setting up a place and its checklist', () => {
     const phone = await signedIn(app.fastify, 'auditor');
     const before = await phone.ok('GET', 'AuditPlan/GetAuditPlan', { type: 1 });
     const planId = await planFor([point]);
-    // the phone's kept list is dropped by the console's write
+    // the phone's cached list is dropped by the console's write
     const after = await phone.ok('GET', 'AuditPlan/GetAuditPlan', { type: 1 });
     expect(after.length).toBe(before.length + 1);
     const [p] = await phonePointsOf(phone, planId);

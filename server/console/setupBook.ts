@@ -280,7 +280,7 @@ export interface ImportResult {
 
 /**
  * Checks every row of the book; with no error, writes all of it in one transaction (each
- * change in the change log) and drops what the phone keeps of the tenant.
+ * change in the change log) and drops the tenant's cached phone replies.
  */
 export function importBook(app: AppState, user: ConsoleUser, book: Book): ImportResult {
   const t = user.tenantId;

@@ -2,20 +2,14 @@
 // reads on a connection of its own, so that the rows it is still streaming hold no other
 // request up (a better-sqlite3 connection runs nothing else while an iterator is open); WAL
 // lets it read beside the writer, from one snapshot.
-import Database from 'better-sqlite3';
 import type { AppState } from '../context.js';
 import { iterateProblems, type ProblemFilter, type ProblemRow, type ProblemSort, problemState } from '../repositories/console/problems.js';
 import { iterateProposals, stateOf, type ProposalFilter, type ProposalRow } from '../repositories/console/proposals.js';
 import { iterateResults, RESULT_LETTER, type ResultFilter, type ResultRow } from '../repositories/console/results.js';
 import { listPlans, type PlanListItem, type PlanQuery } from '../repositories/console/plans.js';
 import { iterateChanges, type ChangeFilter, type ChangeLogRow } from '../repositories/console/changeLog.js';
+import { openReader } from '../repositories/sqlite.js';
 import { tableStream, type Column, type ExportFormat } from './exports.js';
-
-export function readConnection(app: AppState): Database.Database {
-  const db = new Database(app.db.name, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
 
 const time = (v: string | null) => (v ? v.slice(0, 19) : null);
 const day = (v: string | null) => (v ? v.slice(0, 10) : null);
@@ -174,7 +168,7 @@ export function exportStream(
   if (req.table === 'plans') {
     return tableStream(o.format, { ...base, columns: planColumns(o.lang), rows: allPlans(app, o.tenantId, o.today, req.filter) });
   }
-  const db = readConnection(app);
+  const db = openReader(app.db);
   const done = () => db.close();
   try {
     switch (req.table) {

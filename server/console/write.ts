@@ -1,13 +1,14 @@
 // How the console writes: one transaction per request, its change-log entries inside it,
-// and afterwards the phone's kept replies that it changed are dropped.
+// and afterwards the phone's cached replies that it changed are dropped.
 import type { AppState } from '../context.js';
 import type { Reach } from '../lib/cache.js';
+import { transaction } from '../repositories/sqlite.js';
 
 export function consoleWrite<T>(app: AppState, reach: Reach[], write: () => T): T {
-  return app.kept.tagged(reach, () => app.db.transaction(write)());
+  return app.cache.tagged(reach, () => transaction(app.db, write));
 }
 
-/** What the phone keeps that a change to master data can touch: areas, points, items, their lists and figures. */
+/** What the phone's reply cache holds that a change to master data can touch: areas, points, items, their lists and figures. */
 export const setupReach = (tenant: number): Reach[] => [
   { tenant, topic: 'setup' },
   { tenant, topic: 'points' },

@@ -2,8 +2,8 @@ import type { WriteCounters } from '../repositories/sqlite.js';
 import { today } from './time.js';
 
 /**
- * What a kept entry was made from, so that a write drops only what it can change. Signed-in
- * callers are `session`; each kept reply names the kind of data it reads.
+ * What a cache entry was made from, so that a write drops only what it can change. Signed-in
+ * callers are `session`; each cached reply names the kind of data it reads.
  */
 export type Topic =
   | 'session'
@@ -120,12 +120,12 @@ export class TaggedCache<V> {
 /** What an entry costs besides its key and value: the entry, its tag and its places in two maps and a set. */
 const ENTRY_OVERHEAD = 256;
 
-/** Replies of longer addresses are not kept: the app's reads have short ones. */
-export const MAX_KEPT_URL = 1024;
+/** Replies of longer addresses are not cached: the app's reads have short ones. */
+export const MAX_CACHED_URL = 1024;
 
 /**
  * A view of a query that notes which members are read (the readers of `lib/input.ts` look
- * a member up by its own name). A reply is kept only when every member was read: another
+ * a member up by its own name). A reply is cached only when every member was read: another
  * member would make another key for the same reply.
  */
 export function watchReads(query: Record<string, unknown>): { view: Record<string, unknown>; allRead: () => boolean } | null {
@@ -147,12 +147,12 @@ export interface Session<U> {
 }
 
 /**
- * What the server keeps between requests: signed-in callers by the hash of their token and
+ * What the server holds between requests: signed-in callers by the hash of their token and
  * serialized replies. A write made through `settle` or `tagged` drops what it names; any
  * other change to the database (a statement outside those, another connection or process)
  * is seen by `total_changes()` and `data_version` at the next request and drops everything.
  */
-export class Kept<U> {
+export class ReplyCache<U> {
   readonly sessions = new TaggedCache<Session<U>>(10_000);
   // Keys hold the whole address: they count as much as the replies (two bytes a character).
   readonly replies = new TaggedCache<Buffer>(32 * 1024 * 1024, (body, key) => body.length + 2 * key.length + ENTRY_OVERHEAD, 50_000);
@@ -162,7 +162,7 @@ export class Kept<U> {
   private accounted: number;
   private seenVersion: number;
   private day = today();
-  /** Moves with every drop: a reply made across one is not kept. */
+  /** Moves with every drop: a reply made across one is not cached. */
   private generation = 0;
 
   private readonly inTransaction: () => boolean;
@@ -177,7 +177,7 @@ export class Kept<U> {
 
   /**
    * At the start of every request: drops everything after a write this process has not
-   * answered for, and the replies when the day has turned. Returns the generation a reply made now must still find to be kept, or
+   * answered for, and the replies when the day has turned. Returns the generation a reply made now must still find to be cached, or
    * null inside a transaction (what it reads may still be rolled back).
    */
   check(): number | null {

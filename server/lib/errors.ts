@@ -52,6 +52,7 @@ const M = {
   keyTooLong: ['Idempotency-Key 不能超过 {max} 个字符', 'The Idempotency-Key may not be longer than {max} characters'],
   keyReused: ['此 Idempotency-Key 已用于另一个请求，新的请求请使用新的键', 'This Idempotency-Key was already used for another request; a new request needs a new key'],
   keyBusy: ['使用此 Idempotency-Key 的请求仍在处理中，请稍后再试', 'The request with this Idempotency-Key is still being processed. Please try again later.'],
+  // The app shows these texts as they stand: their wording does not follow renames in the code.
   tooManyKeys: ['保存的请求过多，请 {seconds} 秒后再试', 'Too many writes kept by their Idempotency-Key. Please try again in {seconds} seconds.'],
 } as const;
 

@@ -1,33 +1,31 @@
-// Writes carrying an Idempotency-Key are done once: the reply of a successful write is kept
+// Writes carrying an Idempotency-Key are done once: the reply of a successful write is recorded
 // per user and key for 24 h with the request it answers (method, address, hash of the body),
-// and a repeat of that request gets the kept reply without the write being done again. The
+// and a repeat of that request gets the recorded reply without the write being done again. The
 // same key on another request is refused. A repeat arriving while the first is still
 // running waits for it, for a bounded time.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
-import { idempotentReplies, type KeptReplyRow } from '../repositories/idempotent.js';
+import { idempotentReplies, type RecordedReplyRow } from '../repositories/idempotent.js';
 import { ApiError, tooMany } from './errors.js';
 
-export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
+export const RECORDED_FOR_MS = 24 * 60 * 60 * 1000;
 export const MAX_KEY = 200;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The reply hands out a secret (a token, a reset code): never kept, a key is not taken. */
+    /** The reply hands out a secret (a token, a reset code): never recorded, a key is not taken. */
     secretReply?: boolean;
   }
 }
-
-type KeptRow = KeptReplyRow;
 
 interface Mark {
   userId: number;
   key: string;
   /** Null until a route that reads its own body (an upload) names it through `idempotentBody`. */
   bodyHash: string | null;
-  /** The kept reply of this key when the body is yet to be compared with it. */
-  kept: KeptRow | null;
+  /** The recorded reply of this key when the body is yet to be compared with it. */
+  recorded: RecordedReplyRow | null;
   release: () => void;
 }
 
@@ -40,10 +38,10 @@ const hash = (parts: (string | Buffer)[]): string => {
   return h.digest('hex');
 };
 
-const replay = (reply: FastifyReply, kept: KeptRow) => {
-  reply.code(kept.status).header('Idempotent-Replayed', 'true');
-  if (kept.content_type) reply.header('content-type', kept.content_type);
-  return reply.send(kept.body);
+const replay = (reply: FastifyReply, recorded: RecordedReplyRow) => {
+  reply.code(recorded.status).header('Idempotent-Replayed', 'true');
+  if (recorded.content_type) reply.header('content-type', recorded.content_type);
+  return reply.send(recorded.body);
 };
 
 const reused = () => new ApiError(422, 'keyReused');
@@ -51,28 +49,28 @@ const reused = () => new ApiError(422, 'keyReused');
 /**
  * For a route that reads its body itself (multipart): once read, `parts` name the request
  * (its fields and file bytes, not the boundary). True when the request was answered here,
- * with the kept reply of the same request; throws the 422 of a key used for another one.
+ * with the recorded reply of the same request; throws the 422 of a key used for another one.
  */
 export function idempotentBody(req: FastifyRequest, reply: FastifyReply, parts: (string | Buffer)[]): boolean {
   const mark = marks.get(req);
   if (!mark) return false;
   const h = hash(parts);
-  if (!mark.kept) {
+  if (!mark.recorded) {
     mark.bodyHash = h;
     return false;
   }
-  if (mark.kept.body_hash !== h) throw reused();
-  replay(reply, mark.kept);
+  if (mark.recorded.body_hash !== h) throw reused();
+  replay(reply, mark.recorded);
   return true;
 }
 
 export interface IdempotencyOptions {
   userIdOf: (req: FastifyRequest) => number | null;
-  /** How a write of this table is told to what the server keeps in memory. */
-  record?: (write: () => void) => void;
+  /** How a write of this table is told to the reply cache in memory. */
+  asWrite?: (write: () => void) => void;
   /** Sends an error in the envelope, in the caller's language. */
   refuse: (req: FastifyRequest, reply: FastifyReply, err: ApiError) => void;
-  /** Kept replies one user may hold at once; past it a new key is refused with 429. */
+  /** Recorded replies one user may hold at once; past it a new key is refused with 429. */
   maxPerUser: number;
   /** How long a repeat waits for the first request of its key. */
   waitMs: number;
@@ -81,7 +79,7 @@ export interface IdempotencyOptions {
 
 export function registerIdempotency(fastify: FastifyInstance, db: Db, o: IdempotencyOptions): void {
   const { userIdOf, refuse, maxPerUser, waitMs } = o;
-  const record = o.record ?? ((write) => write());
+  const asWrite = o.asWrite ?? ((write) => write());
   const now = o.now ?? Date.now;
   const replies = idempotentReplies(db);
   const running = new Map<string, Promise<void>>();
@@ -92,7 +90,7 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
     return Promise.race([wait.then(() => true), new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)))]).finally(() => clearTimeout(timer));
   };
 
-  /** Waits for a first request of the same key, then answers from what was kept or marks this one as the first; true when it answered. */
+  /** Waits for a first request of the same key, then answers from what was recorded or marks this one as the first; true when it answered. */
   const claim = async (req: FastifyRequest, reply: FastifyReply, userId: number, key: string): Promise<boolean> => {
     const slot = `${userId}|${key}`;
     const deadline = performance.now() + waitMs;
@@ -105,22 +103,22 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
       }
     }
     const t = now();
-    const kept = replies.find(userId, key, t - KEPT_FOR_MS);
+    const recorded = replies.find(userId, key, t - RECORDED_FOR_MS);
     // A body read by the route itself is compared once the route has read it.
     const late = req.isMultipart();
-    if (kept) {
-      if (kept.method !== req.method || kept.path !== req.url || (!late && kept.body_hash !== hash([JSON.stringify(req.body ?? null)]))) {
+    if (recorded) {
+      if (recorded.method !== req.method || recorded.path !== req.url || (!late && recorded.body_hash !== hash([JSON.stringify(req.body ?? null)]))) {
         refuse(req, reply, reused());
         return true;
       }
       if (!late) {
-        replay(reply, kept);
+        replay(reply, recorded);
         return true;
       }
     } else {
-      const { n, oldest } = replies.held(userId, t - KEPT_FOR_MS);
+      const { n, oldest } = replies.held(userId, t - RECORDED_FOR_MS);
       if (n >= maxPerUser) {
-        refuse(req, reply, tooMany(reply, 'tooManyKeys', Math.max(1, Math.ceil(((oldest ?? t) + KEPT_FOR_MS - t) / 1000))));
+        refuse(req, reply, tooMany(reply, 'tooManyKeys', Math.max(1, Math.ceil(((oldest ?? t) + RECORDED_FOR_MS - t) / 1000))));
         return true;
       }
     }
@@ -130,7 +128,7 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
       userId,
       key,
       bodyHash: late ? null : hash([JSON.stringify(req.body ?? null)]),
-      kept: kept ?? null,
+      recorded: recorded ?? null,
       release: () => {
         running.delete(slot);
         done();
@@ -163,15 +161,15 @@ export function registerIdempotency(fastify: FastifyInstance, db: Db, o: Idempot
     if (!mark) return next(null, payload);
     marks.delete(req);
     try {
-      // Only a success is kept: an error reply may be tried again with the same key.
-      const fresh = mark.kept === null && mark.bodyHash !== null;
+      // Only a success is recorded: an error reply may be tried again with the same key.
+      const fresh = mark.recorded === null && mark.bodyHash !== null;
       if (fresh && reply.statusCode >= 200 && reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         const t = now();
         const type = reply.getHeader('content-type');
-        record(() =>
-          replies.keep(
+        asWrite(() =>
+          replies.record(
             { userId: mark.userId, key: mark.key, status: reply.statusCode, contentType: type === undefined ? null : String(type), body: Buffer.from(payload), at: t, method: req.method, path: req.url, bodyHash: mark.bodyHash },
-            t - KEPT_FOR_MS,
+            t - RECORDED_FOR_MS,
           ),
         );
       }

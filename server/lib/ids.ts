@@ -1,16 +1,14 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.js';
 
 export const MAX_ID = 2 ** 31 - 1;
 
 /**
- * Id of a new audit point: random and not yet used. The shared point report opens by
- * id without sign-in, so ids must not be countable.
+ * A random id in 1..MAX_ID that `taken` says is free. The shared point report opens by id
+ * without sign-in, so point ids must not be countable.
  */
-export function newPointId(db: Db): number {
-  const taken = db.prepare('SELECT 1 FROM audit_points WHERE id = ?');
+export function randomFreeId(taken: (id: number) => boolean): number {
   for (;;) {
     const id = crypto.randomInt(1, MAX_ID + 1);
-    if (!taken.get(id)) return id;
+    if (!taken(id)) return id;
   }
 }

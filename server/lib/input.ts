@@ -127,7 +127,7 @@ export function optDateTime(v: unknown, field: string): string | null {
 }
 
 /**
- * Card number as the app derives it from a tag id (a double): kept as the shortest
+ * Card number as the app derives it from a tag id (a double): stored as the shortest
  * decimal text of that number so comparisons match however it was sent.
  */
 export function optCard(v: unknown, field: string): string | null {

@@ -1,7 +1,7 @@
 /**
  * Events per key (a client address, a user) in fixed windows: once a key has `max` events
  * in its window it waits for the window to end. An event may count more than one (the bytes
- * of an upload). Kept in memory; a restart forgets it.
+ * of an upload). Held in memory; a restart forgets it.
  */
 export function failureWindow(max: number, windowMs: number) {
   const seen = new Map<string, { start: number; count: number }>();
@@ -40,7 +40,7 @@ export const signInLockKey = (userId: number, ip: string): string => `${userId}|
 
 /**
  * Failures in a row per key (an account from one client address): the `max`-th locks the
- * key for `lockMs`, a success clears it. Kept in memory; a restart forgets it.
+ * key for `lockMs`, a success clears it. Held in memory; a restart forgets it.
  */
 export function lockout(max: number, lockMs: number) {
   const seen = new Map<string, { count: number; last: number; until: number }>();

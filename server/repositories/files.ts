@@ -67,14 +67,14 @@ export function picturesOf(app: AppState, kind: keyof typeof PICTURES, ownerId: 
   return rows.map((x) => ({ id: x.id, probID: x.owner_id, picType: x.pic_type, fileName: x.file_name }));
 }
 
-/** Bytes of all feedback screenshots kept. */
+/** Bytes of all feedback screenshots stored. */
 export function feedbackBytes(app: AppState): number {
   return (app.sql('SELECT COALESCE(SUM(size), 0) AS n FROM feedback_files').get() as { n: number }).n;
 }
 
 /**
  * A feedback form and its screenshots, all or nothing: `place` puts each file where it is
- * kept (under the form's id) and says what is recorded of it.
+ * stored (under the form's id) and says what is recorded of it.
  */
 export function saveFeedback<F>(
   app: AppState,
@@ -95,7 +95,7 @@ export function saveFeedback<F>(
   })();
 }
 
-/** Trial applications kept, and a new one. */
+/** Trial applications stored, and a new one. */
 export function trialCount(app: AppState): number {
   return (app.sql('SELECT COUNT(*) AS n FROM trial_applications').get() as { n: number }).n;
 }

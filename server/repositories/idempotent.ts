@@ -2,7 +2,7 @@
 // they answer (lib/idempotency.ts).
 import type { Db } from './sqlite.js';
 
-export interface KeptReplyRow {
+export interface RecordedReplyRow {
   status: number;
   content_type: string | null;
   body: Buffer;
@@ -11,7 +11,7 @@ export interface KeptReplyRow {
   body_hash: string;
 }
 
-export interface KeptReplyWrite {
+export interface RecordedReplyWrite {
   userId: number;
   key: string;
   status: number;
@@ -27,19 +27,19 @@ export interface KeptReplyWrite {
 export function idempotentReplies(db: Db) {
   const find = db.prepare('SELECT status, content_type, body, method, path, body_hash FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?');
   const held = db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM idempotent_replies WHERE user_id = ? AND created_at > ?');
-  const keep = db.prepare(
+  const insert = db.prepare(
     'INSERT OR REPLACE INTO idempotent_replies (user_id, key, status, content_type, body, created_at, method, path, body_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const expire = db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?');
   return {
-    /** The user's reply under the key, if kept after `since`. */
-    find: (userId: number, key: string, since: number) => find.get(userId, key, since) as KeptReplyRow | undefined,
-    /** How many replies the user holds kept after `since`, and the oldest's time. */
+    /** The user's reply under the key, if recorded after `since`. */
+    find: (userId: number, key: string, since: number) => find.get(userId, key, since) as RecordedReplyRow | undefined,
+    /** How many replies the user holds recorded after `since`, and the oldest's time. */
     held: (userId: number, since: number) => held.get(userId, since) as { n: number; oldest: number | null },
-    /** Keeps a reply (replacing one of the same user and key), after those made before `before` went. */
-    keep: (r: KeptReplyWrite, before: number) => {
+    /** Records a reply (replacing one of the same user and key), after those made before `before` went. */
+    record: (r: RecordedReplyWrite, before: number) => {
       expire.run(before);
-      keep.run(r.userId, r.key, r.status, r.contentType, r.body, r.at, r.method, r.path, r.bodyHash);
+      insert.run(r.userId, r.key, r.status, r.contentType, r.body, r.at, r.method, r.path, r.bodyHash);
     },
   };
 }

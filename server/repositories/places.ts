@@ -1,8 +1,15 @@
 // Places and checklists: areas, their points and the items audited there, the dictionaries
 // and problem descriptions the forms offer.
 import type { AppState } from '../context.js';
-import { newPointId } from '../lib/ids.js';
+import { randomFreeId } from '../lib/ids.js';
+import type { Db } from './sqlite.js';
 import { cardNumber } from '../lib/input.js';
+
+/** Id of a new audit point: random and not yet used (see `randomFreeId`). */
+export function newPointId(db: Db): number {
+  const taken = db.prepare('SELECT 1 FROM audit_points WHERE id = ?');
+  return randomFreeId((id) => taken.get(id) !== undefined);
+}
 
 export interface PointRow {
   id: number;

@@ -115,7 +115,7 @@ export function afterPictures(app: AppState, probId: number): Map<number, string
   return new Map((app.sql('SELECT id, file_name FROM problem_pics WHERE prob_id = ? AND pic_type = 0').all(probId) as { id: number; file_name: string }[]).map((x) => [x.id, x.file_name]));
 }
 
-/** The mending's plan, progress and measure, the pictures after it kept, dropped and added; all or nothing. */
+/** The mending's plan, progress and measure, the pictures after it retained, dropped and added; all or nothing. */
 export function updateMending(
   app: AppState,
   tenantId: number,

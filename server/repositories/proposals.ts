@@ -48,7 +48,7 @@ export interface ProposalSave {
   typeId: number;
   desc: string;
   advice: string;
-  /** Saved before: its stored pictures not kept go. */
+  /** Saved before: its stored pictures not retained go. */
   existing: { id: number; dropPics: number[] } | null;
   /** New uploads: of the problem (type 1) and of the advice (type 2). */
   probNames: string[];

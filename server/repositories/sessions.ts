@@ -33,7 +33,7 @@ export function userOfToken(app: AppState, hash: string, now: number): { user: U
       }
     | undefined;
   if (!row) return null;
-  // Shared by every request of this token while it is kept.
+  // Shared by every request of this token while it is cached.
   const user: User = Object.freeze({
     id: row.id,
     tenantId: row.tenant_id,
@@ -51,16 +51,16 @@ export function userOfToken(app: AppState, hash: string, now: number): { user: U
 
 /**
  * Ends sign-ins at once: one token (sign-out) or every token of a user (a new password).
- * The kept callers of those tokens are dropped here, so the next request looks them up again.
+ * The cached callers of those tokens are dropped here, so the next request looks them up again.
  * (The schema ends a user's tokens by itself on a deactivation or a new password, whoever writes it.)
  */
 export function endTokens(app: AppState, which: { tokenHash: string } | { userId: number }): void {
   if ('tokenHash' in which) {
     app.sql('DELETE FROM tokens WHERE token_hash = ?').run(which.tokenHash);
-    app.kept.dropToken(which.tokenHash);
+    app.cache.dropToken(which.tokenHash);
   } else {
     app.sql('DELETE FROM tokens WHERE user_id = ?').run(which.userId);
-    app.kept.dropUser(which.userId);
+    app.cache.dropUser(which.userId);
   }
 }
 

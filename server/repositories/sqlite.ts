@@ -33,6 +33,26 @@ export function columnsOf(db: Db, table: string): string[] {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 }
 
+/**
+ * A read-only connection of its own to the same file: a long read on it (an export streaming
+ * its rows) holds no other request up, and WAL lets it read beside the writer, from one snapshot.
+ */
+export function openReader(db: Db): Db {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
+/** Runs `write` in one transaction: all of it or, when it throws, none of it (nested: a savepoint of the outer one). */
+export function transaction<T>(db: Db, write: () => T): T {
+  return db.transaction(write)();
+}
+
+/** Whether a transaction of this connection is open. */
+export function inTransaction(db: Db): boolean {
+  return db.inTransaction;
+}
+
 /** Prepared statements, made once per SQL text. */
 export function stmtCache(db: Db) {
   const cache = new Map<string, Database.Statement>();
@@ -46,7 +66,7 @@ export function stmtCache(db: Db) {
   };
 }
 
-/** How the server's kept replies see writes: its own (counted rows) and other connections' commits. */
+/** How the server's reply cache sees writes: its own (counted rows) and other connections' commits. */
 export interface WriteCounters {
   /** Rows this connection has written since it opened. */
   changes(): number;
@@ -61,7 +81,7 @@ export function writeCounters(db: Db): WriteCounters {
   return {
     changes: () => changes.get() as number,
     version: () => version.get() as number,
-    inTransaction: () => db.inTransaction,
+    inTransaction: () => inTransaction(db),
   };
 }
 

@@ -54,7 +54,7 @@ function signInResult(app: AppState, u: UserRow) {
     requiresTwoFactorVerification: false,
   };
   if (u.should_reset_password) {
-    // No session until the password is changed. The code is kept as its hash only, so
+    // No session until the password is changed. The code is stored as its hash only, so
     // each such sign-in gives out a new one.
     const resetCode = crypto.randomBytes(12).toString('hex');
     setResetHash(app, u.id, hashToken(resetCode));
@@ -107,8 +107,8 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
     if (!u || !u.should_reset_password || !u.password_reset_hash || !safeEqualText(u.password_reset_hash, hashToken(resetCode)))
       throw new ApiError(400, 'resetCodeWrong');
     const hash = await hashPassword(password);
-    // After the await, so said here: the user changed, and endTokens drops what was kept of them.
-    app.kept.tagged([], () => setNewPassword(app, u.id, hash));
+    // After the await, so said here: the user changed, and endTokens drops what was cached of them.
+    app.cache.tagged([], () => setNewPassword(app, u.id, hash));
     return { canLogin: true, userName: u.user_name };
   });
 
@@ -145,7 +145,7 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
   });
 
   // Ends the token the request carries; an unknown or ended one is no error.
-  // endTokens drops the token's kept caller itself.
+  // endTokens drops the token's cached caller itself.
   r.op('POST', '/api/TokenAuth/LogOut', { access: 'public', drops: () => [] }, (ctx) => {
     const token = bearer(ctx.req.headers.authorization);
     if (token && token.length <= 200) endTokens(app, { tokenHash: hashToken(token) });
@@ -164,7 +164,7 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
       const key = name.toLowerCase();
       const row = captchaOf(app, tenant.id, key);
       // One try per picture: the code is spent whatever the outcome.
-      app.kept.tagged([], () => spendCaptcha(app, tenant.id, key));
+      app.cache.tagged([], () => spendCaptcha(app, tenant.id, key));
       if (!row || row.expires_at <= Date.now() || !safeEqualText(row.code, code.toUpperCase())) throw new ApiError(400, 'captchaWrong');
     }
     const u = tenant && tenant.is_active ? userByName(tenant.id, name) : undefined;
@@ -182,13 +182,13 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
     if (locks.locked(key)) throw loginFailed('userLockedOut');
     locks.clear(key);
     if (!u.is_active) throw loginFailed('userInactive');
-    // After the awaits, so said here: a sign-in changes nothing kept (only tokens found are kept).
-    return app.kept.tagged([], () => signInResult(app, u));
+    // After the awaits, so said here: a sign-in changes nothing cached (only tokens found are cached).
+    return app.cache.tagged([], () => signInResult(app, u));
   };
 
   const userByName = (tenantId: number, name: string): UserRow | undefined => findUserByName(app, tenantId, name);
 
-  // A new token (or reset code) changes nothing kept: only tokens found are kept.
+  // A new token (or reset code) changes nothing cached: only tokens found are cached.
   r.op('POST', '/api/TokenAuth/RFIDAuthenticate', { access: 'public', drops: () => [], secretReply: true }, (ctx) => {
     const wait = cardTries.waitSeconds(ctx.req.ip);
     if (wait > 0) {
@@ -228,8 +228,8 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
       text(member(q, 't'), 't', { max: 8 });
       const code = captchaCode();
       const now = Date.now();
-      // Captchas are read by nothing kept.
-      app.kept.tagged([], () => storeCaptcha(app, tid ?? 0, name.toLowerCase(), code, now, now + CAPTCHA_TTL_MS));
+      // Captchas are read by nothing cached.
+      app.cache.tagged([], () => storeCaptcha(app, tid ?? 0, name.toLowerCase(), code, now, now + CAPTCHA_TTL_MS));
       return reply.code(200).header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(captchaPng(code));
     } catch (err) {
       return r.sendError(ctx, reply, err);
@@ -237,7 +237,7 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
   });
 
   // Profile
-  // The language is part of the kept caller and decides the language of their configuration.
+  // The language is part of the cached caller and decides the language of their configuration.
   const languageDrops = (ctx: UserCtx): Reach[] => [
     { tenant: ctx.tenantId, topic: 'session', user: ctx.user.id },
     { tenant: ctx.tenantId, topic: 'config', user: ctx.user.id },
@@ -250,7 +250,7 @@ export default async function accountRoutes(f: FastifyInstance, o: RouteOptions)
     return null;
   });
 
-  // Signed out, the choice belongs to this client alone: it is kept in its culture cookie.
+  // Signed out, the choice belongs to this client alone: it is stored in its culture cookie.
   r.op('POST', `${svc}/Profile/ChangeLocalLanguage`, { access: 'public' }, (ctx) => {
     const lang = languageOf(ctx.body);
     ctx.reply.header('Set-Cookie', cultureCookie(lang, ctx.req.protocol === 'https'));

@@ -122,9 +122,9 @@ export default async function auditRoutes(f: FastifyInstance, o: RouteOptions) {
   };
   r.op('POST', `${svc}/AuditPlan/SaveAuditResult`, { access: 'lpa', drops: saveDrops }, (ctx) => saveResults(ctx));
 
-  // The plan leaves one auditor's lists for another's; what was kept of it goes too, so that
+  // The plan leaves one auditor's lists for another's; what was cached of it goes too, so that
   // a check of who may read it is made again. The giver read the problems raised in it as
-  // its auditor: their kept problem replies go as well.
+  // its auditor: their cached problem replies go as well.
   const turnDrops = (ctx: LpaCtx): Reach[] => {
     const planId = id(member(record(member(record(ctx.body, 'body'), 'turnPlan'), 'turnPlan'), 'planId'), 'turnPlan.planId');
     return [
@@ -181,7 +181,7 @@ export default async function auditRoutes(f: FastifyInstance, o: RouteOptions) {
     return { totalCount: total, items: rows.map(pointMaster) };
   });
 
-  // Point names show in plans' points, items, problems and the lists of points: all the tenant keeps.
+  // Point names show in plans' points, items, problems and the lists of points: all the tenant's cached replies.
   r.op('POST', `${svc}/AuditPoint/CreateOrUpdate`, { access: 'lpa', perm: PERM_POINT_EDIT, drops: (ctx) => [{ tenant: ctx.tenantId }] }, (ctx) => {
     const body = record(ctx.body, 'body');
     const p = record(member(body, 'auditPoint'), 'auditPoint');

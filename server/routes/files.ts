@@ -15,7 +15,7 @@ import { deleteUnsaved, feedbackBytes, saveFeedback, insertProfilePicture, inser
 const MB = 1024 * 1024;
 const HOUR = 3600 * 1000;
 /** The app refers to an upload within the form it was taken for: one never saved with a record goes after a day. */
-export const UNSAVED_UPLOADS_KEPT_MS = 24 * HOUR;
+export const UNSAVED_UPLOADS_FOR_MS = 24 * HOUR;
 
 function sizeText(bytes: number): string {
   return bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
@@ -130,8 +130,8 @@ function tenantDir(app: AppState, tenantId: number): string {
 export function storeUpload(app: AppState, tenantId: number, userId: number | null, kind: 'lpa' | 'hlh', data: Buffer, type: ImageType): string {
   const name = `${crypto.randomUUID().replace(/-/g, '')}.${type.ext}`;
   fs.writeFileSync(path.join(tenantDir(app, tenantId), name), data, { flag: 'wx' });
-  // Stored uploads are read by no kept reply until a record is saved with them.
-  app.kept.tagged([], () => insertUpload(app, { tenantId, name, kind, mime: type.mime, size: data.length, userId, at: nowText() }));
+  // Stored uploads are read by no cached reply until a record is saved with them.
+  app.cache.tagged([], () => insertUpload(app, { tenantId, name, kind, mime: type.mime, size: data.length, userId, at: nowText() }));
   return name;
 }
 
@@ -139,11 +139,11 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.[A-Za-z0-9]{1,8}$/;
 
 /**
  * Removes uploads never saved with a record, and profile pictures that are nobody's, once
- * older than a day. Returns how many went. Unsaved uploads are read by nothing kept.
+ * older than a day. Returns how many went. Unsaved uploads are read by nothing cached.
  */
 export function removeUnsavedUploads(app: AppState, now = Date.now()): number {
-  const before = timeText(new Date(now - UNSAVED_UPLOADS_KEPT_MS));
-  const gone = app.kept.tagged([], () => deleteUnsaved(app, before));
+  const before = timeText(new Date(now - UNSAVED_UPLOADS_FOR_MS));
+  const gone = app.cache.tagged([], () => deleteUnsaved(app, before));
   // After the rows: a file without its row is never served, a row without its file would be.
   for (const f of gone.files) fs.rmSync(path.join(app.filesDir, String(f.tenant_id), path.basename(f.file_name)), { force: true });
   return gone.files.length + gone.pictures;
@@ -212,8 +212,8 @@ export default async function filesRoutes(f: FastifyInstance, o: RouteOptions) {
     '/Profile/UploadProfilePictureReturnFileId',
     upload((ctx, got) => {
       const f = got.files[0];
-      // A new picture is read by nothing kept until the profile names it.
-      const profilePictureId = app.kept.tagged([], () => insertProfilePicture(app, ctx.tenantId, ctx.user!.id, f.type.mime, f.data, nowText()));
+      // A new picture is read by nothing cached until the profile names it.
+      const profilePictureId = app.cache.tagged([], () => insertProfilePicture(app, ctx.tenantId, ctx.user!.id, f.type.mime, f.data, nowText()));
       return { profilePictureId };
     }),
   );
@@ -252,12 +252,12 @@ export default async function filesRoutes(f: FastifyInstance, o: RouteOptions) {
     const ctx = r.context(req, reply);
     let got: { files: Spooled[]; fields: Record<string, string> } = { files: [], fields: {} };
     try {
-      // Signed out and open to anyone: a few forms per client address, and a cap on all kept.
+      // Signed out and open to anyone: a few forms per client address, and a cap on all stored.
       const wait = feedbackByClient.waitSeconds(req.ip);
       if (wait > 0) throw tooMany(reply, 'tooManyFeedback', wait);
-      const kept = feedbackBytes(app);
+      const stored = feedbackBytes(app);
       const coming = Number(req.headers['content-length']) || 0;
-      if (kept + Math.min(coming, app.settings.uploadMaxBytes) > feedbackMaxTotalBytes) throw new ApiError(507, 'feedbackFull');
+      if (stored + Math.min(coming, app.settings.uploadMaxBytes) > feedbackMaxTotalBytes) throw new ApiError(507, 'feedbackFull');
       feedbackByClient.fail(req.ip);
       if (req.isMultipart()) got = await receiveToDisk(app, req, app.feedbackDir, 8);
       else {
@@ -270,8 +270,8 @@ export default async function filesRoutes(f: FastifyInstance, o: RouteOptions) {
       const contact = text(got.fields.contact, 'contact', { max: 200 });
       const renamed: string[] = [];
       try {
-        // After the awaits, so said here: forms are read by nothing kept.
-        const feedbackId = app.kept.tagged([], () =>
+        // After the awaits, so said here: forms are read by nothing cached.
+        const feedbackId = app.cache.tagged([], () =>
           saveFeedback(app, { score, content, contact, at: nowText() }, got.files, (fid, f) => {
             const stored = `${fid}_${f.field}_${crypto.randomBytes(4).toString('hex')}.${f.type.ext}`;
             const full = path.join(app.feedbackDir, stored);

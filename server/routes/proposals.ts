@@ -90,14 +90,14 @@ export default async function proposalsRoutes(f: FastifyInstance, o: RouteOption
     const prob = split(probPics, 'ProbPicList', 1);
     const adv = split(advicePics, 'AdvicePicList', 2);
 
-    const kept = new Set([...prob.keep, ...adv.keep]);
+    const retained = new Set([...prob.keep, ...adv.keep]);
     const savedId = saveProposal(app, {
       tenantId: ctx.tenantId,
       userId: ctx.user.id,
       typeId,
       desc,
       advice,
-      existing: existing ? { id: existing.id, dropPics: [...storedPics.keys()].filter((picId) => !kept.has(picId)) } : null,
+      existing: existing ? { id: existing.id, dropPics: [...storedPics.keys()].filter((picId) => !retained.has(picId)) } : null,
       probNames: prob.names,
       adviceNames: adv.names,
       at: nowText(),

@@ -10,7 +10,7 @@ export default async function trialRoutes(f: FastifyInstance, o: RouteOptions) {
   const r = o.router(f);
   const app = r.state;
   const { trialsPerClient, trialsWindowSeconds, trialsMaxTotal } = app.settings;
-  // Open to anyone signed out: a few per client address, and a cap on all kept.
+  // Open to anyone signed out: a few per client address, and a cap on all stored.
   const byClient = failureWindow(trialsPerClient, trialsWindowSeconds * 1000);
 
   // Applications are read by no operation.

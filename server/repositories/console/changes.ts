@@ -1,6 +1,7 @@
 // The change log: every console write leaves one entry per record it changed, written in
 // the same transaction as the write, so that nothing is changed without its entry.
 import type { AppState } from '../../context.js';
+import { inTransaction } from '../sqlite.js';
 
 export interface Change {
   tenantId: number;
@@ -34,7 +35,7 @@ function changedOnly(before: Record<string, unknown> | null, after: Record<strin
 export function recordChange(app: AppState, c: Change, at = new Date().toISOString()): void {
   const { before, after } = changedOnly(c.before, c.after);
   if (before && after && Object.keys(after).length === 0) return;
-  if (!app.db.inTransaction) throw new Error('recordChange must run inside the write transaction');
+  if (!inTransaction(app.db)) throw new Error('recordChange must run inside the write transaction');
   app
     .sql('INSERT INTO change_log (tenant_id, user_id, at, entity, entity_id, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(c.tenantId, c.userId, at, c.entity, c.entityId, before ? JSON.stringify(before) : null, after ? JSON.stringify(after) : null);

@@ -93,7 +93,7 @@ export function updateItem(app: AppState, tenantId: number, by: number, id: numb
   recordChange(app, { tenantId, userId: by, entity: 'item', entityId: id, before: logged(shape(before)), after: logged(shape(row(app, tenantId, id))) });
 }
 
-/** An item with results (or problems raised at it) is retired, its history kept; any other is deleted. */
+/** An item with results (or problems raised at it) is retired, its history retained; any other is deleted. */
 export function deleteItem(app: AppState, tenantId: number, by: number, id: number): { retired: boolean } {
   const before = row(app, tenantId, id);
   const used = !!app.sql('SELECT 1 FROM audit_results WHERE item_id = ? LIMIT 1').get(id) || !!app.sql('SELECT 1 FROM problems WHERE item_id = ? LIMIT 1').get(id);

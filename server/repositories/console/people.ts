@@ -96,7 +96,7 @@ export const layerName = (layer: number | null) => (layer === null ? 'â€”' : `ç¬
 function syncLpa(app: AppState, tenantId: number, userId: number, layer: number | null, responsible: boolean) {
   const row = app.sql('SELECT id FROM lpa_users WHERE user_id = ?').get(userId) as { id: number } | undefined;
   if (row) {
-    // Kept even when neither is set any more: plans, problems and hand-overs point at it.
+    // Stays even when neither is set any more: plans, problems and hand-overs point at it.
     app.sql('UPDATE lpa_users SET level_no = ?, level_name = ?, is_responsible = ? WHERE id = ?').run(layer ?? 0, layerName(layer), responsible ? 1 : 0, row.id);
   } else if (layer !== null || responsible) {
     app.sql('INSERT INTO lpa_users (tenant_id, user_id, level_name, level_no, is_responsible) VALUES (?, ?, ?, ?, ?)').run(tenantId, userId, layerName(layer), layer ?? 0, responsible ? 1 : 0);

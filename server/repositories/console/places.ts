@@ -1,6 +1,6 @@
 // Areas and their points, in order; how the auditor proves being at a point; its bound card.
 import type { AppState } from '../../context.js';
-import { newPointId } from '../../lib/ids.js';
+import { newPointId } from '../places.js';
 import { badField, conflict, nameTaken, notFound } from '../../console/errors.js';
 import { recordChange } from './changes.js';
 

@@ -124,7 +124,7 @@ export function deleteSchedule(app: AppState, tenantId: number, by: number, id: 
   recordChange(app, { tenantId, userId: by, entity: 'schedule', entityId: id, before: logged(before), after: null });
 }
 
-/** "lpaId|period" of every plan the schedule has made, kept or begun. */
+/** "lpaId|period" of every plan the schedule has made, retained or begun. */
 export function scheduledPeriods(app: AppState, scheduleId: number): Set<string> {
   const rows = app.sql('SELECT lpa_user_id, period FROM audit_plans WHERE schedule_id = ?').all(scheduleId) as { lpa_user_id: number; period: string }[];
   return new Set(rows.map((r) => `${r.lpa_user_id}|${r.period}`));

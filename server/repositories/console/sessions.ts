@@ -1,4 +1,4 @@
-// Console sessions and what signing in reads and writes. The cookie's id is kept as its
+// Console sessions and what signing in reads and writes. The cookie's id is stored as its
 // hash only; wrong passwords are counted with the app's sign-in (`signInLocks`), per account and address.
 import type { AppState } from '../../context.js';
 import { isLanguage, DEFAULT_LANGUAGE, type LanguageName } from '../../texts.js';

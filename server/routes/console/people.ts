@@ -126,7 +126,7 @@ export const peopleRoutes: ConsoleRoutes = async (f, { state: app }) => {
           active: b.active,
         }),
       );
-      app.kept.dropUser(req.params.id);
+      app.cache.dropUser(req.params.id);
       return { id: req.params.id };
     },
   );
@@ -139,7 +139,7 @@ export const peopleRoutes: ConsoleRoutes = async (f, { state: app }) => {
       const password = madeUpPassword();
       const hash = await hashPassword(password);
       consoleWrite(app, [{ tenant: user.tenantId, topic: 'session', user: req.params.id }], () => resetPassword(app, user.tenantId, user.id, req.params.id, hash));
-      app.kept.dropUser(req.params.id);
+      app.cache.dropUser(req.params.id);
       return { id: req.params.id, password };
     },
   );

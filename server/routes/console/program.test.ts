@@ -84,7 +84,7 @@ describe('a hand-over and a close, as the app sees them', () => {
     const zhang = await signedIn(app.fastify, 'zhangwei');
     const auditor = await signedIn(app.fastify, 'auditor');
     const mine = async (c: Client) => ((await c.ok('GET', 'AuditProblem/GetAuditProblemList', { MyProblem: true })) as { probID: number }[]).map((p) => p.probID);
-    // Both lists read (and kept) before the hand-over.
+    // Both lists read (and cached) before the hand-over.
     expect(await mine(zhang)).not.toContain(id);
     expect(await mine(auditor)).toContain(id);
 

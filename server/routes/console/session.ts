@@ -87,7 +87,7 @@ export const sessionRoutes: ConsoleRoutes = async (f, { state: app }) => {
       if (tenant && tenantSettings(app, tenant.id)[SETTING_CAPTCHA] === 'true') {
         if (!captcha) throw new ConsoleError(400, 'captchaRequired', {}, [{ field: 'captcha', reason: 'required' }]);
         // One try per picture: the code is spent whatever the outcome.
-        const row = app.kept.tagged([], () => spendCaptcha(app, tenant.id, userName.trim()));
+        const row = app.cache.tagged([], () => spendCaptcha(app, tenant.id, userName.trim()));
         if (!row || row.expiresAt <= Date.now() || row.code !== captcha.trim().toUpperCase()) throw new ConsoleError(400, 'captchaWrong', {}, [{ field: 'captcha', reason: 'invalid' }]);
       }
       const u = tenant ? signInUser(app, tenant.id, userName.trim()) : undefined;
@@ -108,8 +108,8 @@ export const sessionRoutes: ConsoleRoutes = async (f, { state: app }) => {
       if (!user) throw new ConsoleError(401, 'inactive');
       if (!user.permissions.includes(PERM_CONSOLE)) throw new ConsoleError(403, 'noConsole');
       const s = newSessionId();
-      // Sessions and failure counts are read by nothing the phone's replies keep.
-      app.kept.tagged([], () =>
+      // Sessions and failure counts are read by nothing in the phone's reply cache.
+      app.cache.tagged([], () =>
         createSession(app, s.hash, u.id, s.csrfToken, clock.now(), IDLE_MS),
       );
       setSessionCookie(req, reply, s.id);
@@ -128,7 +128,7 @@ export const sessionRoutes: ConsoleRoutes = async (f, { state: app }) => {
     { config: { access: 'signedIn', whilePasswordChange: true }, schema: { operationId: 'signOut', summary: 'Sign out', response: { 200: Type.Object({}) } } },
     async (req, reply) => {
       const hash = req.consoleSession!.hash;
-      app.kept.tagged([], () => endSession(app, hash));
+      app.cache.tagged([], () => endSession(app, hash));
       clearSessionCookie(req, reply);
       return {};
     },
@@ -168,7 +168,7 @@ export const sessionRoutes: ConsoleRoutes = async (f, { state: app }) => {
           after: { mustChangePassword: false, password: 'new' },
         });
       });
-      app.kept.dropUser(user.id);
+      app.cache.dropUser(user.id);
       setSessionCookie(req, reply, s.id);
       return {};
     },
@@ -190,7 +190,7 @@ export const sessionRoutes: ConsoleRoutes = async (f, { state: app }) => {
       if (tenantSettings(app, tenant.id)[SETTING_CAPTCHA] !== 'true') throw new ConsoleError(404, 'noCaptcha');
       const code = captchaCode();
       const now = Date.now();
-      app.kept.tagged([], () => putCaptcha(app, tenant.id, req.query.userName.trim(), code, now, now + CAPTCHA_TTL_MS));
+      app.cache.tagged([], () => putCaptcha(app, tenant.id, req.query.userName.trim(), code, now, now + CAPTCHA_TTL_MS));
       return reply.code(200).header('Content-Type', 'image/png').send(captchaPng(code));
     },
   );

@@ -1,51 +1,51 @@
 // The reply cache as a plugin: on every operation (a route whose config says its `opAccess`) it
 // attaches the steps the router runs around the handler, told by the route's own config:
-// `cache` (keep the reply) and `drops` (what a successful write drops).
+// `cache` (cache the reply) and `drops` (what a successful write drops).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx, User } from '../context.js';
-import { JSON_TYPE, envelope, type KeptAs } from '../router.js';
-import { MAX_KEPT_URL, watchReads, type Kept, type Reach, type Tag } from './cache.js';
+import { JSON_TYPE, envelope, type CachedAs } from '../router.js';
+import { MAX_CACHED_URL, watchReads, type ReplyCache, type Reach, type Tag } from './cache.js';
 import { member, optInt } from './input.js';
 
-/** How the reply about to be made is kept: under this key, if every query member was read. */
+/** How the reply about to be made is cached: under this key, if every query member was read. */
 export interface Pending {
   key: string | null;
   reads: ReturnType<typeof watchReads>;
 }
 
 /** What the router runs around an operation's handler, in this order. */
-export interface KeptSteps {
+export interface CacheSteps {
   /** At the start of the request: the generation a reply made now must still find, or null. */
   begin(): number | null;
-  /** After the access checks: the kept reply for this caller and address, or how to keep the new one. */
+  /** After the access checks: the cached reply for this caller and address, or how to cache the new one. */
   open(ctx: Ctx, generation: number | null): Buffer | Pending;
   /** Right after a handler that ran through without giving way: what it wrote is answered for. */
   settle(ctx: Ctx, ok: boolean): void;
-  /** The reply, kept when nothing was written or dropped while it was made. */
+  /** The reply, cached when nothing was written or dropped while it was made. */
   send(ctx: Ctx, reply: FastifyReply, generation: number | null, pending: Pending, result: unknown): FastifyReply;
 }
 
 /** Where the plugin leaves the steps of a route for its handler. */
-export interface KeptSlot {
-  steps: KeptSteps | null;
+export interface CacheSlot {
+  steps: CacheSteps | null;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** An operation of the router, by its access level. */
     opAccess?: 'public' | 'user' | 'lpa';
-    /** Keep the serialized reply (see `OpOptions.cache`). */
-    cache?: KeptAs;
+    /** Cache the serialized reply (see `OpOptions.cache`). */
+    cache?: CachedAs;
     /** What a successful write of this operation changes (see `OpOptions.drops`). */
     drops?: (ctx: Ctx) => Reach[];
-    /** Filled by the kept replies' plugin as the route is added. */
-    kept?: KeptSlot;
+    /** Filled by the reply cache's plugin as the route is added. */
+    cacheSlot?: CacheSlot;
   }
 }
 
-// What a kept reply reads: the topic, and the record named by the query member when it
+// What a cached reply reads: the topic, and the record named by the query member when it
 // reads as the handler reads it (else the entry goes with any drop of its topic).
-const tagOf = (as: KeptAs, ctx: Ctx): Tag => {
+const tagOf = (as: CachedAs, ctx: Ctx): Tag => {
   const base = { tenant: ctx.tenantId ?? 0, user: ctx.user?.id ?? 0 };
   if (typeof as === 'string') return { ...base, topic: as };
   let part: number | undefined;
@@ -57,16 +57,16 @@ const tagOf = (as: KeptAs, ctx: Ctx): Tag => {
   return { ...base, topic: as.topic, part };
 };
 
-function stepsFor(kept: Kept<User>, cache: KeptAs | undefined, drops: ((ctx: Ctx) => Reach[]) | undefined): KeptSteps {
+function stepsFor(cache: ReplyCache<User>, cachedAs: CachedAs | undefined, drops: ((ctx: Ctx) => Reach[]) | undefined): CacheSteps {
   const noKey: Pending = { key: null, reads: null };
   return {
-    begin: () => kept.check(),
+    begin: () => cache.check(),
     open(ctx, generation) {
-      // After the access checks: a kept reply is only ever given to a caller who may have it.
+      // After the access checks: a cached reply is only ever given to a caller who may have it.
       const url = ctx.req.url;
-      if (!cache || generation === null || url.length > MAX_KEPT_URL) return noKey;
+      if (!cachedAs || generation === null || url.length > MAX_CACHED_URL) return noKey;
       const key = `${ctx.user?.id ?? 0}|${ctx.tenantId ?? 0}|${ctx.lang}|${url}`;
-      const body = kept.replies.get(key);
+      const body = cache.replies.get(key);
       if (body !== undefined) return body;
       // A member the handler does not read would only make another key for the same reply.
       const reads = watchReads(ctx.query);
@@ -74,33 +74,33 @@ function stepsFor(kept: Kept<User>, cache: KeptAs | undefined, drops: ((ctx: Ctx
       return { key, reads };
     },
     settle(ctx, ok) {
-      kept.settle(ok && drops ? drops(ctx) : null, ctx.tenantId);
+      cache.settle(ok && drops ? drops(ctx) : null, ctx.tenantId);
     },
     send(ctx, reply, generation, { key, reads }, result) {
       if (key === null) return reply.code(200).send(envelope(result));
-      // As bytes: a kept reply is not encoded again on every send.
+      // As bytes: a cached reply is not encoded again on every send.
       const body = Buffer.from(JSON.stringify(envelope(result)));
-      // Kept only if nothing was written or dropped while the handler ran.
-      if (kept.unchanged(generation) && (!reads || reads.allRead())) kept.replies.set(key, body, tagOf(cache!, ctx));
+      // Cached only if nothing was written or dropped while the handler ran.
+      if (cache.unchanged(generation) && (!reads || reads.allRead())) cache.replies.set(key, body, tagOf(cachedAs!, ctx));
       return reply.code(200).header('content-type', JSON_TYPE).send(body);
     },
   };
 }
 
-/** Sends a kept reply as it was kept. */
-export function sendKept(reply: FastifyReply, body: Buffer): FastifyReply {
+/** Sends a cached reply as it was cached. */
+export function sendCached(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.code(200).header('content-type', JSON_TYPE).send(body);
 }
 
 /** Registered on the root instance before the routes; every operation added after it gets its steps. */
-async function keptReplies(fastify: FastifyInstance, o: { kept: Kept<User> }): Promise<void> {
+async function replyCache(fastify: FastifyInstance, o: { cache: ReplyCache<User> }): Promise<void> {
   fastify.addHook('onRoute', (route) => {
     const c = route.config;
-    if (!c?.opAccess || !c.kept) return;
-    c.kept.steps = stepsFor(o.kept, c.cache, c.drops);
+    if (!c?.opAccess || !c.cacheSlot) return;
+    c.cacheSlot.steps = stepsFor(o.cache, c.cache, c.drops);
   });
 }
 // Hooks of the root instance, not of an encapsulated child.
-(keptReplies as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+(replyCache as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
-export default keptReplies;
+export default replyCache;
