@@ -10,7 +10,7 @@ export const App = {
     checkForUpdate();
   },
   async onShow(): Promise<void> {
-    // Saves kept on the phone go out at start, after a sign-in and whenever the app comes to the front.
+    // Saves waiting on the phone go out at start, after a sign-in and whenever the app comes to the front.
     const p = platform();
     p.clock.setTimeout(() => void import('./outboxStart').then((m) => (m.startOutbox(p), m.outboxRound())).catch(() => undefined), OUTBOX_FIRST_ROUND_MS);
     let info;

@@ -52,7 +52,7 @@ export interface Localization {
    * no reply); a later successful fetch ends it.
    */
   fromStore: boolean;
-  /** When the configuration in use was fetched (0: not in this run); the outbox keeps it for a later start. */
+  /** When the configuration in use was fetched (0: not in this run); the outbox stores it for a later start. */
   fetchedAt: number;
   /** Stores a fetched configuration and takes its texts, permissions and settings. */
   applyConfig(result: SessionConfig): void;
@@ -118,7 +118,7 @@ export function createLocalization(): Localization {
     followLanguage(texts.localization?.currentLanguage?.name);
   };
 
-  /** The start goes on with the configuration kept from the last fetch. */
+  /** The start goes on with the configuration stored at the last fetch. */
   const useStored = (stored: SessionConfig): true => {
     take(stored);
     self.fromStore = true;

@@ -21,7 +21,7 @@ export function checklistSave(request: Pick<SaveRequest, 'planid'>, pointId: str
   return { kind: 'audit', path: 'AuditPlan/SaveAuditResult', send, replaces: pointKey(planId, pointId), planId, pointId };
 }
 
-/** The list's label of a checklist save: the plan as the list names it, from today's kept plans. */
+/** The list's label of a checklist save: the plan as the list names it, from the copy of today's plans. */
 export const checklistLabel = (request: Pick<SaveRequest, 'planid'>, label: OutboxEntry['label']) => async (): Promise<OutboxEntry['label']> => ({
   ...label,
   plan: await planName(request.planid),

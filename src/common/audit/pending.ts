@@ -1,4 +1,4 @@
-// Unsaved audit results kept beside `AuditItem`, so a reload or a killed app loses none.
+// Unsaved audit results stored beside `AuditItem`, so a reload or a killed app loses none.
 //
 // `PendingResults` holds one record per user, tenant, plan and point: per item id the result
 // fields set on the checklist or the result screen that differ from the items as fetched.
@@ -9,7 +9,7 @@
 // - takeRestoredNotice(): true once after a restore (the checklist shows its toast);
 // - removePendingResults(store, planId, pointId): after a save or a deliberate leave.
 // Sign-out and clear-all drop the key with the rest of the store; the clearing after an
-// expired sign-in keeps it (storeClear.ts).
+// expired sign-in leaves it (storeClear.ts).
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { isRecord } from '../utils/reply';
@@ -32,7 +32,7 @@ export interface PendingRecord {
 
 /** The text key shown once unsaved results were laid onto a fetched list. */
 export const RESTORED_KEY = 'app_lpa_ResultsRestored';
-/** Points of other plans or users kept at most; the oldest go first. */
+/** Points of other plans or users stored at most; the oldest go first. */
 const MAX_RECORDS = 20;
 
 
@@ -98,7 +98,7 @@ export function layPendingResults(
     const p = record?.items[text(item.itemID)];
     if (!p) return { ...item };
     restored = true;
-    // What the store kept is read like any stored item.
+    // What the store holds is read like any stored item.
     const laid = decodeAuditItem({ ...item, ...p }) ?? { ...item };
     colorByResult(laid);
     laid.slide_x = 0;

@@ -25,7 +25,7 @@ export function readAuditItemDetail(store: KeyValueStore): AuditItem | null {
 }
 
 /**
- * Writes the item list of the open point, and keeps its unsaved results beside it so that
+ * Writes the item list of the open point, and stores its unsaved results beside it so that
  * a reload or a killed app does not lose them. Every writer of `AuditItem` goes through here.
  */
 export function storeAuditItems(store: KeyValueStore, items: readonly AuditItem[]): void {

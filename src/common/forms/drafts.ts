@@ -1,11 +1,11 @@
-// What was typed into a form and not saved, kept in `FormDrafts` so that leaving the form by
+// What was typed into a form and not saved, stored in `FormDrafts` so that leaving the form by
 // the back key (or the app being closed) loses nothing.
 //
 // One record per user, tenant, form, mode and record (the problem, plan item or proposal the
 // form is about); it is laid on when the same form opens again for the same user and tenant,
 // with a short toast. A save removes it, and so does the settings' clear-all with the rest of
-// the store; sign-out and an expired sign-in keep it, since no other user or tenant can reach it.
-// Photos are kept as the uploaded server file names, never as local files.
+// the store; sign-out and an expired sign-in leave it, since no other user or tenant can reach it.
+// Photos are stored as the uploaded server file names, never as local files.
 import type { KeyValueStore } from '../../platform/types';
 import { StoreKeys } from '../utils/storeKeys';
 import { isRecord } from '../utils/reply';
@@ -30,7 +30,7 @@ interface DraftRecord extends DraftKey {
 }
 
 export const DRAFT_RESTORED_TEXT = '已恢复上次未提交的内容';
-/** Drafts kept at most; the oldest go first. */
+/** Drafts stored at most; the oldest go first. */
 const MAX_DRAFTS = 20;
 
 const readAll = (store: KeyValueStore): DraftRecord[] =>
@@ -62,17 +62,17 @@ export function removeDraft(store: KeyValueStore, key: DraftKey): void {
   if (rest.length !== all.length) writeAll(store, rest);
 }
 
-/** Picture entries kept in a draft: records with a file name, as they were. */
+/** Picture entries stored in a draft: records with a file name, as they were. */
 export function draftPictures<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((e) => isRecord(e) && typeof e.fileName === 'string') as T[]) : [];
 }
 
 export interface FormDraft {
-  /** Once the form has loaded: remembers it as loaded and lays a kept draft on (with its toast). */
+  /** Once the form has loaded: remembers it as loaded and lays a stored draft on (with its toast). */
   restore(): Promise<boolean>;
-  /** The form is hidden or left: keeps what differs from the form as loaded, or forgets the draft. */
-  keep(): void;
-  /** The form was saved: the draft goes and nothing is kept any more. */
+  /** The form is hidden or left: stores what differs from the form as loaded, or forgets the draft. */
+  store(): void;
+  /** The form was saved: the draft goes and nothing is stored any more. */
   drop(): void;
 }
 
@@ -104,7 +104,7 @@ export function formDraft(
       showToast(DRAFT_RESTORED_TEXT);
       return true;
     },
-    keep() {
+    store() {
       if (loaded === null) return;
       const now = snapshot();
       if (now === loaded) removeDraft(store, key());

@@ -1,4 +1,4 @@
-// Kept copies of today's work: the plans, the areas and points of each of today's plans,
+// Copies of today's work: the plans, the areas and points of each of today's plans,
 // the items of each of their points, what a problem needs (the people it can go to, its
 // types with their description suggestions, the areas and their points) and the problems
 // to follow up, with the time they were fetched. What is read, how it is asked and under
@@ -11,19 +11,19 @@ import { currentScope, quietGet } from './net';
 import { isNoReply } from '../utils/envelope';
 import { t } from './texts';
 import { showingCopy, shownCopies } from './shown';
-import { ask, copyKey, goodReply, roundRoots, type KeptRead, type Step } from '../utils/reads';
+import { ask, copyKey, goodReply, roundRoots, type CopiedRead, type Step } from '../utils/reads';
 
-export async function storeCopy<P>(read: KeptRead<P>, params: P, data: unknown): Promise<void> {
+export async function storeCopy<P>(read: CopiedRead<P>, params: P, data: unknown): Promise<void> {
   const scope = currentScope();
   if (!scope) return;
   try {
     await (await db()).put('copies', { key: copyKey(scope, read, params), scope, at: platform().clock.now(), data });
   } catch (e) {
-    console.error('[offline] copy not kept', e);
+    console.error('[offline] copy not stored', e);
   }
 }
 
-export async function readCopy<P>(read: KeptRead<P>, params: P): Promise<{ at: number; data: unknown } | null> {
+export async function readCopy<P>(read: CopiedRead<P>, params: P): Promise<{ at: number; data: unknown } | null> {
   const scope = currentScope();
   if (!scope) return null;
   try {
@@ -40,10 +40,10 @@ export { shownCopies, showingCopy };
 export const barText = (at: number) => (at > 0 ? t('offlineBar', dayjs(at).format('HH:mm')) : t('offline'));
 
 /**
- * A read with its copy: a reply is kept and yielded; no reply yields the kept copy (the client
+ * A read with its copy: a reply is stored as the copy and yielded; no reply yields the copy (the client
  * has already shown its toast); an error reply fails as before. `copyAt` says a copy is shown.
  */
-export async function readWithCopy<P>(read: KeptRead<P>, params: P): Promise<{ value: unknown; copyAt: number | null }> {
+export async function readWithCopy<P>(read: CopiedRead<P>, params: P): Promise<{ value: unknown; copyAt: number | null }> {
   try {
     const value = await ask(read, params);
     if (value !== null && typeof value === 'object') void storeCopy(read, params, value);
@@ -59,7 +59,7 @@ export async function readWithCopy<P>(read: KeptRead<P>, params: P): Promise<{ v
 /**
  * One read of the round and what its reply leads to, depth first; false at the first call
  * without a reply (the round stops there). An error reply or a reply of another shape is
- * neither kept nor followed.
+ * neither stored nor followed.
  */
 async function fetchAndStore(at: Step): Promise<boolean> {
   const reply = await quietGet(at.read.path, at.read.query(at.params));
@@ -71,7 +71,7 @@ async function fetchAndStore(at: Step): Promise<boolean> {
 
 async function follow(at: Step, reply: unknown): Promise<boolean> {
   if (!goodReply(at.read, reply)) return true;
-  for (const next of at.read.keep.next?.(reply, at.params) ?? []) if (!(await fetchAndStore(next))) return false;
+  for (const next of at.read.copy.next?.(reply, at.params) ?? []) if (!(await fetchAndStore(next))) return false;
   return true;
 }
 

@@ -1,5 +1,5 @@
 // What the dashboard asks of the offline module: its plan and problem reads with their copies, and the
-// background work once it is drawn (kept copies of today's plans, a round of the outbox); and
+// background work once it is drawn (copies of today's plans, a round of the outbox); and
 // what the screens that show saved work hear from the outbox.
 import { platform } from '../../platform/current';
 import { reads } from '../utils/reads';
@@ -9,14 +9,14 @@ import { outboxRound, outboxState, queuedProgress } from './outbox';
 
 export const DASHBOARD = 'pages/lpa/auditplan';
 
-/** Today's (1) or future (2) plans; without a reply, the kept copy (the bar then shows). */
+/** Today's (1) or future (2) plans; without a reply, the stored copy (the bar then shows). */
 export async function planRead(type: 1 | 2): Promise<unknown> {
   const { value, copyAt } = await readWithCopy(reads.plans, type);
   if (copyAt !== null || type === 1) showingCopy(DASHBOARD, copyAt);
   return value;
 }
 
-/** The problems to follow up (mine) or raised by the user; without a reply, the kept copy. */
+/** The problems to follow up (mine) or raised by the user; without a reply, the stored copy. */
 export async function problemRead(which: 'mine' | 'raised'): Promise<unknown> {
   return withQueuedProgress((await readWithCopy(reads.problems, which)).value);
 }

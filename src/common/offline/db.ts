@@ -1,4 +1,4 @@
-// The phone's own store of kept copies, outbox entries and kept photo files (IndexedDB, through
+// The phone's own store of copies, outbox entries and kept photo files (IndexedDB, through
 // the platform's `offlineDb`). Every record carries its scope (tenant and user), so another user never reads it.
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { platform } from '../../platform/current';

@@ -1,4 +1,4 @@
-// Offline is an edge of the HTTP call: a read without a reply falls back to its kept copy,
+// Offline is an edge of the HTTP call: a read without a reply falls back to its copy,
 // a write without a reply goes into the outbox. Everything lives per tenant and user in the
 // phone's offline database (db.ts); the screens use only what this file exports.
 import { platform } from '../../platform/current';
@@ -32,7 +32,7 @@ export interface Operation {
   pointId?: string;
 }
 
-/** `queued`: kept on the phone (the caller says "savedOnPhone"); `refused`: the client has said why. */
+/** `queued`: saved on the phone (the caller says "savedOnPhone"); `refused`: the client has said why. */
 export type Saved = 'sent' | 'queued' | 'refused';
 
 /**

@@ -1,4 +1,4 @@
-// Who the kept data belongs to, and the quiet calls of the background work (no overlay, no toast).
+// Who the offline data belongs to, and the quiet calls of the background work (no overlay, no toast).
 import { platform } from '../../platform/current';
 import { createHttpClient, type HttpClient } from '../../platform/httpClient';
 import { AppConstant } from '../utils/GlobalObj';

@@ -8,7 +8,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { db, DB_NAME } from './db';
 import { copyToday, readWithCopy } from './copies';
 import { problemRead } from './dashboard';
-import { reads, type KeptRead } from '../utils/reads';
+import { reads, type CopiedRead } from '../utils/reads';
 import { problemReply } from '../problems/testRecord';
 import { outboxRound, listEntries, outboxState, removeEntry, retryEntry, wipeOffline, countAllEntries, pushEntry, dropReplaced, onEntryDone } from './outbox';
 import { shownCopies } from './copies';
@@ -172,7 +172,7 @@ describe("the background round and the screens' reads", () => {
     const { app, net } = await start(routes);
     // a plan of this case only: a finished round of another case does not count here
     app.p.store.set(StoreKeys.PlanID, 73);
-    // the dashboard's read keeps the problems to follow up; the round fetches each of them
+    // the dashboard's read stores the copy of the problems to follow up; the round fetches each of them
     await problemRead('mine');
     await app.settle();
     const before = app.p.http.requests.length;
@@ -230,7 +230,7 @@ describe("the background round and the screens' reads", () => {
   });
 
   // The copies a phone kept before an update, under their stored keys (tenant 1, user 7).
-  const earlier: [string, KeptRead<any>, unknown, string][] = [
+  const earlier: [string, CopiedRead<any>, unknown, string][] = [
     ["today's plans", reads.plans, 1, '1|7|plans|1'],
     ['the problems to follow up', reads.problems, 'mine', '1|7|problems|mine'],
     ['a problem for its follow-up', reads.problem, 3, '1|7|problem|3'],

@@ -1,4 +1,4 @@
-// The outbox: writes that got no reply, kept on the phone and sent later in order, one at a
+// The outbox: writes that got no reply, saved on the phone and sent later in order, one at a
 // time, each with its Idempotency-Key so that a lost reply never makes a second write.
 // Its surface: pushEntry, replay, listEntries, removeEntry; the rest is built on them.
 //
@@ -19,7 +19,7 @@ import { db, type EntryKind, type OutboxEntry } from './db';
 import { keptIn, markSent, sentIn, withoutMarks } from './body';
 import { currentScope, quietPost, quietUpload } from './net';
 import { whileFromStore } from './session';
-import { keepSessionTime } from './sessionTime';
+import { storeSessionTime } from './sessionTime';
 import { t } from './texts';
 import { dropPhotos, keptPhotoKey, keptPhotoPath } from './photos';
 
@@ -39,7 +39,7 @@ const doneHooks = new Map<EntryKind, Done[]>();
 
 /**
  * `fn` runs when an entry of `kind` was sent, or removed on purpose by its own user (its write
- * will not happen): the code that queued it drops what it kept for it.
+ * will not happen): the code that queued it drops what it held for it.
  */
 export function onEntryDone(kind: EntryKind, fn: Done): void {
   doneHooks.set(kind, [...(doneHooks.get(kind) ?? []), fn]);
@@ -69,7 +69,7 @@ const runs = new WeakMap<Platform, Run>();
 
 /**
  * The outbox of this app, started once: the network hook, the 30 s round. The round stays armed
- * and looks at the signed-in user's entries each time, so that entries kept from an earlier
+ * and looks at the signed-in user's entries each time, so that entries saved under an earlier
  * sign-in go out soon after the next. Every other trigger asks `outboxRound`.
  */
 export function startOutbox(p: Platform = platform()): Run {
@@ -94,7 +94,7 @@ export async function outboxRound(): Promise<void> {
   // After a start without the server, each round also looks for a fresh configuration; after
   // a fetch, when it was, for a later start without the server.
   if (localization.fromStore) void whileFromStore().catch(() => undefined);
-  else void keepSessionTime(localization.fetchedAt);
+  else void storeSessionTime(localization.fetchedAt);
   try {
     if ((await listEntries()).some((e) => e.state === 'waiting')) await replay();
   } catch (e) {

@@ -22,10 +22,10 @@ let forPlatform: unknown = null;
 
 const token = () => String(platform().store.get(StoreKeys.AccessToken) ?? '');
 
-async function keptAt(): Promise<number> {
+async function storedAt(): Promise<number> {
   const scope = currentScope();
   const session = scope ? await (await db()).get('copies', sessionKey(scope)).catch(() => undefined) : undefined;
-  // Kept by an older build: the time of today's plans is the next best.
+  // Stored by an older build: the time of today's plans is the next best.
   return session?.at ?? (await readCopy(reads.plans, 1))?.at ?? 0;
 }
 
@@ -37,7 +37,7 @@ export async function whileFromStore(): Promise<void> {
     trying = false;
     waiting = false;
   }
-  if (shownCopies[HOME_ROUTE] === undefined) showingCopy(HOME_ROUTE, await keptAt());
+  if (shownCopies[HOME_ROUTE] === undefined) showingCopy(HOME_ROUTE, await storedAt());
   await tryServer();
 }
 

@@ -1,5 +1,5 @@
-// The reads the phone keeps a copy of, each declared once: its server path, its query from its
-// parameters, and `keep`: the kind and parts of its copy's key, the shape of a good reply and
+// The reads the phone stores a copy of, each declared once: its server path, its query from its
+// parameters, and `copy`: the kind and parts of its copy's key, the shape of a good reply and
 // what the background round fetches after it. The screens' catalogue (screenApi.ts), the
 // screens' reads with their copies and the background round all go through these entries, so
 // a path, a query or a copy key cannot differ between the screen and the round.
@@ -14,25 +14,25 @@ export const PROBLEM_TYPE = 'ProblemType';
 
 /** One fetch of the background round: a read and its parameters. */
 export interface Step {
-  read: KeptRead<unknown>;
+  read: CopiedRead<unknown>;
   params: unknown;
 }
 
-export interface KeptRead<P> {
+export interface CopiedRead<P> {
   path: string;
   query(params: P): Record<string, unknown>;
-  keep: {
+  copy: {
     kind: CopyKind;
     /** The parts of the copy's key after its kind. */
     parts(params: P): unknown[];
-    /** A good reply: only such a reply is kept by the round and leads further. */
+    /** A good reply: only such a reply is stored by the round and leads further. */
     reply: 'list' | 'record';
     /** What the round fetches next from a good reply (or from the copy of one). */
     next?(reply: unknown, params: P): Step[];
   };
 }
 
-export const step = <P>(read: KeptRead<P>, params: P): Step => ({ read, params });
+export const step = <P>(read: CopiedRead<P>, params: P): Step => ({ read, params });
 
 /** The point fields a point's items are asked with. */
 export interface PointOfPlan {
@@ -70,70 +70,70 @@ const pointsOfAreas = (list: unknown): PointOfPlan[] =>
 
 type Which = 'mine' | 'raised';
 
-const users: KeptRead<void> = {
+const users: CopiedRead<void> = {
   path: 'LPAOrganize/GetAllLPAUsers',
   query: () => ({ IsResponsible: true }),
-  keep: { kind: 'users', parts: () => [], reply: 'list' },
+  copy: { kind: 'users', parts: () => [], reply: 'list' },
 };
 
-const descs: KeptRead<unknown> = {
+const descs: CopiedRead<unknown> = {
   path: 'AuditProblemDesc/GetProbDescListByProbTypeId',
   query: (probTypeId) => ({ probTypeId }),
-  keep: { kind: 'descs', parts: (typeId) => [typeId], reply: 'list' },
+  copy: { kind: 'descs', parts: (typeId) => [typeId], reply: 'list' },
 };
 
-const problemTypes: KeptRead<void> = {
+const problemTypes: CopiedRead<void> = {
   path: DIC_LIST,
   query: () => ({ dicCode: PROBLEM_TYPE }),
-  keep: { kind: 'types', parts: () => [PROBLEM_TYPE], reply: 'list', next: (types) => idsOf(types).map((id) => step(descs, id)) },
+  copy: { kind: 'types', parts: () => [PROBLEM_TYPE], reply: 'list', next: (types) => idsOf(types).map((id) => step(descs, id)) },
 };
 
-const areaPoints: KeptRead<unknown> = {
+const areaPoints: CopiedRead<unknown> = {
   path: 'AuditArea/GetAreaAndPointList',
   query: (AreaID) => ({ AreaID }),
-  keep: { kind: 'areas', parts: (areaId) => [areaId], reply: 'record' },
+  copy: { kind: 'areas', parts: (areaId) => [areaId], reply: 'record' },
 };
 
-const areas: KeptRead<void> = {
+const areas: CopiedRead<void> = {
   path: 'AuditArea/GetAreaList',
   query: () => ({ GetAll: true }),
-  keep: { kind: 'areas', parts: () => [], reply: 'list', next: (list) => idsOf(list).map((id) => step(areaPoints, id)) },
+  copy: { kind: 'areas', parts: () => [], reply: 'list', next: (list) => idsOf(list).map((id) => step(areaPoints, id)) },
 };
 
-const problem: KeptRead<unknown> = {
+const problem: CopiedRead<unknown> = {
   path: 'AuditProblem/GetForEdit',
   query: (Id) => ({ Id }),
-  keep: { kind: 'problem', parts: (id) => [id], reply: 'record' },
+  copy: { kind: 'problem', parts: (id) => [id], reply: 'record' },
 };
 
-const problems: KeptRead<Which> = {
+const problems: CopiedRead<Which> = {
   path: 'AuditProblem/GetAuditProblemList',
   query: (which) => (which === 'mine' ? { MyProblem: true } : { IsCreate: true }),
   // Each problem to follow up as its form loads it.
-  keep: { kind: 'problems', parts: (which) => [which], reply: 'list', next: (list, which) => (which === 'mine' ? idsOf(list).map((id) => step(problem, id)) : []) },
+  copy: { kind: 'problems', parts: (which) => [which], reply: 'list', next: (list, which) => (which === 'mine' ? idsOf(list).map((id) => step(problem, id)) : []) },
 };
 
-const plans: KeptRead<number> = {
+const plans: CopiedRead<number> = {
   path: 'AuditPlan/GetAuditPlan',
   query: (type) => ({ type }),
-  keep: { kind: 'plans', parts: (type) => [type], reply: 'list' },
+  copy: { kind: 'plans', parts: (type) => [type], reply: 'list' },
 };
 
-const items: KeptRead<ItemsOf> = {
+const items: CopiedRead<ItemsOf> = {
   path: 'AuditPlan/GetAuditItemsByPlan',
   query: itemsQuery,
-  keep: { kind: 'items', parts: ({ planId, point }) => [planId, point.areaID, point.pointID], reply: 'list' },
+  copy: { kind: 'items', parts: ({ planId, point }) => [planId, point.areaID, point.pointID], reply: 'list' },
 };
 
-const planPoints: KeptRead<unknown> = {
+const planPoints: CopiedRead<unknown> = {
   path: 'AuditPlan/GetAuditAreaPointsListByPlan',
   query: (planId) => ({ planId }),
-  keep: { kind: 'points', parts: (planId) => [planId], reply: 'list', next: (list, planId) => pointsOfAreas(list).map((point) => step(items, { planId, point })) },
+  copy: { kind: 'points', parts: (planId) => [planId], reply: 'list', next: (list, planId) => pointsOfAreas(list).map((point) => step(items, { planId, point })) },
 };
 
 export const reads = { plans, problems, problem, planPoints, items, users, areas, areaPoints, problemTypes, descs };
 
-/** Where the background round starts; `fromCopy`: the dashboard kept it, the round only follows it. */
+/** Where the background round starts; `fromCopy`: the dashboard stored its copy, the round only follows it. */
 export const roundRoots = (todayPlans: readonly { id?: unknown }[]): (Step & { fromCopy?: true })[] => [
   // A problem raised on the way needs its responsible person from this list,
   step(users, undefined),
@@ -146,14 +146,14 @@ export const roundRoots = (todayPlans: readonly { id?: unknown }[]): (Step & { f
 ];
 
 /** The server's reply to a read, through the screens' client (overlay and toasts as any call). */
-export const ask = <P>(read: KeptRead<P>, params: P) => http.get(read.path, read.query(params));
+export const ask = <P>(read: CopiedRead<P>, params: P) => http.get(read.path, read.query(params));
 
-/** Whether a reply has the shape the read's copy is kept in. */
-export const goodReply = (read: KeptRead<unknown>, value: unknown) => (read.keep.reply === 'list' ? Array.isArray(value) : asRecord(value) !== null);
+/** Whether a reply has the shape the read's copy is stored in. */
+export const goodReply = (read: CopiedRead<unknown>, value: unknown) => (read.copy.reply === 'list' ? Array.isArray(value) : asRecord(value) !== null);
 
 /**
  * The key of a read's copy for a tenant and user: `scope|kind|part|part…`, nothing for a missing
- * part. Copies kept by an earlier version are stored under these same keys.
+ * part. Copies stored by an earlier version are stored under these same keys.
  */
-export const copyKey = <P>(scope: string, read: KeptRead<P>, params: P) =>
-  `${scope}|${read.keep.kind}|${read.keep.parts(params).map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;
+export const copyKey = <P>(scope: string, read: CopiedRead<P>, params: P) =>
+  `${scope}|${read.copy.kind}|${read.copy.parts(params).map((p) => (p === undefined || p === null ? '' : String(p))).join('|')}`;

@@ -1,5 +1,5 @@
 // The screens' server operations, by group. Each returns the client's outcome unchanged. The reads
-// the phone keeps a copy of are declared in reads.ts; their operations here are built on them.
+// the phone stores a copy of are declared in reads.ts; their operations here are built on them.
 import { http, httpAuth } from './request';
 import { ask, reads } from './reads';
 import { text } from './text';

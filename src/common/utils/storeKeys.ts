@@ -1,4 +1,4 @@
-// Every key the app keeps in the device store.
+// Every key the app uses in the device store.
 export const StoreKeys = {
   UserInfo: 'UserInfo',
   UserId: 'UserId',

@@ -267,10 +267,10 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onHide() {
-      draft.keep();
+      draft.store();
     },
     onUnload() {
-      draft.keep();
+      draft.store();
     },
   };
   return model;

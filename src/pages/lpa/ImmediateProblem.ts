@@ -158,10 +158,10 @@ export default function create({ platform }: ScreenContext) {
     },
 
     onHide() {
-      draft.keep();
+      draft.store();
     },
     onUnload() {
-      draft.keep();
+      draft.store();
       clearResponsible(store);
     },
 
