@@ -9,7 +9,7 @@ import { platform } from '../../platform/current';
 import { db } from './db';
 import { currentScope, quietGet } from './net';
 import { isNoReply } from '../utils/envelope';
-import { t } from './texts';
+import { localization } from '../localization';
 import { showingCopy, shownCopies } from './shown';
 import { ask, copyKey, goodReply, roundRoots, type CopiedRead, type Step } from '../utils/reads';
 
@@ -37,7 +37,7 @@ export async function readCopy<P>(read: CopiedRead<P>, params: P): Promise<{ at:
 export { shownCopies, showingCopy };
 
 /** The bar's text; without a known time (0), only that the phone is offline. */
-export const barText = (at: number) => (at > 0 ? t('offlineBar', dayjs(at).format('HH:mm')) : t('offline'));
+export const barText = (at: number) => (at > 0 ? localization.fixed('离线：显示 {0} 的数据', 'app_OfflineBar', dayjs(at).format('HH:mm')) : localization.fixed('离线', 'app_Offline'));
 
 /**
  * A read with its copy: a reply is stored as the copy and yielded; no reply yields the copy (the client

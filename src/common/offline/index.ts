@@ -11,7 +11,6 @@ import type { EntryKind, OutboxEntry } from './db';
 
 export { currentScope } from './net';
 export { isNoReply } from '../utils/envelope';
-export { t } from './texts';
 export { copyToday, readWithCopy, showingCopy, shownCopies, barText } from './copies';
 export type { OutboxEntry as OutboxEntryView } from './db';
 export { keepPhoto, keptPhotoPath, isKept, KEPT } from './photos';

@@ -791,18 +791,22 @@ describe('sign-out and clear-all with saves waiting', () => {
 });
 
 describe('the offline texts', () => {
-  it('follow the configuration language: Chinese unless it is an English one', async () => {
-    const { app } = await start({});
-    const { t } = await import('./texts');
-    const cases: [string | undefined, string][] = [
-      ['zh-Hans', '待提交 3'],
-      ['en', 'Not sent: 3'],
-      ['en-GB', 'Not sent: 3'],
-      [undefined, '待提交 3'],
+  it('are screen texts: Chinese in a Chinese session, the server\'s text under the key otherwise', async () => {
+    await start({});
+    const { localization } = await import('../localization');
+    const { sessionConfig } = await import('../../platform/test/session');
+    const english = { app_NotSentCount: 'Not sent: {0}' };
+    const cases: [string | undefined, Record<string, string>, string][] = [
+      ['zh-Hans', english, '待提交 3'],
+      ['en', english, 'Not sent: 3'],
+      ['en', {}, '待提交 3'],
+      [undefined, english, '待提交 3'],
     ];
-    for (const [name, want] of cases) {
-      app.p.store.set(StoreKeys.AppSession, { localization: { currentLanguage: name ? { name } : undefined } });
-      expect(t('notSentCount', 3)).toBe(want);
+    for (const [current, texts, want] of cases) {
+      const config = sessionConfig({ texts, current: current ?? 'none' });
+      if (!current) delete (config.localization as { currentLanguage?: unknown }).currentLanguage;
+      localization.applyConfig(config as never);
+      expect(localization.fixed('待提交 {0}', 'app_NotSentCount', 3)).toBe(want);
     }
   });
 });

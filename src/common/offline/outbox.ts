@@ -20,7 +20,6 @@ import { keptIn, markSent, sentIn, withoutMarks } from './body';
 import { currentScope, quietPost, quietUpload } from './net';
 import { whileFromStore } from './session';
 import { storeSessionTime } from './sessionTime';
-import { t } from './texts';
 import { dropPhotos, keptPhotoKey, keptPhotoPath } from './photos';
 
 export type { OutboxEntry };
@@ -281,7 +280,7 @@ export async function sendNow(): Promise<void> {
     await replay();
     if (!startOutbox().endedWithoutReply) return;
   }
-  showToast(t('noNetworkSendLater'));
+  showToast(localization.fixed('当前没有网络，联网后将自动提交', 'app_NoNetworkSendLater'));
 }
 
 // ---------- the whole store ----------

@@ -23,7 +23,6 @@ import { dig } from '../utils/reply';
 import { hideLoading, showToast } from '../utils/toast';
 import { localization } from '../localization';
 import { HIDE_AFTER_UPLOAD_MS } from '../utils/delays';
-import { t } from '../offline/texts';
 
 export const MAX_PHOTOS = 9;
 export type PictureFolder = 'LPA/Bll/' | 'LPA/temp/' | 'LPA/Temp/' | 'HLH/Bll/' | 'HLH/Temp/';
@@ -137,7 +136,7 @@ export function createPhotoList<T>(p: Platform, opts: PhotoOptions<T>): PhotoLis
       const kept = name === NO_REPLY && opts.keep ? await opts.keep(paths[i], uploadKey) : null;
       if (kept !== null) {
         state.afterImgList.push(kept);
-        showToast(t('photoKept'));
+        showToast(localization.fixed('照片已保存在手机上，联网后自动上传', 'app_PhotoKept'));
         continue;
       }
       if (name !== null && name !== NO_REPLY) {

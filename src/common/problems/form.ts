@@ -7,7 +7,7 @@ import { backFrom, frontScreen } from '../utils/leave';
 import { appendDictated, dictate } from '../speech/dictation';
 import { toDescList, trimTyped, type DescSuggestion, type ProblemType } from './record';
 import { BACK_AFTER_SAVE_MS } from '../utils/delays';
-import { readWithCopy, saveOrQueue, t } from '../offline';
+import { readWithCopy, saveOrQueue } from '../offline';
 import { reads } from '../utils/reads';
 import { toDicEntries, type DicEntry } from '../utils/GlobalFun';
 
@@ -110,7 +110,7 @@ export async function sendThenBack(
   const off = o.offline;
   const saved = await saveOrQueue({ kind: off.kind, path: 'AuditProblem/CreateOrUpdateProblem', send }, off.body, off.label);
   // Queued (no reply, or photos kept on the phone): the screen goes back as after a save.
-  if (saved === 'queued') return done(t('savedOnPhone'));
+  if (saved === 'queued') return done(localization.fixed('已保存在手机上，联网后自动提交', 'app_SavedOnPhone'));
   if (saved === 'refused') {
     // the client has said why
     state.submitButtonIsDisabled = false;

@@ -59,7 +59,7 @@ export default function create({ platform }: ScreenContext) {
       const offline = await import('../../common/offline');
       const lost = await offline.countAllEntries().catch(() => 0);
       if (lost > 0) {
-        const sure = await ui.showModal({ title: '', content: offline.t('clearAllLoses', lost), showCancel: true });
+        const sure = await ui.showModal({ title: '', content: localization.fixed('还有 {0} 条记录未提交，清除后将丢失', 'app_OutboxClearAllLoses', lost), showCancel: true });
         if (!sure.confirm) {
           leaving = false;
           return;

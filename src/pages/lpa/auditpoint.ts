@@ -13,7 +13,7 @@ import { decodeAuditArea, type AuditArea, type AuditItem, type AuditPoint } from
 import { prepareAuditItems } from '../../common/audit/items';
 import { readPlanId } from '../../common/audit/store';
 import { storeFetchedItems } from '../../common/audit/pending';
-import { readWithCopy, showingCopy, t } from '../../common/offline';
+import { readWithCopy, showingCopy } from '../../common/offline';
 import { pointsNotSent } from '../../common/audit/outbox';
 import { onDelivered } from '../../common/offline/dashboard';
 
@@ -104,7 +104,7 @@ export default function create({ platform }: ScreenContext) {
     localization,
     state,
     get notSentText() {
-      return t('notSent');
+      return localization.fixed('待提交', 'app_NotSent');
     },
 
     /** The count text's colour; "" is the default text colour. */

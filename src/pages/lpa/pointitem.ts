@@ -14,7 +14,7 @@ import type { AuditItem } from '../../common/audit/records';
 import type { ResultValue } from '../../common/audit/codes';
 import { RESTORED_KEY, removePendingResults, takeRestoredNotice } from '../../common/audit/pending';
 import { BACK_AFTER_CHECKLIST_SAVE_MS } from '../../common/utils/delays';
-import { saveOrQueue, t } from '../../common/offline';
+import { saveOrQueue } from '../../common/offline';
 import { checklistLabel, checklistSave } from '../../common/audit/outbox';
 
 /** A swipe must travel more than this to open or close a row. */
@@ -241,7 +241,7 @@ export default function create({ platform }: ScreenContext) {
       const label = checklistLabel(out.request, { point: text(items[0]?.pointName) });
       const saved = await saveOrQueue(checklistSave(out.request, pointId, (key) => auditItemApi.SaveAuditResult(out.request, key)), out.request, label);
       // Queued: the results stay until the outbox has sent the save.
-      if (saved === 'queued') return afterSave(t('savedOnPhone'));
+      if (saved === 'queued') return afterSave(localization.fixed('已保存在手机上，联网后自动提交', 'app_SavedOnPhone'));
       if (saved === 'refused') {
         // the client has shown why; the results stay stored for the next try
         saving = false;

@@ -216,7 +216,7 @@ export default function create({ platform }: ScreenContext) {
       const offline = await import('../../common/offline');
       const waiting = (await offline.listEntries().catch(() => [])).length;
       if (waiting > 0) {
-        const sure = await ui.showModal({ title: l('app_Prompt'), content: offline.t('signOutAsk', waiting), showCancel: true, cancelText: l('app_No'), confirmText: l('app_Yes') });
+        const sure = await ui.showModal({ title: l('app_Prompt'), content: localization.fixed('还有 {0} 条记录未提交，退出后将在下次登录时继续提交', 'app_OutboxSignOutAsk', waiting), showCancel: true, cancelText: l('app_No'), confirmText: l('app_Yes') });
         if (!sure.confirm) return;
       }
       // Taken before the store is cleared: the server ends this token afterwards.
