@@ -1,6 +1,6 @@
 // Offline benchmark on the simulated phone: queuing a 500-item checklist with 9 photos kept on
 // the phone (Submit tap → toast, 1×), sending 20 queued checklists against the reference server,
-// the kept copies of 3 plans × 20 points × 30 items fetched behind the dashboard at 4× (longest
+// the copies of 3 plans × 20 points × 30 items fetched behind the dashboard at 4× (longest
 // frame), and the JavaScript before home against the build of BENCH_BASE (a directory holding an
 // older build), when given. Writes its section of bench/README.md.
 //   node bench/offline.mjs [--no-build]
@@ -201,7 +201,7 @@ async function sending() {
   return took;
 }
 
-// ---------- 3. kept copies of 3 plans × 20 points × 30 items behind the dashboard, 4× ----------
+// ---------- 3. copies of 3 plans × 20 points × 30 items behind the dashboard, 4× ----------
 
 async function copies() {
   const plans = [1, 2, 3].map(plan);
@@ -296,7 +296,7 @@ await h.closeBrowser();
 
 const kb = (b) => `${(b / 1024).toFixed(2)} KB`;
 const lines = [
-  '## Offline: kept copies and the outbox',
+  '## Offline: copies and the outbox',
   '',
   `Measured by \`node bench/offline.mjs\` on ${new Date().toISOString().slice(0, 10)}: ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), headless Chromium ${browser.version()}, simulated Android phone at 390x844, scale 2.`,
   '',
@@ -304,11 +304,11 @@ const lines = [
   '|---|---|---|',
   `| Submit tap → "${SAVED}" shown, 500 results and 9 photos kept on the phone, nothing answering, 1× (median of ${RUNS}; max ${ms(Math.max(...queued))}) | ${ms(median(queued))} | ≤ 50 ms |`,
   `| sending 20 queued checklists against the local reference server (network report → outbox empty) | ${ms(sent)} | ≤ 5 s |`,
-  `| kept copies of 3 plans × 20 points × 30 items behind the dashboard at 4×: longest frame (${kept.frames.length} frames, ${kept.fetched} item lists, ${(kept.took / 1000).toFixed(1)} s) | ${ms(Math.max(...kept.frames))} | ≤ 50 ms |`,
+  `| copies of 3 plans × 20 points × 30 items behind the dashboard at 4×: longest frame (${kept.frames.length} frames, ${kept.fetched} item lists, ${(kept.took / 1000).toFixed(1)} s) | ${ms(Math.max(...kept.frames))} | ≤ 50 ms |`,
   `| the same: long tasks (> 50 ms) | ${kept.long.length ? kept.long.map((d) => ms(d)).join(', ') : 'none'} | none |`,
   `| JavaScript before home (gzip -9) | ${kb(jsNow)}${jsBase !== null ? ` (the build before: ${kb(jsBase)}, growth ${kb(jsNow - jsBase)})` : ''} | growth ≤ 2 KB |`,
   '',
-  'The queuing figure runs from the tap on Submit to the toast appearing in the page: it includes the checks of all 500 items, building the request and the entry written completely into IndexedDB (the transaction done); a save carrying kept photos then starts its uploads in the background, and the screen does not wait for them. The photos themselves (200 KB each) were kept when they were taken, as the result screen does. Sending: 20 entries written into the outbox as the checklist leaves them, then the simulated phone reports its network; each entry is one save request with its Idempotency-Key, one after another. The copies: the dashboard is drawn, then the app fetches 3 point lists and 60 item lists one request at a time, without overlay, each written into IndexedDB as it arrives; frames are the intervals between animation frames from the dashboard drawn until the last list is kept.',
+  'The queuing figure runs from the tap on Submit to the toast appearing in the page: it includes the checks of all 500 items, building the request and the entry written completely into IndexedDB (the transaction done); a save carrying kept photos then starts its uploads in the background, and the screen does not wait for them. The photos themselves (200 KB each) were kept when they were taken, as the result screen does. Sending: 20 entries written into the outbox as the checklist leaves them, then the simulated phone reports its network; each entry is one save request with its Idempotency-Key, one after another. The copies: the dashboard is drawn, then the app fetches 3 point lists and 60 item lists one request at a time, without overlay, each written into IndexedDB as it arrives; frames are the intervals between animation frames from the dashboard drawn until the last list is stored.',
   '',
 ];
 writeSection(path.join(here, 'README.md'), '<!-- offline: written by bench/offline.mjs -->', '<!-- end of offline -->', lines);
