@@ -29,11 +29,13 @@ export function readAuditItemDetail(store: KeyValueStore): AuditItem | null {
  * a reload or a killed app does not lose them. Every writer of `AuditItem` goes through here.
  */
 export function storeAuditItems(store: KeyValueStore, items: readonly AuditItem[]): void {
-  // Screens hold their lists reactive; the store takes the plain records.
-  const plain = toRaw(items).map((i) => toRaw(i));
+  const plain = rawItems(items);
   store.set(StoreKeys.AuditItem, plain);
   notePendingResults(store, plain);
 }
+
+/** Screens hold their lists reactive; the store and a request take the records under them (no copy). */
+const rawItems = (items: readonly AuditItem[]): AuditItem[] => toRaw(items).map((i) => toRaw(i));
 
 export function storeAuditItemDetail(store: KeyValueStore, item: AuditItem): void {
   store.set(StoreKeys.AuditItemDetail, toRaw(item));

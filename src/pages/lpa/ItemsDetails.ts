@@ -170,7 +170,7 @@ export default function create({ platform }: ScreenContext) {
       const item = state.ProblemData;
       if (chip.result !== 2 || !item) return;
       markResult(item, 2);
-      storeAuditItemDetail(store, toRaw(item));
+      storeAuditItemDetail(store, item);
       await nav.navigateTo(itemProblemRoute(state.planId, item, 1));
     },
 
@@ -179,7 +179,7 @@ export default function create({ platform }: ScreenContext) {
       if (!item) return;
       const c = chipOn();
       markResult(item, c);
-      storeAuditItemDetail(store, toRaw(item));
+      storeAuditItemDetail(store, item);
       await nav.navigateTo(itemProblemRoute(state.planId, item, c === 2 ? 1 : 0));
     },
 

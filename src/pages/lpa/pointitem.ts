@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/types';
 import { localization } from '../../common/localization';
 import { setNewTitleText } from '../../common/titles';
@@ -69,8 +69,6 @@ export default function create({ platform }: ScreenContext) {
 
   const first = (): AuditItem | undefined => state.items[0];
   const pointId = () => text(first()?.pointID);
-  /** The list as plain records, for the store. */
-  const plainItems = () => toRaw(state.items).map((i) => toRaw(i));
 
   const afterSave = (title: string) => {
     ui.showToast({ title, icon: 'success' });
@@ -174,7 +172,7 @@ export default function create({ platform }: ScreenContext) {
         return;
       }
       platform.ui.showLoading({ title: l('app_lpa_Loading'), mask: true });
-      storeAuditItemDetail(store, toRaw(item));
+      storeAuditItemDetail(store, item);
       try {
         await nav.navigateTo('ItemsDetails');
       } finally {
@@ -190,9 +188,9 @@ export default function create({ platform }: ScreenContext) {
       state.isNavigateTo = false;
       setItemResult(item, result, clock.now());
       // In the store before anything else can happen.
-      storeAuditItems(store, plainItems());
+      storeAuditItems(store, state.items);
       if (result !== 2) return;
-      storeAuditItemDetail(store, toRaw(item));
+      storeAuditItemDetail(store, item);
       await nav.navigateTo(itemProblemRoute(state.planId, item, 1));
     },
 
