@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, createClient } from './api';
 import { area, list, planDetail, session, user } from './records';
 import { moved } from './order';
-import { RESULT_COLOURS } from './results';
+import { planSort, RESULT_COLOURS } from './results';
 import { pointCodeAddress } from './codes';
 import { RESULT_TABLE } from '../../src/common/audit/codes';
 import { TEXTS } from './texts';
@@ -106,6 +106,18 @@ describe('order, codes, colours and texts', () => {
     expect(pointCodeAddress('https://plant.example', 7)).toBe('https://plant.example/BllPage/SharePointReport/index.html?id=7');
   });
 
+  it('orders plans as the table asks: start both ways, auditor and state one way, start newest first when cleared', () => {
+    const cases: [string | null, 'ascending' | 'descending' | null, string][] = [
+      ['start', 'descending', '-start'],
+      ['start', 'ascending', 'start'],
+      ['auditorName', 'ascending', 'auditor'],
+      ['auditorName', 'descending', 'auditor'],
+      ['state', 'descending', 'state'],
+      ['state', null, '-start'],
+      [null, null, '-start'],
+    ];
+    for (const [prop, order, sort] of cases) expect(planSort({ prop, order }), `${prop} ${order}`).toBe(sort);
+  });
   it('draws results in the phone app’s colours', () => {
     for (const code of RESULT_TABLE) expect(RESULT_COLOURS[code.letter as keyof typeof RESULT_COLOURS]).toEqual({ color: code.color, ink: code.ink });
   });

@@ -1,7 +1,7 @@
 // One save at a time per form, the server's field messages beside the fields, and the
 // form left as typed when a save fails.
 import { reactive, ref } from 'vue';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { ApiFailure } from './api';
 import { t } from './i18n';
 
@@ -38,6 +38,23 @@ export function useSave() {
     }
   }
   return { saving, errors, run, clear };
+}
+
+/** A dialog's save went through: it closes, says so, and the page reads again. */
+export async function closeSaved(dialog: { open: boolean }, reload: () => Promise<unknown>): Promise<void> {
+  dialog.open = false;
+  ElMessage.success(t('saved'));
+  await reload();
+}
+
+/** Asks first, then does `work` (a removal); saying no is no failure, any other is a message. */
+export async function confirmThen(question: string, title: string, confirmText: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await ElMessageBox.confirm(question, title, { type: 'warning', confirmButtonText: confirmText, cancelButtonText: t('cancel') });
+    await work();
+  } catch (e) {
+    if (e !== 'cancel' && e !== 'close') showFailure(e);
+  }
 }
 
 /** A failure as a message; its field messages go beside their fields. */
